@@ -1,0 +1,8 @@
+/** Unit, component and client-against-service tests, under the Android preset. */
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/src', '<rootDir>/test'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  testTimeout: 20000,
+};

@@ -1,0 +1,16 @@
+export { kvStore, createMemoryKeyValueStore } from './kvStore';
+export type { KeyValueStore } from './kvStore';
+export { secureStore } from './secureStore';
+export type { SecureStore } from './secureStoreTypes';
+export { networkStatus } from './network';
+export type { NetState, NetworkStatus } from './network';
+export { appLifecycle } from './lifecycle';
+export type { AppLifecycle, AppLifecycleState } from './lifecycle';
+export { browser } from './browser';
+export type { UrlOpener } from './browser';
+export { systemClock, systemTimers, systemRandom } from './clock';
+export type { Clock, Timers, TimerHandle, RandomSource } from './clock';
+export { buildConfig } from './buildConfig';
+export { authenticator } from './biometrics';
+export { BiometricKind } from './biometricTypes';
+export type { Authenticator } from './biometricTypes';
