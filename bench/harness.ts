@@ -1,0 +1,52 @@
+/**
+ * A benchmark compares a subject with a baseline measured in the same run, so
+ * the figure means the same on a fast or a slow machine. Without a baseline the
+ * subject's median time in milliseconds is the figure.
+ */
+export type Benchmark = {
+  name: string;
+  /** Upper bound the figure should stay under (a ratio, or milliseconds without a baseline). */
+  limit: number;
+  setup?: () => void | Promise<void>;
+  baseline?: () => void | Promise<void>;
+  subject: () => void | Promise<void>;
+  teardown?: () => void | Promise<void>;
+  /** Timed repetitions of each side; the median counts. */
+  runs?: number;
+};
+
+export type BenchResult = { name: string; figure: number; unit: 'x' | 'ms'; limit: number; within: boolean };
+
+async function median(fn: () => void | Promise<void>, runs: number): Promise<number> {
+  await fn(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export async function runBenchmark(bench: Benchmark): Promise<BenchResult> {
+  const runs = bench.runs ?? 5;
+  await bench.setup?.();
+  try {
+    const subject = await median(bench.subject, runs);
+    if (!bench.baseline) {
+      return { name: bench.name, figure: subject, unit: 'ms', limit: bench.limit, within: subject <= bench.limit };
+    }
+    const baseline = await median(bench.baseline, runs);
+    const ratio = subject / baseline;
+    return { name: bench.name, figure: ratio, unit: 'x', limit: bench.limit, within: ratio <= bench.limit };
+  } finally {
+    await bench.teardown?.();
+  }
+}
+
+export function formatResult(r: BenchResult): string {
+  const figure = r.unit === 'x' ? `${r.figure.toFixed(2)}x` : `${r.figure.toFixed(1)} ms`;
+  const limit = r.unit === 'x' ? `${r.limit}x` : `${r.limit} ms`;
+  return `${r.within ? 'ok  ' : 'OVER'} ${r.name}: ${figure} (limit ${limit})`;
+}
