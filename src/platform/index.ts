@@ -14,3 +14,5 @@ export { buildConfig } from './buildConfig';
 export { authenticator } from './biometrics';
 export { BiometricKind } from './biometricTypes';
 export type { Authenticator } from './biometricTypes';
+export { showAlert } from './alert';
+export type { AlertButton, ShowAlert } from './alertTypes';
