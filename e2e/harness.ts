@@ -1,0 +1,263 @@
+/*
+ * Helpers for the app's journey tests: one isolated browser context and tab per
+ * test against the served web build (E2E_APP_URL), and direct calls to the
+ * development service (E2E_SERVICE_ORIGIN). Started by e2e/run.ts.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import * as OTPAuth from 'otpauth';
+import type { Browser, BrowserContext, Dialog, Locator, Page } from 'playwright-core';
+
+import { newIsolatedContext } from './browser';
+
+const RESULTS_DIR = path.resolve(__dirname, '..', 'test-results');
+const DEFAULT_TIMEOUT_MS = 15_000;
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run browser tests with \`npm run test:e2e\``);
+  return value.replace(/\/$/, '');
+}
+
+export const appUrl = () => required('E2E_APP_URL', process.env.E2E_APP_URL);
+export const serviceOrigin = () => required('E2E_SERVICE_ORIGIN', process.env.E2E_SERVICE_ORIGIN);
+
+// ---------------------------------------------------------------- the page
+
+export type AppPage = {
+  page: Page;
+  context: BrowserContext;
+  /** Requests that tried to leave this machine. */
+  blocked: string[];
+  /** Console errors and uncaught page errors, in order. */
+  errors: string[];
+  /** Every dialog the page opened (alert/confirm), by message. */
+  dialogs: string[];
+  close(): Promise<void>;
+};
+
+/**
+ * A fresh context (own storage, own origin data) with a single tab at the app.
+ * The web database allows one open tab per origin, so never open a second page
+ * in the same context.
+ */
+export async function openApp(browser: Browser, options: { path?: string } = {}): Promise<AppPage> {
+  const { context, blocked } = await newIsolatedContext(browser);
+  context.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const dialogs: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.stack ?? error.message}`));
+  page.on('dialog', (dialog) => dialogs.push(dialog.message()));
+  await page.goto(appUrl() + (options.path ?? '/'));
+  return { page, context, blocked, errors, dialogs, close: () => context.close() };
+}
+
+function slug(text: string): string {
+  return text.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase().slice(0, 80) || 'test';
+}
+
+/**
+ * Runs a test body against a fresh app page. On failure the error carries the
+ * page's console and page errors and the path of a screenshot; in every case
+ * the test fails if the page tried to reach anything but loopback.
+ */
+export async function withApp(
+  browser: Browser,
+  name: string,
+  body: (app: AppPage) => Promise<void>,
+  options: { path?: string } = {},
+): Promise<void> {
+  const app = await openApp(browser, options);
+  try {
+    await body(app);
+  } catch (error) {
+    const notes: string[] = [];
+    try {
+      mkdirSync(RESULTS_DIR, { recursive: true });
+      const file = path.join(RESULTS_DIR, `${slug(name)}.png`);
+      await app.page.screenshot({ path: file, fullPage: true });
+      notes.push(`screenshot: ${file}`);
+    } catch {
+      notes.push('screenshot: could not be taken');
+    }
+    notes.push(`url: ${app.page.url()}`);
+    if (app.dialogs.length > 0) notes.push(`dialogs:\n  ${app.dialogs.join('\n  ')}`);
+    notes.push(app.errors.length > 0 ? `page errors:\n  ${app.errors.join('\n  ')}` : 'page errors: none');
+    if (error instanceof Error) {
+      error.message += `\n${notes.join('\n')}`;
+      throw error;
+    }
+    throw new Error(`${String(error)}\n${notes.join('\n')}`);
+  } finally {
+    await app.close().catch(() => undefined);
+  }
+  if (app.blocked.length > 0) {
+    throw new Error(`The page tried to leave this machine:\n  ${app.blocked.join('\n  ')}`);
+  }
+}
+
+// ----------------------------------------------------------- finding controls
+
+/**
+ * Only what is on screen: the navigators keep covered screens mounted, so the
+ * sign-in form still sits in the page under the registration screen.
+ */
+const shown = (locator: Locator) => locator.filter({ visible: true }).first();
+
+/** A control by its control id (react-native-web renders testID as data-testid). */
+export const byId = (page: Page, id: string) => shown(page.getByTestId(id));
+/** A control by its accessibility label (aria-label). */
+export const byLabel = (page: Page, label: string) => shown(page.locator(`[aria-label=${JSON.stringify(label)}]`));
+/** A text field by its placeholder. */
+export const byPlaceholder = (page: Page, placeholder: string) => shown(page.getByPlaceholder(placeholder, { exact: true }));
+/** Text on screen, matched whole. */
+export const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
+
+export async function fillField(page: Page, placeholder: string, value: string): Promise<void> {
+  await byPlaceholder(page, placeholder).fill(value);
+}
+
+export async function press(page: Page, id: string): Promise<void> {
+  await byId(page, id).click();
+}
+
+export async function expectText(page: Page, text: string, timeout = DEFAULT_TIMEOUT_MS): Promise<void> {
+  await byText(page, text).waitFor({ state: 'visible', timeout });
+}
+
+export async function expectNoText(page: Page, text: string, timeout = DEFAULT_TIMEOUT_MS): Promise<void> {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
+}
+
+/** The signed-in tabs are shown. */
+export async function expectSignedIn(page: Page): Promise<void> {
+  for (const title of ['All Notes', 'Notebooks', 'Settings']) await expectText(page, title);
+}
+
+/** The sign-in screen is shown. */
+export async function expectSignInScreen(page: Page): Promise<void> {
+  await expectText(page, 'Sign in to your account');
+  await byPlaceholder(page, 'Email').waitFor();
+  await byId(page, 'login-submit').waitFor();
+}
+
+/**
+ * Does `action`, which must open a browser dialog, and answers it.
+ * Returns the dialog's message.
+ */
+export async function answerDialog(page: Page, action: () => Promise<void>, answer: 'accept' | 'dismiss'): Promise<string> {
+  const seen = page.waitForEvent('dialog', { timeout: DEFAULT_TIMEOUT_MS });
+  const handled = seen.then(async (dialog: Dialog) => {
+    await (answer === 'accept' ? dialog.accept() : dialog.dismiss());
+    return dialog.message();
+  });
+  await Promise.all([action(), handled]);
+  return handled;
+}
+
+// ---------------------------------------------------------------- the service
+
+export type ServiceReply = { status: number; body: unknown };
+
+export async function serviceRequest(
+  apiPath: string,
+  options: { method?: string; body?: unknown; token?: string; deviceId?: string } = {},
+): Promise<ServiceReply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.deviceId) headers['X-Device-Id'] = options.deviceId;
+  const response = await fetch(`${serviceOrigin()}/api${apiPath}`, {
+    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = text ? JSON.parse(text) : null;
+  } catch {
+    // not JSON: keep the text for the failure message
+  }
+  return { status: response.status, body };
+}
+
+/** Like serviceRequest, but fails unless the reply is a success. */
+export async function serviceCall<T = Record<string, unknown>>(
+  apiPath: string,
+  options: Parameters<typeof serviceRequest>[1] = {},
+): Promise<T> {
+  const reply = await serviceRequest(apiPath, options);
+  if (reply.status < 200 || reply.status > 299) {
+    const error = (reply.body as { error?: unknown } | null)?.error;
+    throw new Error(`${options.method ?? 'request'} ${apiPath} answered ${reply.status}${error ? `: ${String(error)}` : ''}`);
+  }
+  return reply.body as T;
+}
+
+export function uniqueEmail(prefix = 'e2e'): string {
+  return `${prefix}-${randomUUID().slice(0, 8)}@example.test`;
+}
+
+export const TEST_PASSWORD = 'correct-horse-42';
+
+export type Account = { email: string; password: string; token: string; deviceId: string; user: unknown };
+
+/** Creates an account through the service's API, as a separate device of its own. */
+export async function registerAccount(options: { email?: string; password?: string } = {}): Promise<Account> {
+  const email = options.email ?? uniqueEmail();
+  const password = options.password ?? TEST_PASSWORD;
+  const deviceId = `e2e_${randomUUID()}`;
+  const reply = await serviceCall<{ token?: string; user?: unknown }>('/auth/register', {
+    method: 'POST',
+    body: { email, password, platform: 'android', device_id: deviceId, device_name: 'e2e harness' },
+    deviceId,
+  });
+  if (!reply.token) throw new Error('Registration gave no token (is e-mail verification required by the service?)');
+  return { email, password, token: reply.token, deviceId, user: reply.user };
+}
+
+/** Signs in through the service's API as another device; returns that session's token. */
+export async function signInAccount(account: { email: string; password: string }, totpCode?: string): Promise<Account> {
+  const deviceId = `e2e_${randomUUID()}`;
+  const body: Record<string, string> = {
+    email: account.email,
+    password: account.password,
+    device_id: deviceId,
+    device_name: 'e2e harness',
+    platform: 'android',
+  };
+  if (totpCode) body.totp_code = totpCode;
+  const reply = await serviceCall<{ token?: string; user?: unknown }>('/auth/login', { method: 'POST', body, deviceId });
+  if (!reply.token) throw new Error('Sign-in gave no token');
+  return { email: account.email, password: account.password, token: reply.token, deviceId, user: reply.user };
+}
+
+export type TwoFactor = { secret: string; backupCodes: string[]; code(): string };
+
+/** Turns 2FA on for an account through the service's development route. */
+export async function enableTwoFactor(email: string): Promise<TwoFactor> {
+  const reply = await serviceCall<{ secret: string; backupCodes: string[] }>('/__dev/2fa', { method: 'POST', body: { email } });
+  const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(reply.secret), digits: 6, period: 30, algorithm: 'SHA1' });
+  return { ...reply, code: () => totp.generate() };
+}
+
+/** A six-digit code that is not the current one (nor its neighbours). */
+export function wrongCode(right: string): string {
+  return String((Number(right) + 500_000) % 1_000_000).padStart(6, '0');
+}
+
+export type Device = { id: string | number; name?: string; platform?: string; current?: boolean };
+
+export async function listDevices(token: string): Promise<Device[]> {
+  const reply = await serviceCall<{ devices?: Device[] }>('/auth/devices', { token });
+  return reply.devices ?? [];
+}
+
+export async function removeDevice(token: string, id: Device['id']): Promise<void> {
+  await serviceCall(`/auth/devices/${encodeURIComponent(String(id))}`, { method: 'DELETE', token });
+}

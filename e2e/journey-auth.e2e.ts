@@ -1,0 +1,119 @@
+/* The sign-in journey in Chromium against the development service. */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import {
+  answerDialog,
+  byId,
+  byText,
+  enableTwoFactor,
+  expectSignedIn,
+  expectSignInScreen,
+  expectText,
+  fillField,
+  listDevices,
+  press,
+  registerAccount,
+  removeDevice,
+  TEST_PASSWORD,
+  uniqueEmail,
+  withApp,
+  wrongCode,
+} from './harness';
+
+const SIGN_OUT_QUESTION = 'Sign Out\n\nAre you sure you want to sign out?';
+
+async function signIn(page: Page, email: string, password: string) {
+  await expectSignInScreen(page);
+  await fillField(page, 'Email', email);
+  await fillField(page, 'Password', password);
+  await press(page, 'login-submit');
+}
+
+async function openTab(page: Page, title: string) {
+  const tab = page.getByRole('tab', { name: title }).filter({ visible: true });
+  await ((await tab.count()) > 0 ? tab.first() : byText(page, title)).click();
+}
+
+async function signOut(page: Page) {
+  await openTab(page, 'Settings');
+  const message = await answerDialog(page, () => press(page, 'settings-logout'), 'accept');
+  assert.equal(message, SIGN_OUT_QUESTION);
+}
+
+describe('sign-in journey', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('register, sign out, and sign in again', () =>
+    withApp(browser, 'register-sign-out-sign-in', async ({ page }) => {
+      const email = uniqueEmail('journey');
+      await expectSignInScreen(page);
+      await press(page, 'login-goto-register');
+      await expectText(page, 'Sign up to start taking notes');
+      await fillField(page, 'Email', email);
+      await fillField(page, 'Password', TEST_PASSWORD);
+      await fillField(page, 'Confirm Password', TEST_PASSWORD);
+      await press(page, 'register-submit');
+      await expectSignedIn(page);
+
+      await signOut(page);
+      await expectSignInScreen(page);
+
+      await signIn(page, email, TEST_PASSWORD);
+      await expectSignedIn(page);
+    }));
+
+  test('sign in with a second-factor code', () =>
+    withApp(browser, 'sign-in-2fa', async ({ page }) => {
+      const account = await registerAccount();
+      const twoFactor = await enableTwoFactor(account.email);
+
+      await signIn(page, account.email, account.password);
+      await expectText(page, 'Enter your 6-digit code or backup code');
+      const codeField = byId(page, 'login-totp-input');
+      await codeField.waitFor();
+
+      await codeField.fill(wrongCode(twoFactor.code()));
+      await press(page, 'login-submit');
+      await expectText(page, 'Invalid 2FA code');
+      assert.equal(await codeField.inputValue(), '', 'the code field is emptied after a wrong code');
+
+      await codeField.fill(twoFactor.code());
+      await press(page, 'login-submit');
+      await expectSignedIn(page);
+    }));
+
+  test('a stored token is restored at start-up', () =>
+    withApp(browser, 'token-restored', async ({ page }) => {
+      const account = await registerAccount();
+      await signIn(page, account.email, account.password);
+      await expectSignedIn(page);
+
+      await page.reload();
+      await expectSignedIn(page);
+    }));
+
+  test('a revoked token at start-up signs the user out', () =>
+    withApp(browser, 'token-revoked', async ({ page }) => {
+      // The account's API session is a second device; it removes the browser's.
+      const account = await registerAccount();
+      await signIn(page, account.email, account.password);
+      await expectSignedIn(page);
+
+      const others = (await listDevices(account.token)).filter((device) => !device.current);
+      assert.equal(others.length, 1, `expected the browser as the one other device, got ${JSON.stringify(others)}`);
+      await removeDevice(account.token, others[0].id);
+
+      await page.reload();
+      await expectSignInScreen(page);
+    }));
+});
