@@ -14,6 +14,7 @@ module.exports = defineConfig([
   {
     // Each folder of src/ is entered only through its index.
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
