@@ -1,0 +1,199 @@
+/*
+ * `npm start`: the development service and the app's web build, one command.
+ * The web build runs on Expo's dev server (live reload) behind a proxy that adds
+ * the cross-origin isolation headers; `npm start -- --export` serves a one-off
+ * export instead. Ctrl-C stops everything.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startIsolationProxy } from './isolation-proxy';
+import { serveWeb } from './serve-web';
+
+const ROOT = path.resolve(__dirname, '..');
+const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
+const LOOPBACK = '127.0.0.1';
+
+const servicePort = Number(process.env.PORT ?? 8787);
+const serviceHost = process.env.HOST ?? LOOPBACK;
+const webPort = Number(process.env.WEB_PORT ?? 8081);
+const useExport = process.argv.includes('--export');
+
+const children = new Set<ChildProcess>();
+const closers: (() => Promise<void>)[] = [];
+let stopping = false;
+
+function log(line: string) {
+  console.log(`[start] ${line}`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, LOOPBACK, () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function assertPortFree(port: number, host: string, what: string, setting: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', () => reject(new Error(`Port ${port} on ${host} is in use; stop whatever holds it or set ${setting} for the ${what}.`)));
+    server.listen(port, host, () => server.close(() => resolve()));
+  });
+}
+
+/** Spawned in its own process group so stopping it also stops its workers. */
+function spawnChild(name: string, command: string, args: string[], env: NodeJS.ProcessEnv, onLine?: (line: string) => void) {
+  const child = spawn(command, args, { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.add(child);
+  const relay = (stream: NodeJS.ReadableStream, out: NodeJS.WriteStream) => {
+    let pending = '';
+    stream.on('data', (chunk: Buffer) => {
+      pending += chunk.toString();
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        out.write(`[${name}] ${line}\n`);
+        onLine?.(line);
+      }
+    });
+  };
+  relay(child.stdout!, process.stdout);
+  relay(child.stderr!, process.stderr);
+  child.once('exit', (code, signal) => {
+    children.delete(child);
+    if (!stopping) {
+      console.error(`[start] ${name} stopped (${signal ?? `exit ${code}`}); shutting down.`);
+      void shutdown(1);
+    }
+  });
+  return child;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return resolve();
+    const pid = child.pid;
+    const kill = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(-pid, signal);
+      } catch {
+        // already gone
+      }
+    };
+    const timer = setTimeout(() => kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    kill('SIGTERM');
+  });
+}
+
+async function shutdown(code: number) {
+  if (stopping) return;
+  stopping = true;
+  await Promise.all([...children].map(stopChild));
+  for (const close of closers.reverse()) await close().catch(() => undefined);
+  process.exit(code);
+}
+
+async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (stopping) throw new Error('stopped');
+    if (await check().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what} did not come up within ${timeoutMs / 1000} s`);
+}
+
+async function startService(webOrigin: string): Promise<string> {
+  await assertPortFree(servicePort, serviceHost, 'service', 'PORT');
+  const dbFile = process.env.SERVICE_DB ?? path.join('.data', 'service.db');
+  mkdirSync(path.dirname(path.resolve(ROOT, dbFile)), { recursive: true });
+  const origin = `http://${serviceHost === '0.0.0.0' ? LOOPBACK : serviceHost}:${servicePort}`;
+  const child = spawnChild('service', process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    ...process.env,
+    PORT: String(servicePort),
+    HOST: serviceHost,
+    SERVICE_DB: dbFile,
+    DEV_ROUTES: process.env.DEV_ROUTES ?? '1',
+    CORS_ORIGINS: process.env.CORS_ORIGINS ?? webOrigin,
+  });
+  let listening = false;
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (chunk.toString().includes('Quillory service listening on')) listening = true;
+  });
+  await waitFor('The development service', async () => listening, 60_000);
+  return origin;
+}
+
+async function startLiveWeb(serviceOrigin: string): Promise<string> {
+  const metroPort = await freePort();
+  const metro = `http://${LOOPBACK}:${metroPort}`;
+  spawnChild('expo', EXPO, ['start', '--web', '--port', String(metroPort), '--localhost'], {
+    ...process.env,
+    EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? serviceOrigin,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    BROWSER: 'none',
+  });
+  await waitFor('The Expo dev server', async () => (await (await fetch(`${metro}/status`)).text()).includes('running'), 120_000);
+  const proxy = await startIsolationProxy({ target: metro, port: webPort, host: LOOPBACK });
+  closers.push(proxy.close);
+  return proxy.url;
+}
+
+async function startExportedWeb(serviceOrigin: string): Promise<string> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-web-'));
+  closers.push(async () => rmSync(dir, { recursive: true, force: true }));
+  log('Exporting the web build…');
+  const exporter = spawnChild('export', EXPO, ['export', '--platform', 'web', '--output-dir', dir], {
+    ...process.env,
+    EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? serviceOrigin,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  });
+  // The exporter is expected to end: don't treat that as a crash.
+  exporter.removeAllListeners('exit');
+  const code = await new Promise<number | null>((resolve) => exporter.once('exit', (c) => resolve(c)));
+  children.delete(exporter);
+  if (code !== 0) throw new Error(`The web export failed (exit ${code})`);
+  const web = await serveWeb({ root: dir, port: webPort, host: LOOPBACK });
+  closers.push(web.close);
+  return web.url;
+}
+
+async function main() {
+  await assertPortFree(webPort, LOOPBACK, 'web build', 'WEB_PORT');
+  const webOrigin = `http://${LOOPBACK}:${webPort}`;
+  const serviceOrigin = await startService(webOrigin);
+  log(`Development service: ${serviceOrigin} (database ${process.env.SERVICE_DB ?? '.data/service.db'})`);
+  const url = useExport ? await startExportedWeb(serviceOrigin) : await startLiveWeb(serviceOrigin);
+  console.log(
+    [
+      '',
+      `  Quillory is running. Open ${url} in Chromium or Chrome.`,
+      '  Sign in: press "Create one" on the sign-in screen and register any e-mail address',
+      '  with a password of 8 or more characters; accounts live in the local service only.',
+      useExport ? '  This is a one-off export: restart to see code changes.' : '  Code changes reload the page by themselves.',
+      '  Press Ctrl-C to stop.',
+      '',
+    ].join('\n'),
+  );
+}
+
+process.on('SIGINT', () => void shutdown(0));
+process.on('SIGTERM', () => void shutdown(0));
+main().catch((error: unknown) => {
+  if (!stopping) console.error(`[start] ${error instanceof Error ? error.message : String(error)}`);
+  void shutdown(1);
+});
