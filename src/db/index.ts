@@ -1,1 +1,16 @@
-export {};
+export { Database } from './Database';
+export type { Observable, Observer } from './Database';
+export { Collection, Query } from './Collection';
+export { Model } from './Model';
+export { Note, Folder, Tag, NoteTag, SyncQueue, AppState, SyncStatus } from './models';
+export type { ModelFor, Relation } from './models';
+export { Q } from './conditions';
+export type { Clause, Condition } from './conditions';
+export type { SqlDriver, SqlRow, SqlValue } from './driver';
+export { SCHEMA_VERSION, tableSchemas } from './schema';
+export type { TableName } from './schema';
+export { createDatabase } from './createDatabase';
+export { openAppDatabase } from './openAppDatabase';
+export { DatabaseProvider, useDatabase } from './DatabaseProvider';
+export { observeLiveNotes, queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
+export type { NoteListItem } from './noteQueries';

@@ -1,0 +1,214 @@
+import type { Clock, RandomSource } from '../platform';
+import type { Collection } from './Collection';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './driver';
+import { newLocalId } from './localId';
+import type { TableName } from './schema';
+
+export type Observer<T> = (value: T) => void;
+export type Observable<T> = {
+  /** Delivers the current value soon after subscribing, then each changed value. Returns the unsubscribe. */
+  subscribe(next: Observer<T>, error?: (error: unknown) => void): () => void;
+};
+
+type ChangeListener = (tables: ReadonlySet<TableName>) => void;
+
+/** How long a writer block may hold the database while another waits before we say so loudly. */
+const STALL_WARNING_MS = 2000;
+
+export type DatabaseOptions = {
+  clock?: Clock;
+  random?: RandomSource;
+  collections: (database: Database) => { [K in TableName]: Collection<K> };
+};
+
+/**
+ * The app's one local database: collections by table name, queries, observed
+ * queries and writer blocks. Writer blocks run one at a time in request order;
+ * each is one SQLite transaction, committed when the block resolves and rolled
+ * back when it throws.
+ */
+export class Database {
+  readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly statements = new Map<string, SqlStatement>();
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly collectionMap: { [K in TableName]: Collection<K> };
+  private queue: Promise<unknown> = Promise.resolve();
+  private activeWriter: { touched: Set<TableName>; waiting: number } | null = null;
+  private startingBlock = false;
+
+  constructor(
+    readonly driver: SqlDriver,
+    options: DatabaseOptions,
+  ) {
+    this.clock = options.clock ?? { now: () => Date.now() };
+    this.random = options.random ?? Math.random;
+    this.collectionMap = options.collections(this);
+  }
+
+  get<K extends TableName>(table: K): Collection<K> {
+    const collection = this.collectionMap[table];
+    if (!collection) throw new Error(`Unknown table ${String(table)}`);
+    return collection;
+  }
+
+  newId(): string {
+    return newLocalId(this.random);
+  }
+
+  get isInWriter(): boolean {
+    return this.activeWriter !== null;
+  }
+
+  /** Runs `block` as one transaction once every earlier block has ended. A block must never open another. */
+  write<T>(block: () => Promise<T> | T): Promise<T> {
+    if (this.startingBlock) {
+      throw new Error(
+        'A writer block opened another writer block; that would deadlock. Call it after the outer block.',
+      );
+    }
+    if (this.activeWriter) this.watchForStall(this.activeWriter);
+    const run = () => this.runBlock(block);
+    const result = this.queue.then(run, run);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private watchForStall(writer: { waiting: number }) {
+    writer.waiting++;
+    if (writer.waiting > 1) return;
+    const timer = setTimeout(() => {
+      if (this.activeWriter === writer) {
+        console.error(
+          `A writer block has held the database for ${STALL_WARNING_MS} ms while another waits. ` +
+            'A writer block must never open another writer block (it deadlocks) nor wait for anything but the database.',
+        );
+      }
+    }, STALL_WARNING_MS);
+    (timer as { unref?: () => void }).unref?.();
+    void this.queue.finally(() => clearTimeout(timer));
+  }
+
+  private async runBlock<T>(block: () => Promise<T> | T): Promise<T> {
+    const writer = { touched: new Set<TableName>(), waiting: 0 };
+    this.driver.exec('BEGIN');
+    this.activeWriter = writer;
+    try {
+      this.startingBlock = true;
+      let pending: Promise<T> | T;
+      try {
+        pending = block();
+      } finally {
+        this.startingBlock = false;
+      }
+      const result = await pending;
+      this.driver.exec('COMMIT');
+      this.activeWriter = null;
+      if (writer.touched.size) this.emitChange(writer.touched);
+      return result;
+    } catch (error) {
+      this.activeWriter = null;
+      try {
+        this.driver.exec('ROLLBACK');
+      } catch {
+        // The transaction is already gone (e.g. SQLite rolled it back itself).
+      }
+      throw error;
+    }
+  }
+
+  private statement(sql: string): SqlStatement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.driver.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** A read; allowed anywhere. Statements are prepared once and reused. */
+  select(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+    return this.statement(sql).all(params);
+  }
+
+  /** A write inside the current writer block; `table` is what observers hear about after the commit. */
+  execute(table: TableName, sql: string, params: readonly SqlValue[] = []): void {
+    const writer = this.activeWriter;
+    if (!writer) throw new Error(`Changes to ${table} must be made inside a writer block (database.write)`);
+    this.statement(sql).run(params);
+    writer.touched.add(table);
+  }
+
+  /** Hears the tables each committed writer block changed. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emitChange(tables: ReadonlySet<TableName>) {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(tables);
+      } catch (error) {
+        console.error('Database change listener failed:', error);
+      }
+    }
+  }
+
+  /**
+   * Observes rows read by `read` whenever a committed block touched one of `tables`;
+   * delivers `map(rows)` only when some row differs from the last delivery.
+   */
+  observeRows<T>(
+    tables: readonly TableName[],
+    read: () => SqlRow[],
+    map: (rows: SqlRow[]) => T,
+  ): Observable<T> {
+    return {
+      subscribe: (next, onError) => {
+        let last: SqlRow[] | null = null;
+        let closed = false;
+        let scheduled = false;
+        const report = (error: unknown) =>
+          onError ? onError(error) : console.error('Observed query failed:', error);
+        const refresh = () => {
+          scheduled = false;
+          if (closed) return;
+          let rows: SqlRow[];
+          try {
+            rows = read();
+          } catch (error) {
+            report(error);
+            return;
+          }
+          if (last && sameRows(last, rows)) return;
+          last = rows;
+          next(map(rows));
+        };
+        const schedule = () => {
+          if (scheduled) return;
+          scheduled = true;
+          queueMicrotask(refresh);
+        };
+        const stop = this.onChange((changed) => {
+          if (tables.some((t) => changed.has(t))) schedule();
+        });
+        schedule();
+        return () => {
+          closed = true;
+          stop();
+        };
+      },
+    };
+  }
+}
+
+function sameRows(a: SqlRow[], b: SqlRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    for (const key in x) if (x[key] !== y[key]) return false;
+  }
+  return true;
+}

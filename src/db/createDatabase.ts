@@ -1,0 +1,26 @@
+import type { Clock, RandomSource } from '../platform';
+import { Collection } from './Collection';
+import { Database } from './Database';
+import type { SqlDriver } from './driver';
+import { modelClasses } from './models';
+import { setUpSchema } from './schema';
+
+export type CreateDatabaseOptions = { clock?: Clock; random?: RandomSource; setUp?: boolean };
+
+/** Wraps an open driver in the app's `Database`, creating or migrating the schema first unless told not to. */
+export function createDatabase(driver: SqlDriver, options: CreateDatabaseOptions = {}): Database {
+  if (options.setUp !== false) setUpSchema(driver);
+  return new Database(driver, {
+    clock: options.clock,
+    random: options.random,
+    // Registered in the order the record classes are listed.
+    collections: (db) => ({
+      notes: new Collection(db, 'notes', modelClasses.notes),
+      folders: new Collection(db, 'folders', modelClasses.folders),
+      tags: new Collection(db, 'tags', modelClasses.tags),
+      note_tags: new Collection(db, 'note_tags', modelClasses.note_tags),
+      sync_queue: new Collection(db, 'sync_queue', modelClasses.sync_queue),
+      app_state: new Collection(db, 'app_state', modelClasses.app_state),
+    }),
+  });
+}

@@ -1,0 +1,108 @@
+import type { SqlDriver } from './driver';
+
+export type ColumnType = 'string' | 'number' | 'boolean';
+export type ColumnSchema = { name: string; type: ColumnType; isOptional?: boolean; isIndexed?: boolean };
+export type TableName = 'notes' | 'folders' | 'tags' | 'note_tags' | 'sync_queue' | 'app_state';
+
+export const SCHEMA_VERSION = 1;
+
+export const tableSchemas: Record<TableName, readonly ColumnSchema[]> = {
+  notes: [
+    { name: 'server_id', type: 'number', isOptional: true, isIndexed: true },
+    { name: 'title', type: 'string' },
+    { name: 'content', type: 'string' },
+    { name: 'content_plain', type: 'string' },
+    { name: 'folder_id', type: 'string', isOptional: true, isIndexed: true },
+    { name: 'offline_enabled', type: 'boolean' },
+    { name: 'is_pinned', type: 'boolean' },
+    { name: 'sync_status', type: 'string', isIndexed: true },
+    { name: 'created_at', type: 'number' },
+    { name: 'updated_at', type: 'number' },
+    { name: 'deleted_at', type: 'number', isOptional: true },
+    { name: 'base_updated_at', type: 'number', isOptional: true },
+  ],
+  folders: [
+    { name: 'server_id', type: 'number', isOptional: true, isIndexed: true },
+    { name: 'name', type: 'string' },
+    { name: 'parent_id', type: 'number', isOptional: true },
+    { name: 'created_at', type: 'number' },
+    { name: 'updated_at', type: 'number' },
+  ],
+  tags: [
+    { name: 'server_id', type: 'number', isOptional: true, isIndexed: true },
+    { name: 'name', type: 'string', isIndexed: true },
+    { name: 'created_at', type: 'number' },
+  ],
+  note_tags: [
+    { name: 'note_id', type: 'string', isIndexed: true },
+    { name: 'tag_id', type: 'string', isIndexed: true },
+  ],
+  sync_queue: [
+    { name: 'entity_type', type: 'string' },
+    { name: 'entity_id', type: 'string' },
+    { name: 'action', type: 'string' },
+    { name: 'timestamp', type: 'number' },
+  ],
+  app_state: [
+    { name: 'key', type: 'string', isIndexed: true },
+    { name: 'value', type: 'string' },
+  ],
+};
+
+export const tableNames = Object.keys(tableSchemas) as TableName[];
+
+/**
+ * `_rev` counts the updates of a row. The push uses it to tell whether a note
+ * changed while its request was in flight; nothing outside src/db and src/sync reads it.
+ */
+export const REVISION_COLUMN = '_rev';
+
+const sqlType: Record<ColumnType, string> = { string: 'TEXT', number: 'REAL', boolean: 'INTEGER' };
+
+function createTableSql(table: TableName): string {
+  const columns = tableSchemas[table].map(
+    (c) => `"${c.name}" ${sqlType[c.type]}${c.isOptional ? '' : ' NOT NULL'}`,
+  );
+  const indexes = tableSchemas[table]
+    .filter((c) => c.isIndexed)
+    .map((c) => `CREATE INDEX "${table}_${c.name}" ON "${table}" ("${c.name}");`);
+  return [
+    `CREATE TABLE "${table}" ("id" TEXT PRIMARY KEY NOT NULL, ${columns.join(', ')}, "${REVISION_COLUMN}" INTEGER NOT NULL DEFAULT 0);`,
+    ...indexes,
+  ].join('\n');
+}
+
+/** Ordered steps from version 2 on; each moves the schema from `toVersion - 1` to `toVersion`. */
+export type Migration = { toVersion: number; sql: string };
+export const migrations: readonly Migration[] = [];
+
+function userVersion(driver: SqlDriver): number {
+  const row = driver.prepare('PRAGMA user_version').all([])[0];
+  return Number(row?.user_version ?? 0);
+}
+
+/** Creates the tables on a new database, or brings an older one up to date, in one transaction. */
+export function setUpSchema(driver: SqlDriver, steps: readonly Migration[] = migrations): void {
+  const target = steps.reduce((v, m) => Math.max(v, m.toVersion), SCHEMA_VERSION);
+  const current = userVersion(driver);
+  if (current === target) return;
+  if (current > target)
+    throw new Error(`Database schema version ${current} is newer than this app (${target})`);
+  driver.exec('BEGIN');
+  try {
+    if (current === 0) {
+      driver.exec(tableNames.map(createTableSql).join('\n'));
+      driver.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    }
+    const from = Math.max(current, SCHEMA_VERSION);
+    for (const step of [...steps].sort((a, b) => a.toVersion - b.toVersion)) {
+      if (step.toVersion <= from) continue;
+      driver.exec(step.sql);
+      driver.exec(`PRAGMA user_version = ${step.toVersion}`);
+    }
+    driver.exec('COMMIT');
+  } catch (error) {
+    driver.exec('ROLLBACK');
+    throw error;
+  }
+}
