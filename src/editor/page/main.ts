@@ -1,0 +1,175 @@
+/*
+ * The editor page script. Bundled into one string by scripts/build-editor-page.ts
+ * and started by the document with the note's (already text-sanitised) HTML.
+ */
+import { PAGE_PALETTES, paletteVariables } from '../palette';
+import { CHANGE_DEBOUNCE_MS, EDITOR_ELEMENT_ID, type PageCall, type PageFunction, type ThemeName } from '../protocol';
+import { CHECKLIST_CLASS, isEmptyItem, newChecklistItem, placeCaret, placeNewItem, currentChecklistItem } from './checklist';
+import { listenForFrameCalls, postToHost } from './host';
+import { purifyNoteHtml } from './purify';
+
+type PageGlobals = Record<PageFunction, (arg?: string) => void>;
+
+export function start(initialHtml: string, theme: ThemeName): void {
+  const editor = document.getElementById(EDITOR_ELEMENT_ID) as HTMLElement;
+  const wired = new WeakSet<HTMLInputElement>();
+  let changeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  editor.replaceChildren(purifyNoteHtml(initialHtml));
+  document.execCommand('defaultParagraphSeparator', false, 'div');
+
+  function changed(): void {
+    if (changeTimer !== undefined) clearTimeout(changeTimer);
+    changeTimer = setTimeout(() => {
+      changeTimer = undefined;
+      postToHost({ type: 'change', html: editor.innerHTML, text: editor.innerText });
+    }, CHANGE_DEBOUNCE_MS);
+  }
+
+  function onToggle(this: HTMLInputElement): void {
+    if (this.checked) this.setAttribute('checked', '');
+    else this.removeAttribute('checked');
+    this.closest(`.${CHECKLIST_CLASS}`)?.classList.toggle('checked', this.checked);
+    changed();
+  }
+
+  function wireCheckboxes(): void {
+    editor.querySelectorAll<HTMLInputElement>('input[type="checkbox"]').forEach((box) => {
+      box.removeAttribute('disabled');
+      box.setAttribute('contenteditable', 'false');
+      if (wired.has(box)) return;
+      wired.add(box);
+      box.addEventListener('change', onToggle);
+    });
+  }
+
+  function insertChecklist(): void {
+    const { item, span } = newChecklistItem();
+    placeNewItem(editor, item);
+    wireCheckboxes();
+    placeCaret(span, true);
+    changed();
+  }
+
+  /** Enter inside a to-do item: leave the list from an empty item, else open a new item below. */
+  function enterInChecklist(): boolean {
+    const item = currentChecklistItem();
+    if (!item || !editor.contains(item)) return false;
+    if (isEmptyItem(item)) {
+      const line = document.createElement('div');
+      line.appendChild(document.createElement('br'));
+      item.replaceWith(line);
+      placeCaret(line, false);
+    } else {
+      const { item: next, span } = newChecklistItem();
+      item.after(next);
+      wireCheckboxes();
+      placeCaret(span, true);
+    }
+    changed();
+    return true;
+  }
+
+  function blockTag(): string | null {
+    const anchor = window.getSelection()?.anchorNode;
+    const element = anchor?.nodeType === Node.ELEMENT_NODE ? (anchor as Element) : anchor?.parentElement;
+    const block = element?.closest('h1,h2,h3,h4,h5,h6,div,p,li,pre,blockquote');
+    return block && block !== editor && editor.contains(block) ? block.tagName.toLowerCase() : null;
+  }
+
+  function runCommand(command: string): boolean {
+    switch (command) {
+      case 'bold':
+      case 'italic':
+      case 'underline':
+      case 'indent':
+      case 'outdent':
+      case 'undo':
+      case 'redo':
+        document.execCommand(command);
+        return true;
+      case 'strike':
+        document.execCommand('strikeThrough');
+        return true;
+      case 'h1':
+        document.execCommand('formatBlock', false, blockTag() === 'h1' ? 'div' : 'h1');
+        return true;
+      case 'h2':
+        document.execCommand('formatBlock', false, 'h2');
+        return true;
+      case 'p':
+        document.execCommand('formatBlock', false, 'div');
+        return true;
+      case 'ul':
+        document.execCommand('insertUnorderedList');
+        return true;
+      case 'ol':
+        document.execCommand('insertOrderedList');
+        return true;
+      case 'checklist':
+        insertChecklist();
+        return false;
+      default:
+        return true;
+    }
+  }
+
+  function setTheme(name?: string): void {
+    const palette = PAGE_PALETTES[name === 'dark' ? 'dark' : 'light'];
+    const root = document.documentElement;
+    for (const [variable, value] of paletteVariables(palette)) root.style.setProperty(variable, value);
+    root.style.setProperty('color-scheme', name === 'dark' ? 'dark' : 'light');
+  }
+
+  wireCheckboxes();
+
+  editor.addEventListener('input', () => {
+    wireCheckboxes();
+    changed();
+  });
+
+  // Enter comes as a key event from hardware keyboards and often only as an
+  // "insertParagraph" input from Android soft keyboards; both lead here once.
+  editor.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+    if (enterInChecklist()) event.preventDefault();
+  });
+  editor.addEventListener('beforeinput', (event) => {
+    if (event.inputType !== 'insertParagraph') return;
+    if (enterInChecklist()) event.preventDefault();
+  });
+
+  // Links in a note are never followed, here or in a new window.
+  editor.addEventListener('click', (event) => {
+    if ((event.target as Element | null)?.closest?.('a')) event.preventDefault();
+  });
+
+  const globals: PageGlobals = {
+    __exec(command) {
+      editor.focus();
+      if (!runCommand(String(command ?? ''))) return;
+      wireCheckboxes();
+      changed();
+    },
+    __insertHtml(html) {
+      editor.focus();
+      document.execCommand('insertHTML', false, String(html ?? ''));
+      wireCheckboxes();
+      changed();
+    },
+    __insertText(text) {
+      editor.focus();
+      document.execCommand('insertText', false, String(text ?? ''));
+      changed();
+    },
+    __focus() {
+      editor.focus();
+    },
+    __setTheme: setTheme,
+  };
+  Object.assign(window, globals);
+  listenForFrameCalls((call: PageCall) => globals[call.fn](call.arg));
+
+  setTheme(theme);
+  postToHost({ type: 'ready' });
+}

@@ -1,0 +1,51 @@
+/*
+ * The editor page protocol, shared by the page script and its host. Nothing
+ * here may import React Native: the page bundle is built from it.
+ */
+
+/** Messages the page posts to its host, serialised as JSON text. */
+export type PageMessage = { type: 'ready' } | { type: 'change'; html: string; text: string };
+
+/** Global functions of the page that the host calls, each with at most one string argument. */
+export const PAGE_FUNCTIONS = ['__exec', '__insertHtml', '__insertText', '__focus', '__setTheme'] as const;
+export type PageFunction = (typeof PAGE_FUNCTIONS)[number];
+
+/** One host-to-page call. Android injects it as script; the web host posts it into the frame. */
+export type PageCall = { fn: PageFunction; arg?: string };
+
+/** Commands that `__exec` understands; any other name only re-wires checkboxes and reports a change. */
+export const EDITOR_COMMANDS = [
+  'bold',
+  'italic',
+  'underline',
+  'strike',
+  'h1',
+  'h2',
+  'p',
+  'ul',
+  'ol',
+  'checklist',
+  'indent',
+  'outdent',
+  'undo',
+  'redo',
+] as const;
+export type EditorCommand = (typeof EDITOR_COMMANDS)[number];
+
+export type ThemeName = 'light' | 'dark';
+
+/** Delay between the last edit and the "change" message. */
+export const CHANGE_DEBOUNCE_MS = 250;
+
+export const PLACEHOLDER_TEXT = 'Start writing…';
+
+/** Element id of the editable area inside the page. */
+export const EDITOR_ELEMENT_ID = 'editor';
+
+/** Marks a host call posted into the web frame, so the page can tell it from other window messages. */
+export const FRAME_CALL_TAG = 'quillory-page-call';
+export type FrameCall = PageCall & { tag: typeof FRAME_CALL_TAG };
+
+export function isPageFunction(value: unknown): value is PageFunction {
+  return typeof value === 'string' && (PAGE_FUNCTIONS as readonly string[]).includes(value);
+}
