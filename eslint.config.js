@@ -21,7 +21,9 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['../*/*', '../../*/*', '../../../*/*'],
+              // app/theme is the app folder's second door (colours and the theme
+              // preference), so screens need no cycle through the app root.
+              group: ['../*/*', '../../*/*', '../../../*/*', '!../app/theme', '!../../app/theme'],
               message: "Import another folder through its index (e.g. '../api'), not its files.",
             },
           ],

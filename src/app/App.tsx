@@ -1,6 +1,42 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function App() {
-  return <Text>Quillory</Text>;
+import { type Session, AuthProvider } from '../auth';
+import { type KeyValueStore } from '../platform';
+import { AppContent } from './AppContent';
+import { SignedInTree } from './SignedInTree';
+import { ThemeProvider } from './ThemeProvider';
+
+export type AppServices = {
+  session: Session;
+  kvStore: KeyValueStore;
+  appOpened: () => Promise<void>;
+};
+
+let pingSent = false;
+
+/** The root: gesture handling, safe areas, theme, session, then the gated content. */
+export function AppRoot({ services }: { services: AppServices }) {
+  useEffect(() => {
+    // Once per start of the app, signed in or not, and never waited for.
+    if (pingSent) return;
+    pingSent = true;
+    void services.appOpened();
+  }, [services]);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <ThemeProvider store={services.kvStore}>
+          <AuthProvider session={services.session}>
+            <AppContent signedIn={() => <SignedInTree />} />
+          </AuthProvider>
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,1 +1,3 @@
-export { App } from './App';
+export { App } from './Root';
+export { AppRoot } from './App';
+export type { AppServices } from './App';

@@ -1,0 +1,20 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { PlaceholderScreen, SearchScreen } from '../screens';
+import { TabNavigator } from './TabNavigator';
+import { accentHeader } from './palette';
+
+const Stack = createNativeStackNavigator();
+
+/** The signed-in screens: the tabs, and the routes pushed over them. */
+export function MainNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="MainTabs" screenOptions={accentHeader}>
+      <Stack.Screen name="MainTabs" component={TabNavigator} options={{ headerShown: false }} />
+      <Stack.Screen name="NoteEditor" component={PlaceholderScreen} options={{ title: 'Edit Note' }} />
+      <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Search' }} />
+      <Stack.Screen name="Devices" component={PlaceholderScreen} options={{ title: 'Devices' }} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,36 @@
+import { Feather } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import React from 'react';
+
+import { NotebooksScreen, NotesScreen, SettingsScreen } from '../screens';
+import { accentHeader, colors } from './palette';
+
+const Tab = createBottomTabNavigator();
+
+const TAB_ICONS: Record<string, React.ComponentProps<typeof Feather>['name']> = {
+  Notes: 'file-text',
+  Notebooks: 'folder',
+  Settings: 'settings',
+};
+
+export function tabIconName(route: string): React.ComponentProps<typeof Feather>['name'] {
+  return TAB_ICONS[route] ?? 'circle';
+}
+
+export function TabNavigator() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Notes"
+      screenOptions={({ route }) => ({
+        ...accentHeader,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.gray,
+        tabBarIcon: ({ color, size }) => <Feather name={tabIconName(route.name)} size={size} color={color} />,
+      })}
+    >
+      <Tab.Screen name="Notes" component={NotesScreen} options={{ title: 'All Notes', tabBarLabel: 'All Notes' }} />
+      <Tab.Screen name="Notebooks" component={NotebooksScreen} options={{ title: 'Notebooks' }} />
+      <Tab.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
+    </Tab.Navigator>
+  );
+}
