@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { DevicesScreen } from '../auth';
 import { PlaceholderScreen, SearchScreen } from '../screens';
 import { TabNavigator } from './TabNavigator';
 import { accentHeader } from './palette';
@@ -14,7 +15,7 @@ export function MainNavigator() {
       <Stack.Screen name="MainTabs" component={TabNavigator} options={{ headerShown: false }} />
       <Stack.Screen name="NoteEditor" component={PlaceholderScreen} options={{ title: 'Edit Note' }} />
       <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Search' }} />
-      <Stack.Screen name="Devices" component={PlaceholderScreen} options={{ title: 'Devices' }} />
+      <Stack.Screen name="Devices" component={DevicesScreen} options={{ title: 'Devices' }} />
     </Stack.Navigator>
   );
 }

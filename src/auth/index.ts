@@ -17,3 +17,4 @@ export const secureTokenStore = createTokenStore(secureStore, kvStore);
 
 /** The app's one session, over the one service client. */
 export const session = new Session(api, secureTokenStore);
+export { DevicesScreen } from './DevicesScreen';

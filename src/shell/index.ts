@@ -1,1 +1,2 @@
-export {};
+export { BiometricGate } from './BiometricGate';
+export { WhatsNewModal } from './WhatsNewModal';

@@ -1,0 +1,3 @@
+export function WhatsNewModal() {
+  return null;
+}
