@@ -1,0 +1,41 @@
+export type ThrottleLimits = { perEmail: number; perAddress: number; windowMs: number };
+
+export const DEFAULT_THROTTLE: ThrottleLimits = { perEmail: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+
+/** Counts failed sign-ins per key inside a sliding window; in memory, like a real edge limiter. */
+export class FailureThrottle {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly limits: ThrottleLimits,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const cutoff = this.now() - this.limits.windowMs;
+    const list = (this.failures.get(key) ?? []).filter((at) => at > cutoff);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
+    return list;
+  }
+
+  isBlocked(email: string, address: string): boolean {
+    return (
+      this.recent(`email:${email}`).length >= this.limits.perEmail ||
+      this.recent(`addr:${address}`).length >= this.limits.perAddress
+    );
+  }
+
+  recordFailure(email: string, address: string): void {
+    for (const key of [`email:${email}`, `addr:${address}`]) this.failures.set(key, [...this.recent(key), this.now()]);
+  }
+
+  /** A good sign-in forgives the account's failures, not the address's (or one account could reset it). */
+  recordSuccess(email: string): void {
+    this.failures.delete(`email:${email}`);
+  }
+
+  clear(): void {
+    this.failures.clear();
+  }
+}

@@ -1,0 +1,13 @@
+export const toIso = (ms: number): string => new Date(ms).toISOString();
+export const toIsoOrNull = (ms: number | null | undefined): string | null => (ms == null ? null : toIso(ms));
+
+/** Reads a time given as ISO 8601 text or as milliseconds; null when it is not one. */
+export function parseTime(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    if (/^\d+$/.test(value.trim())) return Number(value.trim());
+    const ms = Date.parse(value);
+    return Number.isNaN(ms) ? null : ms;
+  }
+  return null;
+}

@@ -1,0 +1,40 @@
+import { buildService } from './app';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8787);
+  const host = process.env.HOST || '127.0.0.1';
+  const service = await buildService({
+    dbPath: process.env.SERVICE_DB || '.data/service.db',
+    dataDir: process.env.SERVICE_DATA_DIR || undefined,
+    devRoutes: process.env.DEV_ROUTES === '1',
+    requireEmailVerification: process.env.REQUIRE_EMAIL_VERIFICATION === '1',
+    corsOrigins: process.env.CORS_ORIGINS
+      ? process.env.CORS_ORIGINS.split(',').map((o: string) => o.trim()).filter(Boolean)
+      : undefined,
+    logger: true,
+  });
+  await service.listen({ port, host });
+  const address = service.server.address();
+  const realPort = typeof address === 'object' && address ? address.port : port;
+  process.stdout.write(`Quillory service listening on http://${host}:${realPort}\n`);
+
+  let closing = false;
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Shutdown failed:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((err: unknown) => {
+  console.error('Service failed to start:', err);
+  process.exit(1);
+});

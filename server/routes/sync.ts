@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { type Ctx, requireSession } from '../context';
+import type { Db } from '../db';
+import { HttpError } from '../lib/errors';
+import { toIso } from '../lib/time';
+import { parseInput } from '../lib/validate';
+import { reserveCursor } from '../sync/clock';
+import {
+  getNote,
+  getNoteByLocalId,
+  insertNote,
+  type NoteFields,
+  type NoteRow,
+  type NoteWire,
+  resolveFolderId,
+  sameFields,
+  toWire,
+  tombstoneNote,
+  updateNoteRow,
+} from '../sync/notesStore';
+import { decideCreate, decideUpdate, normalizeTagNames, parseCursor } from '../sync/rules';
+import { folderToWire, type FolderRow } from './folders';
+
+const tagItem = z.union([z.string().max(200), z.object({ name: z.string().max(200) })]);
+
+const pushEntry = z.object({
+  id: z.number().int().positive().nullable().optional(),
+  title: z.string().max(10_000).nullable().optional(),
+  content: z.string().nullable().optional(),
+  content_plain: z.string().nullable().optional(),
+  folder_id: z.union([z.string().max(100), z.number(), z.null()]).optional(),
+  tags: z.array(tagItem).max(500).nullable().optional(),
+  is_pinned: z.boolean().nullable().optional(),
+  offline_enabled: z.boolean().nullable().optional(),
+  _isNew: z.boolean().optional(),
+  _localId: z.string().min(1).max(200).optional(),
+  _deleted: z.boolean().optional(),
+  _baseUpdatedAt: z.union([z.number(), z.string()]).optional(),
+});
+
+const pushSchema = z
+  .object({ notes: z.array(pushEntry).max(10_000) })
+  .superRefine((body, ctx) => {
+    body.notes.forEach((entry, index) => {
+      if (entry.id == null && !entry._localId) {
+        ctx.addIssue({ code: 'custom', path: ['notes', index, '_localId'], message: 'required for a new note' });
+      }
+      if (entry._baseUpdatedAt !== undefined && parseCursor(entry._baseUpdatedAt) === 'invalid') {
+        ctx.addIssue({ code: 'custom', path: ['notes', index, '_baseUpdatedAt'], message: 'not a time' });
+      }
+    });
+  });
+
+const pullSchema = z.object({
+  last_sync_at: z.union([z.string(), z.number(), z.null(), z.boolean()]).optional(),
+  device_id: z.string().max(200).nullable().optional(),
+});
+
+type PushEntry = z.infer<typeof pushEntry>;
+type NoteResult = { local_id: string | null; server?: NoteWire; error?: string };
+type Conflict = { note_id: number; local_id: string | null; server_version: NoteWire };
+
+function entryFields(db: Db, userId: number, entry: PushEntry): NoteFields {
+  return {
+    title: entry.title ?? '',
+    content: entry.content ?? '',
+    content_plain: entry.content_plain ?? undefined,
+    folder_id: resolveFolderId(db, userId, entry.folder_id),
+    tags: normalizeTagNames(entry.tags ?? []),
+    is_pinned: entry.is_pinned ?? false,
+    offline_enabled: entry.offline_enabled ?? false,
+  };
+}
+
+function applyFields(db: Db, note: NoteRow, fields: NoteFields, wantsDelete: boolean, now: number): NoteRow {
+  return wantsDelete ? tombstoneNote(db, note, now) : updateNoteRow(db, note, fields, now);
+}
+
+/** Applies one pushed entry inside the push's transaction. */
+function applyEntry(ctx: Ctx, userId: number, entry: PushEntry, notes: NoteResult[], conflicts: Conflict[]): void {
+  const { db } = ctx;
+  const localId = entry._localId ?? null;
+  const wantsDelete = entry._deleted === true;
+  const fields = entryFields(db, userId, entry);
+  const now = ctx.now();
+
+  if (entry.id == null) {
+    const existing = getNoteByLocalId(db, userId, localId!) ?? null;
+    const decision = decideCreate(
+      existing && { createdAt: existing.created_at, updatedAt: existing.updated_at, deletedAt: existing.deleted_at },
+      existing ? sameFields(db, existing, fields) : false,
+      wantsDelete,
+    );
+    if (decision === 'create') {
+      notes.push({ local_id: localId, server: toWire(db, insertNote(db, userId, fields, localId, now, wantsDelete)) });
+    } else if (decision === 'replay') {
+      notes.push({ local_id: localId, server: toWire(db, existing!) });
+    } else if (decision === 'replay_apply') {
+      notes.push({ local_id: localId, server: toWire(db, applyFields(db, existing!, fields, wantsDelete, now)) });
+    } else {
+      conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
+    }
+    return;
+  }
+
+  const existing = getNote(db, userId, entry.id) ?? null;
+  const base = entry._baseUpdatedAt === undefined ? undefined : (parseCursor(entry._baseUpdatedAt) as number | null);
+  const decision = decideUpdate(
+    existing && { updatedAt: existing.updated_at, deletedAt: existing.deleted_at },
+    base ?? undefined,
+    wantsDelete,
+  );
+  if (decision === 'not_found') {
+    // Another user's id reads the same as one that never existed.
+    notes.push({ local_id: localId, error: 'Note not found' });
+  } else if (decision === 'already_deleted') {
+    notes.push({ local_id: localId, server: toWire(db, existing!) });
+  } else if (decision === 'conflict') {
+    conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
+  } else {
+    notes.push({ local_id: localId, server: toWire(db, applyFields(db, existing!, fields, wantsDelete, now)) });
+  }
+}
+
+export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post('/api/sync/push', async (req) => {
+    const session = requireSession(ctx, req);
+    const body = parseInput(pushSchema, req.body);
+    const notes: NoteResult[] = [];
+    const conflicts: Conflict[] = [];
+    db.transaction(() => {
+      for (const entry of body.notes) applyEntry(ctx, session.userId, entry, notes, conflicts);
+    })();
+    return { results: { notes, conflicts } };
+  });
+
+  app.post('/api/sync/pull', async (req) => {
+    const session = requireSession(ctx, req);
+    const body = parseInput(pullSchema, req.body);
+    const since = parseCursor(body.last_sync_at);
+    if (since === 'invalid') throw new HttpError(400, 'Invalid last_sync_at: not a time', { field: 'last_sync_at' });
+    const from = since ?? -1;
+    const userId = session.userId;
+    // One transaction: the cursor and the rows it covers are read together.
+    return db.transaction(() => {
+      const serverTime = reserveCursor(db, userId, ctx.now());
+      const notes = db
+        .prepare('SELECT * FROM notes WHERE user_id = ? AND updated_at > ? AND deleted_at IS NULL ORDER BY updated_at, id')
+        .all(userId, from) as NoteRow[];
+      const folders = db
+        .prepare('SELECT * FROM folders WHERE user_id = ? AND updated_at > ? ORDER BY updated_at, id')
+        .all(userId, from) as FolderRow[];
+      const tags = db
+        .prepare('SELECT id, name, created_at, updated_at FROM tags WHERE user_id = ? AND updated_at > ? ORDER BY id')
+        .all(userId, from) as { id: number; name: string; created_at: number; updated_at: number }[];
+      const deletions = db
+        .prepare(
+          'SELECT entity_type, entity_id, deleted_at FROM deletions WHERE user_id = ? AND deleted_at > ? ORDER BY deleted_at, id',
+        )
+        .all(userId, from) as { entity_type: string; entity_id: number; deleted_at: number }[];
+      return {
+        notes: notes.map((note) => toWire(db, note)),
+        folders: folders.map((folder) => folderToWire(folder)),
+        tags: tags.map((tag) => ({
+          id: tag.id,
+          name: tag.name,
+          created_at: toIso(tag.created_at),
+          updated_at: toIso(tag.updated_at),
+        })),
+        deletions: deletions.map((d) => ({ ...d, deleted_at: toIso(d.deleted_at) })),
+        server_time: toIso(serverTime),
+      };
+    })();
+  });
+}
