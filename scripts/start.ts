@@ -115,7 +115,7 @@ async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs: n
   throw new Error(`${what} did not come up within ${timeoutMs / 1000} s`);
 }
 
-async function startService(webOrigin: string): Promise<string> {
+async function startService(): Promise<string> {
   await assertPortFree(servicePort, serviceHost, 'service', 'PORT');
   const dbFile = process.env.SERVICE_DB ?? path.join('.data', 'service.db');
   mkdirSync(path.dirname(path.resolve(ROOT, dbFile)), { recursive: true });
@@ -126,7 +126,6 @@ async function startService(webOrigin: string): Promise<string> {
     HOST: serviceHost,
     SERVICE_DB: dbFile,
     DEV_ROUTES: process.env.DEV_ROUTES ?? '1',
-    CORS_ORIGINS: process.env.CORS_ORIGINS ?? webOrigin,
   });
   let listening = false;
   child.stdout?.on('data', (chunk: Buffer) => {
@@ -174,8 +173,8 @@ async function startExportedWeb(serviceOrigin: string): Promise<string> {
 
 async function main() {
   await assertPortFree(webPort, LOOPBACK, 'web build', 'WEB_PORT');
-  const webOrigin = `http://${LOOPBACK}:${webPort}`;
-  const serviceOrigin = await startService(webOrigin);
+  // The service's CORS default admits every loopback origin, the web build's included.
+  const serviceOrigin = await startService();
   log(`Development service: ${serviceOrigin} (database ${process.env.SERVICE_DB ?? '.data/service.db'})`);
   const url = useExport ? await startExportedWeb(serviceOrigin) : await startLiveWeb(serviceOrigin);
   console.log(
