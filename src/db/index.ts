@@ -3,7 +3,7 @@ export type { Observable, Observer } from './Database';
 export { Collection, Query } from './Collection';
 export { Model } from './Model';
 export { Note, Folder, Tag, NoteTag, SyncQueue, AppState, SyncStatus } from './models';
-export type { ModelFor, Relation } from './models';
+export type { ModelFor, NoteSyncStatus, Relation } from './models';
 export { Q } from './conditions';
 export type { Clause, Condition } from './conditions';
 export type { SqlDriver, SqlRow, SqlValue } from './driver';

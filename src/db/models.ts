@@ -4,7 +4,7 @@ import type { Database } from './Database';
 import { Model } from './Model';
 
 export const SyncStatus = { synced: 'synced', pending: 'pending', conflict: 'conflict' } as const;
-export type SyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
+export type NoteSyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
 
 /** A link to another record by local id; fetching fails when that record is missing. */
 export type Relation<T> = { id: string | null; fetch(): Promise<T> };
@@ -54,10 +54,10 @@ export class Note extends Model {
   set isPinned(v: boolean) {
     this.setBoolean('is_pinned', v);
   }
-  get syncStatus(): SyncStatus {
-    return this.getString('sync_status') as SyncStatus;
+  get syncStatus(): NoteSyncStatus {
+    return this.getString('sync_status') as NoteSyncStatus;
   }
-  set syncStatus(v: SyncStatus) {
+  set syncStatus(v: NoteSyncStatus) {
     this.setRaw('sync_status', v);
   }
   get createdAt(): Date {

@@ -2,7 +2,7 @@ import { Q } from './conditions';
 import type { Query } from './Collection';
 import type { Database, Observable } from './Database';
 import type { SqlRow } from './driver';
-import type { SyncStatus } from './models';
+import type { NoteSyncStatus } from './models';
 
 /**
  * A row of the notes list. The list never loads `content` for notes whose
@@ -19,7 +19,7 @@ export type NoteListItem = Readonly<{
   folderId: string | null;
   isPinned: boolean;
   offlineEnabled: boolean;
-  syncStatus: SyncStatus;
+  syncStatus: NoteSyncStatus;
   updatedAt: Date;
 }>;
 
@@ -39,7 +39,7 @@ function toListItem(row: SqlRow): NoteListItem {
     folderId: row.folder_id as string | null,
     isPinned: Boolean(row.is_pinned),
     offlineEnabled: Boolean(row.offline_enabled),
-    syncStatus: row.sync_status as SyncStatus,
+    syncStatus: row.sync_status as NoteSyncStatus,
     updatedAt: new Date(row.updated_at as number),
   };
 }
