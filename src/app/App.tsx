@@ -12,17 +12,14 @@ import { ThemeProvider } from './ThemeProvider';
 export type AppServices = {
   session: Session;
   kvStore: KeyValueStore;
+  /** The app-opened ping; sent once per start of the app however often it is called. */
   appOpened: () => Promise<void>;
 };
-
-let pingSent = false;
 
 /** The root: gesture handling, safe areas, theme, session, then the gated content. */
 export function AppRoot({ services }: { services: AppServices }) {
   useEffect(() => {
-    // Once per start of the app, signed in or not, and never waited for.
-    if (pingSent) return;
-    pingSent = true;
+    // Signed in or not, and never waited for.
     void services.appOpened();
   }, [services]);
 

@@ -3,9 +3,15 @@ import { session } from '../auth';
 import { kvStore } from '../platform';
 import type { AppServices } from './App';
 
+let pingSent = false;
+
 /** The process-wide objects, wired once. */
 export const services: AppServices = {
   session,
   kvStore,
-  appOpened: () => api.appOpened(),
+  appOpened: async () => {
+    if (pingSent) return;
+    pingSent = true;
+    await api.appOpened();
+  },
 };

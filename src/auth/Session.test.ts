@@ -1,0 +1,191 @@
+import { ApiError } from '../api';
+import { createMemoryKeyValueStore, type SecureStore } from '../platform';
+import { Session, type SessionApi } from './Session';
+import { createTokenStore } from './tokenStore';
+import { TwoFactorRequiredError } from './TwoFactorRequiredError';
+
+function memorySecureStore(initial: Record<string, string> = {}): SecureStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: async (k) => data.get(k) ?? null,
+    setItem: async (k, v) => void data.set(k, v),
+    deleteItem: async (k) => void data.delete(k),
+  };
+}
+
+function fakeApi(overrides: Partial<SessionApi> = {}): SessionApi & { token: string | null } {
+  const api = {
+    token: null as string | null,
+    setToken(token: string | null) {
+      api.token = token;
+    },
+    getMe: jest.fn(async () => ({ user: { id: 1, email: 'a@b.c' } })),
+    login: jest.fn(async () => ({ token: 'tok', user: { id: 1, email: 'a@b.c' } })),
+    register: jest.fn(async () => ({ token: 'tok', user: { id: 2, email: 'n@b.c' } })),
+    verifyEmail: jest.fn(async () => ({ token: 'vt', user: { id: 3 } })),
+    resendVerification: jest.fn(async () => ({})),
+    ...overrides,
+  };
+  return api;
+}
+
+function setup(options: { secure?: Record<string, string>; kv?: Record<string, string>; api?: Partial<SessionApi> } = {}) {
+  const secure = memorySecureStore(options.secure);
+  const kv = createMemoryKeyValueStore(options.kv);
+  const api = fakeApi(options.api);
+  const logError = jest.fn();
+  const session = new Session(api, createTokenStore(secure, kv), logError);
+  return { session, secure, kv, api, logError };
+}
+
+describe('start-up check', () => {
+  it('makes no request without a stored token and ends signed out', async () => {
+    const { session, api } = setup();
+    await session.checkAuth();
+    expect(api.getMe).not.toHaveBeenCalled();
+    expect(session.getState()).toMatchObject({ user: null, loading: false });
+  });
+
+  it('moves a token left under "token" to the secure store and checks it', async () => {
+    const { session, secure, kv, api } = setup({ kv: { token: 'old' } });
+    await session.checkAuth();
+    expect(secure.data.get('quillory_auth_token')).toBe('old');
+    expect(kv.snapshot()).toEqual({});
+    expect(api.token).toBe('old');
+    expect(session.getState().user).toEqual({ id: 1, email: 'a@b.c' });
+  });
+
+  it.each([
+    ['a 401 in the message', new ApiError('HTTP 401', 401, {}), false],
+    ['a 403 in the message', new Error('status 403 forbidden'), false],
+    ['a 401 status whose text lacks the number', new ApiError('Invalid token', 401, { error: 'Invalid token' }), true],
+    ['no network', new TypeError('Network request failed'), true],
+  ])('ends signed out with the token deleted on %s', async (_, failure, logged) => {
+    const { session, secure, api, logError } = setup({
+      secure: { quillory_auth_token: 'tok' },
+      api: { getMe: jest.fn(async () => Promise.reject(failure)) },
+    });
+    await session.checkAuth();
+    expect(session.getState()).toMatchObject({ user: null, loading: false });
+    expect(secure.data.has('quillory_auth_token')).toBe(false);
+    expect(api.token).toBeNull();
+    expect(logError.mock.calls.length > 0).toBe(logged);
+    if (logged) expect(logError).toHaveBeenCalledWith('Auth check failed:', failure);
+  });
+
+  it('stays signed out but keeps the token when /auth/me has no user', async () => {
+    const { session, secure, api } = setup({
+      secure: { quillory_auth_token: 'tok' },
+      api: { getMe: jest.fn(async () => ({ ok: true })) },
+    });
+    await session.checkAuth();
+    expect(session.getState()).toMatchObject({ user: null, loading: false });
+    expect(secure.data.get('quillory_auth_token')).toBe('tok');
+    expect(api.token).toBe('tok');
+  });
+});
+
+describe('sign-in', () => {
+  it('stores the token, hands it to the client and sets the user', async () => {
+    const { session, secure, api } = setup();
+    await session.login('a@b.c', 'pw');
+    expect(api.login).toHaveBeenCalledWith('a@b.c', 'pw', undefined);
+    expect(secure.data.get('quillory_auth_token')).toBe('tok');
+    expect(api.token).toBe('tok');
+    expect(session.getState()).toMatchObject({ user: { id: 1 }, requiresVerification: false });
+  });
+
+  it.each([
+    ['no error text', { requires2FA: true }, '2FA code required'],
+    ['an error text', { requires2FA: true, error: 'Invalid 2FA code' }, 'Invalid 2FA code'],
+  ])('asks for a second factor on a reply with requires2FA and %s', async (_, body, message) => {
+    const { session } = setup({ api: { login: jest.fn(async () => Promise.reject(new ApiError('x', 401, body))) } });
+    const error = await session.login('a@b.c', 'pw').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TwoFactorRequiredError);
+    expect(error).toMatchObject({ message, name: 'TwoFactorRequiredError' });
+    expect(session.getState().user).toBeNull();
+  });
+
+  it('records the need to verify, by reply flag or by a message containing "verify"', async () => {
+    const flagged = setup({ api: { login: jest.fn(async () => ({ requiresVerification: true })) } });
+    await expect(flagged.session.login('v@b.c', 'pw')).rejects.toThrow(
+      'Email verification required. Please check your email.',
+    );
+    expect(flagged.session.getState()).toMatchObject({ requiresVerification: true, verificationEmail: 'v@b.c' });
+
+    const worded = setup({
+      api: { login: jest.fn(async () => Promise.reject(new ApiError('Please verify your email', 403, {}))) },
+    });
+    await expect(worded.session.login('w@b.c', 'pw')).rejects.toThrow('Please verify your email');
+    expect(worded.session.getState().requiresVerification).toBe(true);
+
+    const capital = setup({ api: { login: jest.fn(async () => Promise.reject(new Error('Verify first'))) } });
+    await expect(capital.session.login('c@b.c', 'pw')).rejects.toThrow('Verify first');
+    expect(capital.session.getState().requiresVerification).toBe(false);
+  });
+
+  it('stores nothing and signs nobody in when the token cannot be written', async () => {
+    const { session, secure, api } = setup();
+    secure.setItem = async () => Promise.reject(new Error('keystore locked'));
+    await expect(session.login('a@b.c', 'pw')).rejects.toThrow('keystore locked');
+    expect(api.token).toBeNull();
+    expect(session.getState().user).toBeNull();
+  });
+
+  it('refuses a success reply that carries no token', async () => {
+    const { session, secure } = setup({ api: { login: jest.fn(async () => ({ user: { id: 1 } })) } });
+    await expect(session.login('a@b.c', 'pw')).rejects.toThrow('Sign-in failed');
+    expect(secure.data.size).toBe(0);
+    expect(session.getState().user).toBeNull();
+  });
+});
+
+describe('registration, verification, sign-out and refresh', () => {
+  it.each([
+    ['asks for verification', { token: 'tok', requiresVerification: true }],
+    ['gives no token', { user: { id: 1 } }],
+  ])('register fails and stores nothing when the reply %s', async (_, reply) => {
+    const { session, secure } = setup({ api: { register: jest.fn(async () => reply) } });
+    await expect(session.register('n@b.c', 'password1')).rejects.toThrow(
+      'Please check your email to verify your account.',
+    );
+    expect(secure.data.size).toBe(0);
+    expect(session.getState()).toMatchObject({ user: null, requiresVerification: true, verificationEmail: 'n@b.c' });
+  });
+
+  it('verifyEmail signs in when the reply has a token and changes nothing otherwise', async () => {
+    const none = setup({ api: { verifyEmail: jest.fn(async () => ({})) } });
+    await none.session.verifyEmail('vt');
+    expect(none.session.getState().user).toBeNull();
+    const { session, api } = setup();
+    await session.verifyEmail('vt');
+    expect(api.token).toBe('vt');
+    expect(session.getState().user).toEqual({ id: 3 });
+  });
+
+  it('logout removes only the token; a failed clear keeps the user signed in', async () => {
+    const { session, secure, kv, api } = setup({ kv: { installId: 'android_x', theme: 'dark' } });
+    await session.login('a@b.c', 'pw');
+    await session.logout();
+    expect(secure.data.size).toBe(0);
+    expect(kv.snapshot()).toEqual({ installId: 'android_x', theme: 'dark' });
+    expect(api.token).toBeNull();
+    expect(session.getState().user).toBeNull();
+
+    await session.login('a@b.c', 'pw');
+    secure.deleteItem = async () => Promise.reject(new Error('keystore locked'));
+    await expect(session.logout()).rejects.toThrow('keystore locked');
+    expect(session.getState().user).not.toBeNull();
+  });
+
+  it('refreshUser takes a new user and ignores failures', async () => {
+    const getMe = jest.fn(async () => ({ user: { id: 1, email: 'new@b.c' } }));
+    const { session } = setup({ api: { getMe } });
+    await session.refreshUser();
+    expect(session.getState().user).toEqual({ id: 1, email: 'new@b.c' });
+    getMe.mockRejectedValueOnce(new Error('offline'));
+    await expect(session.refreshUser()).resolves.toBeUndefined();
+    expect(session.getState().user).toEqual({ id: 1, email: 'new@b.c' });
+  });
+});
