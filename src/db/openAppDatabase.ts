@@ -2,7 +2,6 @@ import type { Clock, RandomSource } from '../platform';
 import { createDatabase } from './createDatabase';
 import type { Database } from './Database';
 import { failedDriver } from './driver';
-import { openExpoDriver } from './expoDriver';
 
 const DATABASE_NAME = 'quillory.db';
 
@@ -13,6 +12,9 @@ const DATABASE_NAME = 'quillory.db';
  */
 export function openAppDatabase(options: { clock?: Clock; random?: RandomSource } = {}): Database {
   try {
+    // Loaded on first open, so Node tools (benchmarks) can import src/db without the native module.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deliberate lazy load, see above
+    const { openExpoDriver } = require('./expoDriver') as typeof import('./expoDriver');
     return createDatabase(openExpoDriver(DATABASE_NAME), options);
   } catch (error) {
     console.error('Database setup error:', error);

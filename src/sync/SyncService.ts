@@ -1,0 +1,251 @@
+import { AppState, type Database } from '../db';
+import type { Clock, KeyValueStore, NetworkStatus, RandomSource, Timers } from '../platform';
+import { mergePullReply } from './mergePull';
+import { applyPushReply, preparePush } from './push';
+import { readPullReply, readPushReply } from './replies';
+import {
+  OFFLINE_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  type SyncApi,
+  type SyncEvent,
+  type SyncListener,
+  type SyncReason,
+  type SyncStage,
+} from './types';
+
+export type SyncServiceOptions = {
+  database: Database;
+  api: SyncApi;
+  networkStatus: NetworkStatus;
+  kvStore: KeyValueStore;
+  clock: Clock;
+  timers: Timers;
+  random: RandomSource;
+};
+
+const NETWORK_DELAY_MS = 1000;
+const LAST_SYNC_KEY = 'last_sync_at';
+const DEVICE_ID_KEY = 'deviceId';
+
+class StageError extends Error {
+  constructor(
+    readonly stage: SyncStage,
+    readonly cause: unknown,
+  ) {
+    super(stage);
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (
+    error !== null &&
+    typeof error === 'object' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
+    const message = (error as { message: string }).message;
+    if (message) return message;
+  }
+  return String(error);
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status =
+    error !== null && typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** Moves notes between the local database and the service: push, pull and merge, one run at a time. */
+export class SyncService {
+  readonly database: Database;
+  isSyncing = false;
+  deviceId: string | null = null;
+  private readonly listeners = new Set<SyncListener>();
+  private readonly options: SyncServiceOptions;
+  private readonly deviceIdReady: Promise<void>;
+
+  constructor(options: SyncServiceOptions) {
+    this.options = options;
+    this.database = options.database;
+    this.deviceIdReady = this.initializeDeviceId();
+    this.setupNetworkListener();
+  }
+
+  addListener(listener: SyncListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Resolves once the device id has been loaded or made (or failed to be); for tests and tools. */
+  whenReady(): Promise<void> {
+    return this.deviceIdReady;
+  }
+
+  private notify(event: SyncEvent) {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  private async initializeDeviceId(): Promise<void> {
+    const { kvStore, clock, random } = this.options;
+    try {
+      let id = await kvStore.getItem(DEVICE_ID_KEY);
+      if (!id) {
+        id = `mobile_${clock.now()}_${random().toString(36).substring(2, 11)}`;
+        await kvStore.setItem(DEVICE_ID_KEY, id);
+      }
+      this.deviceId = id;
+    } catch {
+      // Pulls go without a device id for the life of the process.
+    }
+  }
+
+  private setupNetworkListener() {
+    const { networkStatus, timers } = this.options;
+    networkStatus.subscribe((state) => {
+      if (state.isConnected === false || this.isSyncing) return;
+      timers.setTimeout(() => {
+        this.sync('network').catch(() => undefined);
+      }, NETWORK_DELAY_MS);
+    });
+  }
+
+  private async probablyOffline(): Promise<boolean> {
+    try {
+      const state = await this.options.networkStatus.fetch();
+      return state.isConnected === false && state.isInternetReachable === false;
+    } catch {
+      return false;
+    }
+  }
+
+  async sync(reason: SyncReason = 'manual'): Promise<void> {
+    if (this.isSyncing) {
+      console.log('Sync already in progress, skipping');
+      return;
+    }
+    this.isSyncing = true;
+    try {
+      if (await this.probablyOffline()) {
+        console.log('Offline (definite), skipping sync');
+        this.notify({ type: 'sync_error', data: { message: OFFLINE_MESSAGE, offline: true } });
+        return;
+      }
+      this.notify({ type: 'sync_start' });
+      try {
+        await this.stage('push', () => this.pushChanges());
+        await this.stage('pull', () => this.pullChanges());
+        await this.stage('cache', () => this.updateOfflineCache());
+      } catch (error) {
+        const { stage, cause } = error as StageError;
+        this.reportFailure(stage, cause, reason);
+        throw cause;
+      }
+      this.notify({ type: 'sync_complete' });
+    } finally {
+      this.isSyncing = false;
+    }
+  }
+
+  private async stage(stage: SyncStage, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      throw new StageError(stage, error);
+    }
+  }
+
+  private reportFailure(stage: SyncStage, error: unknown, reason: SyncReason) {
+    const text = errorText(error);
+    const status = statusOf(error);
+    console.error(`Sync error at ${stage}:`, text);
+    const meta: Record<string, unknown> = { stage };
+    if (status !== undefined) meta.status = status;
+    meta.reason = reason;
+    void this.options.api.diag('sync_error', text, meta).catch(() => undefined);
+    const message = status === 401 ? SESSION_EXPIRED_MESSAGE : `Sync failed (${stage}): ${text}`;
+    this.notify({
+      type: 'sync_error',
+      data: status === undefined ? { message, stage } : { message, stage, status },
+    });
+  }
+
+  private async pushChanges(): Promise<void> {
+    const prepared = preparePush(this.database);
+    if (prepared.notes.length === 0) {
+      console.log('No pending notes to push');
+      return;
+    }
+    console.log(`Pushing ${prepared.notes.length} notes to server`);
+    const reply = readPushReply(await this.options.api.syncPush({ notes: prepared.entries }));
+    const conflicts = await this.database.write(() => applyPushReply(this.database, prepared.notes, reply));
+    // Announced once the states they describe are committed.
+    for (const c of conflicts) this.notify({ type: 'conflict', data: c });
+    const journal = this.database.select('SELECT "id" FROM "sync_queue"').map((r) => r.id);
+    await this.database.write(() => {
+      for (let i = 0; i < journal.length; i += 500) {
+        const chunk = journal.slice(i, i + 500);
+        this.database.execute(
+          'sync_queue',
+          `DELETE FROM "sync_queue" WHERE "id" IN (${chunk.map(() => '?').join(', ')})`,
+          chunk,
+        );
+      }
+    });
+  }
+
+  private async getLastSyncTime(): Promise<unknown> {
+    const value = await AppState.getValue(this.database, LAST_SYNC_KEY);
+    return value === null || value === false || value === 0 || value === '' ? null : value;
+  }
+
+  private async pullChanges(): Promise<void> {
+    const since = await this.getLastSyncTime();
+    if (since === null) console.log('Pulling changes since:');
+    else console.log('Pulling changes since:', since);
+    const reply = readPullReply(await this.options.api.syncPull(since, this.deviceId));
+    await this.database.write(() => mergePullReply(this.database, this.options.clock, reply));
+    // Only after the merge has committed, so a failed merge is pulled again.
+    if (reply.serverTime !== null) await AppState.setValue(this.database, LAST_SYNC_KEY, reply.serverTime);
+  }
+
+  private async updateOfflineCache(): Promise<void> {
+    console.log('Offline cache update skipped (using regular sync)');
+  }
+
+  /** Marks a note pending and journals it, in a writer block of its own: call it outside one. */
+  markNoteForSync(localId: string): Promise<void> {
+    return this.database.write(async () => {
+      const note = await this.database.get('notes').find(localId);
+      await note.update((n) => {
+        n.syncStatus = 'pending';
+      });
+      await this.database.get('sync_queue').create((q) => {
+        q.entityType = 'note';
+        q.entityId = localId;
+        q.action = note.serverId === null ? 'create' : 'update';
+        q.timestamp = this.options.clock.now();
+      });
+    });
+  }
+
+  resolveConflictWithServer(localId: string): Promise<void> {
+    return this.database.write(async () => {
+      const note = await this.database.get('notes').find(localId);
+      await note.update((n) => {
+        n.syncStatus = 'synced';
+      });
+    });
+  }
+
+  async resolveConflictWithLocal(localId: string): Promise<void> {
+    await this.database.write(async () => {
+      const note = await this.database.get('notes').find(localId);
+      await note.update((n) => {
+        n.syncStatus = 'pending';
+      });
+    });
+    await this.sync();
+  }
+}

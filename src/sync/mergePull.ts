@@ -1,0 +1,186 @@
+import type { Clock } from '../platform';
+import type { Database } from '../db';
+import { decideNoteMerge, type LocalNoteVersion, tagNamesOf } from './mergeDecision';
+import type { PulledDeletion, PulledFolder, PulledNote, PulledTag, PullReply } from './replies';
+import { selectIn } from './sqlBatch';
+
+type LocalNote = LocalNoteVersion & { id: string };
+
+const REPLACE_NOTE =
+  'UPDATE "notes" SET "title" = ?, "content" = ?, "content_plain" = ?, "folder_id" = ?, "offline_enabled" = ?, ' +
+  `"is_pinned" = ?, "sync_status" = 'synced', "updated_at" = ?, "base_updated_at" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?`;
+const CREATE_NOTE =
+  'INSERT INTO "notes" ("id", "server_id", "title", "content", "content_plain", "folder_id", "offline_enabled", ' +
+  '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at") ' +
+  `VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'synced', ?, ?, NULL, ?)`;
+const DELETE_LINKS = 'DELETE FROM "note_tags" WHERE "note_id" = ?';
+const CREATE_LINK = 'INSERT INTO "note_tags" ("id", "note_id", "tag_id") VALUES (?, ?, ?)';
+const CREATE_TAG = 'INSERT INTO "tags" ("id", "server_id", "name", "created_at") VALUES (?, ?, ?, ?)';
+const RENAME_TAG = 'UPDATE "tags" SET "name" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?';
+const UPDATE_FOLDER =
+  'UPDATE "folders" SET "name" = ?, "parent_id" = ?, "updated_at" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?';
+const CREATE_FOLDER =
+  'INSERT INTO "folders" ("id", "server_id", "name", "parent_id", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?)';
+// Without a deletion time an already deleted note keeps its own, so merging twice equals once.
+const DELETE_NOTE =
+  'UPDATE "notes" SET "deleted_at" = COALESCE(?, "deleted_at", ?), "_rev" = "_rev" + 1 WHERE "server_id" = ?';
+const REMOVE_FOLDER = 'DELETE FROM "folders" WHERE "server_id" = ?';
+
+function firstBy<T>(rows: Iterable<T>, key: (row: T) => string | number): Map<string | number, T> {
+  const map = new Map<string | number, T>();
+  for (const row of rows) {
+    const k = key(row);
+    if (!map.has(k)) map.set(k, row);
+  }
+  return map;
+}
+
+/**
+ * Applies a pull reply with the per-record rules (notes, then notebooks, tags
+ * and deletions, each in reply order), but with the lookups batched by service
+ * id and tag name up front. The maps are kept current as records are created
+ * or changed, so every step sees what earlier steps did, as a record-at-a-time
+ * merge would. Runs inside the caller's writer block.
+ */
+export function mergePullReply(database: Database, clock: Clock, reply: PullReply): void {
+  const notesByServerId = new Map<number, LocalNote>();
+  const noteIds = [...new Set(reply.notes.map((n) => n.id))];
+  const noteRows = selectIn(
+    database,
+    'SELECT "id", "server_id", "sync_status", "updated_at", "base_updated_at" FROM "notes" WHERE "server_id" IN',
+    noteIds,
+    ' ORDER BY "rowid"',
+  );
+  for (const row of noteRows) {
+    const serverId = row.server_id as number;
+    if (notesByServerId.has(serverId)) continue;
+    notesByServerId.set(serverId, {
+      id: row.id as string,
+      syncStatus: row.sync_status as LocalNote['syncStatus'],
+      updatedAt: row.updated_at as number,
+      baseUpdatedAt: row.base_updated_at as number | null,
+    });
+  }
+
+  const names = new Set<string>();
+  for (const note of reply.notes) for (const name of tagNamesOf(note.tags)) names.add(name);
+  const tagIdByName = new Map<string, string>();
+  for (const row of selectIn(
+    database,
+    'SELECT "id", "name" FROM "tags" WHERE "name" IN',
+    [...names],
+    ' ORDER BY "rowid"',
+  )) {
+    if (!tagIdByName.has(row.name as string)) tagIdByName.set(row.name as string, row.id as string);
+  }
+
+  const replaceTags = (noteId: string, list: unknown[] | null, hadLinks: boolean) => {
+    if (hadLinks) database.execute('note_tags', DELETE_LINKS, [noteId]);
+    for (const name of tagNamesOf(list)) {
+      let tagId = tagIdByName.get(name);
+      if (tagId === undefined) {
+        tagId = database.newId();
+        database.execute('tags', CREATE_TAG, [tagId, null, name, clock.now()]);
+        tagIdByName.set(name, tagId);
+      }
+      database.execute('note_tags', CREATE_LINK, [database.newId(), noteId, tagId]);
+    }
+  };
+
+  for (const pulled of reply.notes) saveNote(pulled);
+
+  function saveNote(p: PulledNote) {
+    const local = notesByServerId.get(p.id) ?? null;
+    const decision = decideNoteMerge(local, p.updatedAt);
+    const pinned = p.isPinned ? 1 : 0;
+    const offline = p.offlineEnabled ? 1 : 0;
+    if (decision === 'keep') return;
+    if (decision === 'replace' && local) {
+      database.execute('notes', REPLACE_NOTE, [
+        p.title,
+        p.content,
+        p.contentPlain,
+        p.folderId,
+        offline,
+        pinned,
+        p.updatedAt,
+        p.updatedAt,
+        local.id,
+      ]);
+      local.syncStatus = 'synced';
+      local.updatedAt = p.updatedAt;
+      local.baseUpdatedAt = p.updatedAt;
+      replaceTags(local.id, p.tags, true);
+      return;
+    }
+    const id = database.newId();
+    database.execute('notes', CREATE_NOTE, [
+      id,
+      p.id,
+      p.title,
+      p.content,
+      p.contentPlain,
+      p.folderId,
+      offline,
+      pinned,
+      p.createdAt,
+      p.updatedAt,
+      p.updatedAt,
+    ]);
+    notesByServerId.set(p.id, {
+      id,
+      syncStatus: 'synced',
+      updatedAt: p.updatedAt,
+      baseUpdatedAt: p.updatedAt,
+    });
+    if (p.tags) replaceTags(id, p.tags, false);
+  }
+
+  const folderRows = selectIn(
+    database,
+    'SELECT "id", "server_id" FROM "folders" WHERE "server_id" IN',
+    [...new Set(reply.folders.map((f) => f.id))],
+    ' ORDER BY "rowid"',
+  );
+  const folderIdByServerId = firstBy(folderRows, (r) => r.server_id as number);
+  const saveFolder = (f: PulledFolder) => {
+    const local = folderIdByServerId.get(f.id);
+    if (local) {
+      database.execute('folders', UPDATE_FOLDER, [f.name, f.parentId, f.updatedAt, local.id as string]);
+      return;
+    }
+    const id = database.newId();
+    database.execute('folders', CREATE_FOLDER, [id, f.id, f.name, f.parentId, f.createdAt, f.updatedAt]);
+    folderIdByServerId.set(f.id, { id, server_id: f.id });
+  };
+  reply.folders.forEach(saveFolder);
+
+  const tagRows = selectIn(
+    database,
+    'SELECT "id", "server_id" FROM "tags" WHERE "server_id" IN',
+    [...new Set(reply.tags.map((t) => t.id))],
+    ' ORDER BY "rowid"',
+  );
+  const tagIdByServerId = firstBy(tagRows, (r) => r.server_id as number);
+  const saveTag = (t: PulledTag) => {
+    const local = tagIdByServerId.get(t.id);
+    if (local) {
+      database.execute('tags', RENAME_TAG, [t.name, local.id as string]);
+      return;
+    }
+    const id = database.newId();
+    database.execute('tags', CREATE_TAG, [id, t.id, t.name, t.createdAt ?? clock.now()]);
+    tagIdByServerId.set(t.id, { id, server_id: t.id });
+  };
+  reply.tags.forEach(saveTag);
+
+  const handleDeletion = (d: PulledDeletion) => {
+    if (d.entityType === 'note')
+      database.execute('notes', DELETE_NOTE, [d.deletedAt, clock.now(), d.entityId]);
+    else {
+      database.execute('folders', REMOVE_FOLDER, [d.entityId]);
+      folderIdByServerId.delete(d.entityId);
+    }
+  };
+  reply.deletions.forEach(handleDeletion);
+}

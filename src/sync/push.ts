@@ -1,0 +1,123 @@
+import type { Database, SqlRow } from '../db';
+import type { PushReply } from './replies';
+import { selectIn } from './sqlBatch';
+
+/** One pushed note, members in the order the service expects. */
+export type PushEntry = {
+  id: number | null;
+  title: string;
+  content: string;
+  content_plain: string;
+  folder_id: string | null;
+  tags: string[];
+  is_pinned: boolean;
+  offline_enabled: boolean;
+  _isNew: boolean;
+  _localId: string;
+  _deleted: boolean;
+  _baseUpdatedAt?: number;
+};
+
+/** A pending note as read for the push, with the revision that tells later whether it changed in flight. */
+export type PushedNote = { id: string; serverId: number | null; updatedAt: number; revision: number };
+
+export type PreparedPush = { notes: PushedNote[]; entries: PushEntry[] };
+
+/** Reads every pending note (deleted ones too) and its tag names; fails when a link's tag is missing. */
+export function preparePush(database: Database): PreparedPush {
+  const rows = database.select(`SELECT * FROM "notes" WHERE "sync_status" = 'pending'`);
+  const tagsByNote = new Map<string, string[]>();
+  const links = selectIn(
+    database,
+    'SELECT "note_tags"."note_id" AS "note_id", "note_tags"."tag_id" AS "tag_id", "tags"."name" AS "name" ' +
+      'FROM "note_tags" LEFT JOIN "tags" ON "tags"."id" = "note_tags"."tag_id" WHERE "note_tags"."note_id" IN',
+    rows.map((r) => r.id),
+    ' ORDER BY "note_tags"."rowid"',
+  );
+  for (const link of links) {
+    if (link.name === null) throw new Error(`Tag ${String(link.tag_id)} of a pending note is missing`);
+    const list = tagsByNote.get(link.note_id as string);
+    if (list) list.push(link.name as string);
+    else tagsByNote.set(link.note_id as string, [link.name as string]);
+  }
+  return {
+    notes: rows.map((r) => ({
+      id: r.id as string,
+      serverId: r.server_id as number | null,
+      updatedAt: r.updated_at as number,
+      revision: r._rev as number,
+    })),
+    entries: rows.map((r) => toEntry(r, tagsByNote.get(r.id as string) ?? [])),
+  };
+}
+
+function toEntry(row: SqlRow, tags: string[]): PushEntry {
+  const entry: PushEntry = {
+    id: row.server_id as number | null,
+    title: row.title as string,
+    content: row.content as string,
+    content_plain: row.content_plain as string,
+    folder_id: row.folder_id as string | null,
+    tags,
+    is_pinned: Boolean(row.is_pinned),
+    offline_enabled: Boolean(row.offline_enabled),
+    _isNew: row.server_id === null,
+    _localId: row.id as string,
+    _deleted: row.deleted_at !== null,
+  };
+  if (row.base_updated_at !== null) entry._baseUpdatedAt = row.base_updated_at as number;
+  return entry;
+}
+
+const MARK_SYNCED =
+  `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'synced', "updated_at" = ?, "base_updated_at" = ?, ` +
+  '"_rev" = "_rev" + 1 WHERE "id" = ?';
+// A note edited while its push was in flight learns its service id and base but stays pending.
+const RECORD_BASE =
+  'UPDATE "notes" SET "server_id" = ?, "base_updated_at" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?';
+const MARK_CONFLICT = `UPDATE "notes" SET "sync_status" = 'conflict', "_rev" = "_rev" + 1 WHERE "id" = ?`;
+
+export type PushConflictEvent = { noteId: string; serverVersion: unknown; clientVersion: Date };
+
+/** Applies a checked push reply inside the caller's writer block; gives the conflicts to announce after commit. */
+export function applyPushReply(
+  database: Database,
+  pushed: PushedNote[],
+  reply: PushReply,
+): PushConflictEvent[] {
+  const byLocalId = new Map(pushed.map((n) => [n.id, { ...n }]));
+  const revisions = new Map<string, number>();
+  const ackedIds = reply.acks.filter((a) => byLocalId.has(a.localId)).map((a) => a.localId);
+  for (const row of selectIn(database, 'SELECT "id", "_rev" FROM "notes" WHERE "id" IN', [
+    ...new Set(ackedIds),
+  ])) {
+    revisions.set(row.id as string, row._rev as number);
+  }
+  for (const ack of reply.acks) {
+    const note = byLocalId.get(ack.localId);
+    if (!note) continue;
+    if (revisions.get(note.id) === note.revision) {
+      database.execute('notes', MARK_SYNCED, [ack.serverId, ack.updatedAt, ack.updatedAt, note.id]);
+      note.updatedAt = ack.updatedAt;
+      note.revision++;
+      revisions.set(note.id, note.revision);
+    } else {
+      database.execute('notes', RECORD_BASE, [ack.serverId, ack.updatedAt, note.id]);
+      revisions.set(note.id, (revisions.get(note.id) ?? 0) + 1);
+    }
+    note.serverId = ack.serverId;
+  }
+  const events: PushConflictEvent[] = [];
+  const notes = [...byLocalId.values()];
+  for (const conflict of reply.conflicts) {
+    const note = notes.find((n) => n.serverId === conflict.serverId);
+    if (!note) continue;
+    database.execute('notes', MARK_CONFLICT, [note.id]);
+    events.push({
+      noteId: note.id,
+      serverVersion: conflict.serverVersion,
+      clientVersion: new Date(note.updatedAt),
+    });
+  }
+  return events;
+}

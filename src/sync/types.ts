@@ -1,0 +1,26 @@
+/** What the engine needs of the service client; `ApiService` satisfies it. */
+export type SyncApi = {
+  syncPush(payload: unknown): Promise<unknown>;
+  syncPull(lastSyncAt: unknown, deviceId: string | null): Promise<unknown>;
+  /** Never rejects. */
+  diag(kind: string, message?: string | null, meta?: Record<string, unknown> | null): Promise<void>;
+};
+
+/** What started a run; reported with a failure only. */
+export type SyncReason = 'mount' | 'foreground' | 'periodic' | 'manual' | 'after_edit' | 'network';
+
+export type SyncStage = 'push' | 'pull' | 'cache';
+
+export type SyncEvent =
+  | { type: 'sync_start' }
+  | { type: 'sync_complete' }
+  | { type: 'sync_error'; data: { message: string; stage: SyncStage; status?: number } }
+  | { type: 'sync_error'; data: { message: string; offline: true } }
+  | { type: 'conflict'; data: { noteId: string; serverVersion: unknown; clientVersion: Date } };
+
+export type SyncListener = (event: SyncEvent) => void;
+
+export const OFFLINE_MESSAGE =
+  'You are offline. Changes are saved on this device and sync when you are back online.';
+export const SESSION_EXPIRED_MESSAGE = 'Your session expired. Sign out and back in to keep syncing.';
+export const GENERIC_SYNC_ERROR = 'Sync failed. Your changes are saved on this device.';
