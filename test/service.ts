@@ -82,7 +82,10 @@ export async function startTestService(options: { env?: Record<string, string> }
       running.delete(child);
       reject(new Error(`${message}${stderr ? `\n--- service stderr ---\n${stderr}` : ''}`));
     };
-    const timer = setTimeout(() => fail(`Development service did not start within ${START_TIMEOUT_MS / 1000} s`), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => fail(`Development service did not start within ${START_TIMEOUT_MS / 1000} s`),
+      START_TIMEOUT_MS,
+    );
     child.stdout!.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       const match = LISTENING.exec(stdout);
@@ -91,7 +94,9 @@ export async function startTestService(options: { env?: Record<string, string> }
         resolve(match[1]);
       }
     });
-    child.once('exit', (code, signal) => fail(`Development service exited before it was ready (code ${code}, signal ${signal})`));
+    child.once('exit', (code, signal) =>
+      fail(`Development service exited before it was ready (code ${code}, signal ${signal})`),
+    );
     child.once('error', (err) => fail(`Development service could not be started: ${err.message}`));
   });
   child.removeAllListeners('exit');
@@ -106,7 +111,9 @@ export async function startTestService(options: { env?: Record<string, string> }
     const parsed: unknown = await res.json().catch(() => ({}));
     if (!res.ok) {
       const error = (parsed as { error?: unknown }).error;
-      throw new Error(`${method} ${route} failed with ${res.status}${typeof error === 'string' ? `: ${error}` : ''}`);
+      throw new Error(
+        `${method} ${route} failed with ${res.status}${typeof error === 'string' ? `: ${error}` : ''}`,
+      );
     }
     return parsed;
   }
@@ -137,8 +144,9 @@ export async function startTestService(options: { env?: Record<string, string> }
       return ((await call('POST', '/api/__dev/totp', { email })) as { code: string }).code;
     },
     async outbox(email) {
-      return ((await call('GET', `/api/__dev/outbox?email=${encodeURIComponent(email)}`)) as { messages: unknown[] })
-        .messages;
+      return (
+        (await call('GET', `/api/__dev/outbox?email=${encodeURIComponent(email)}`)) as { messages: unknown[] }
+      ).messages;
     },
   };
 }
