@@ -44,3 +44,25 @@ export function createTestDatabase(options: CreateDatabaseOptions = {}): TestDat
     writesSinceArmed: () => count,
   };
 }
+
+/**
+ * The tables' contents without local ids or bookkeeping: link rows read as
+ * (note, tag name), so two databases (or one before and after) compare by what they hold.
+ */
+export function snapshotTables(database: Database) {
+  const rows = (sql: string) => database.select(sql);
+  return {
+    notes: rows(
+      'SELECT server_id, title, content, content_plain, folder_id, offline_enabled, is_pinned, sync_status, created_at, ' +
+        'updated_at, deleted_at, base_updated_at FROM notes ORDER BY rowid',
+    ),
+    noteTags: rows(
+      'SELECT n.server_id AS note, n.title AS title, t.name AS tag FROM note_tags l JOIN notes n ON n.id = l.note_id ' +
+        'LEFT JOIN tags t ON t.id = l.tag_id ORDER BY l.rowid',
+    ),
+    tags: rows('SELECT server_id, name, created_at FROM tags ORDER BY rowid'),
+    folders: rows('SELECT server_id, name, parent_id, created_at, updated_at FROM folders ORDER BY rowid'),
+    appState: rows('SELECT key, value FROM app_state ORDER BY key'),
+    syncQueue: rows('SELECT entity_type, entity_id, action FROM sync_queue ORDER BY rowid'),
+  };
+}

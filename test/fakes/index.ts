@@ -6,3 +6,5 @@ export { createFakeAppLifecycle } from './lifecycle';
 export type { FakeAppLifecycle } from './lifecycle';
 export { seededRandom } from './random';
 export { createFakeKeyValueStore } from './kvStore';
+export { createFakeSyncApi, FakeApiError } from './syncApi';
+export type { FakeSyncApi } from './syncApi';
