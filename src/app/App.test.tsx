@@ -2,22 +2,40 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { StatusBar } from 'react-native';
 
+import { createTestDatabase } from '../../test/db';
+import { createFakeNetworkStatus, createFakeSyncApi } from '../../test/fakes';
 import { makeSession, memorySecureStore } from '../../test/renderWithProviders';
-import { createMemoryKeyValueStore } from '../platform';
+import { createMemoryKeyValueStore, systemClock, systemRandom, systemTimers } from '../platform';
+import { SyncService } from '../sync';
 import { AppRoot, type AppServices } from './App';
 
 function services(overrides: Partial<AppServices> = {}): AppServices {
-  return { session: makeSession(), kvStore: createMemoryKeyValueStore(), appOpened: jest.fn(async () => undefined), ...overrides };
+  const { database } = createTestDatabase();
+  const kvStore = createMemoryKeyValueStore();
+  const syncEngine = new SyncService({
+    database,
+    api: createFakeSyncApi(),
+    networkStatus: createFakeNetworkStatus(),
+    kvStore,
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+  });
+  return {
+    session: makeSession(),
+    kvStore,
+    database,
+    syncEngine,
+    appOpened: jest.fn(async () => undefined),
+    ...overrides,
+  };
 }
 
 describe('App root', () => {
   it('draws nothing until the start-up check ends, with the ping already started', async () => {
     let answer: (value: unknown) => void = () => undefined;
     const getMe = jest.fn(() => new Promise((resolve) => (answer = resolve)));
-    const session = makeSession(
-      { getMe },
-      memorySecureStore({ quillory_auth_token: 'tok' }),
-    );
+    const session = makeSession({ getMe }, memorySecureStore({ quillory_auth_token: 'tok' }));
     const s = services({ session });
     render(<AppRoot services={s} />);
     expect(s.appOpened).toHaveBeenCalledTimes(1);
@@ -45,7 +63,10 @@ describe('App root', () => {
   ])('applies a stored "%s" theme to the status bar', async (stored, barStyle, background) => {
     render(<AppRoot services={services({ kvStore: createMemoryKeyValueStore({ theme: stored }) })} />);
     await waitFor(() =>
-      expect(screen.UNSAFE_getByType(StatusBar).props).toMatchObject({ barStyle, backgroundColor: background }),
+      expect(screen.UNSAFE_getByType(StatusBar).props).toMatchObject({
+        barStyle,
+        backgroundColor: background,
+      }),
     );
   });
 });

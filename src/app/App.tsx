@@ -4,7 +4,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type Session, AuthProvider } from '../auth';
+import { type Database, DatabaseProvider } from '../db';
 import { type KeyValueStore } from '../platform';
+import type { SyncService } from '../sync';
 import { AppContent } from './AppContent';
 import { SignedInTree } from './SignedInTree';
 import { ThemeProvider } from './ThemeProvider';
@@ -12,6 +14,8 @@ import { ThemeProvider } from './ThemeProvider';
 export type AppServices = {
   session: Session;
   kvStore: KeyValueStore;
+  database: Database;
+  syncEngine: SyncService;
   /** The app-opened ping; sent once per start of the app however often it is called. */
   appOpened: () => Promise<void>;
 };
@@ -26,11 +30,13 @@ export function AppRoot({ services }: { services: AppServices }) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <ThemeProvider store={services.kvStore}>
-          <AuthProvider session={services.session}>
-            <AppContent signedIn={() => <SignedInTree />} />
-          </AuthProvider>
-        </ThemeProvider>
+        <DatabaseProvider database={services.database}>
+          <ThemeProvider store={services.kvStore}>
+            <AuthProvider session={services.session}>
+              <AppContent signedIn={() => <SignedInTree engine={services.syncEngine} />} />
+            </AuthProvider>
+          </ThemeProvider>
+        </DatabaseProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

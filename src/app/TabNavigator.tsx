@@ -28,7 +28,11 @@ export function TabNavigator() {
         tabBarIcon: ({ color, size }) => <Feather name={tabIconName(route.name)} size={size} color={color} />,
       })}
     >
-      <Tab.Screen name="Notes" component={NotesScreen} options={{ title: 'All Notes', tabBarLabel: 'All Notes' }} />
+      <Tab.Screen
+        name="Notes"
+        component={NotesScreen}
+        options={{ title: 'All Notes', tabBarLabel: 'All Notes' }}
+      />
       <Tab.Screen name="Notebooks" component={NotebooksScreen} options={{ title: 'Notebooks' }} />
       <Tab.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
     </Tab.Navigator>
