@@ -87,7 +87,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(cors, {
     origin: (origin, cb) => {
       if (!origin) return cb(null, true);
-      const allowed = options.corsOrigins ? options.corsOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin);
+      const allowed = options.corsOrigins
+        ? options.corsOrigins.includes(origin)
+        : LOOPBACK_ORIGIN.test(origin);
       cb(null, allowed);
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -125,7 +127,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       req.raw.socket.destroy();
       return payload;
     }
-    if (fault === 'truncate' && typeof payload === 'string') return payload.slice(0, Math.floor(payload.length / 2));
+    if (fault === 'truncate' && typeof payload === 'string')
+      return payload.slice(0, Math.floor(payload.length / 2));
     return payload;
   });
 
@@ -140,10 +143,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof HttpError) {
       // An empty message is a prompt rather than a failure (the second sign-in step): no `error` then.
-      return reply.code(err.status).send(err.message ? { error: err.message, ...err.extra } : { ...err.extra });
+      return reply
+        .code(err.status)
+        .send(err.message ? { error: err.message, ...err.extra } : { ...err.extra });
     }
     const e = err as { statusCode?: number; code?: string; message?: string };
-    const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+    const status =
+      typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
     if (status === 413) return reply.code(413).send({ error: 'Request body too large' });
     if (status === 415) return reply.code(415).send({ error: 'Unsupported content type' });
     if (status >= 500) {

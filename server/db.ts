@@ -144,8 +144,22 @@ CREATE TABLE IF NOT EXISTS diag_reports (
 
 /** Tables in an order that deleting from them one by one respects the foreign keys. */
 export const TABLES = [
-  'note_tags', 'attachments', 'reminders', 'deletions', 'tags', 'notes', 'folders', 'tokens', 'devices',
-  'backup_codes', 'verification_tokens', 'handoffs', 'web_sessions', 'app_opens', 'diag_reports', 'users',
+  'note_tags',
+  'attachments',
+  'reminders',
+  'deletions',
+  'tags',
+  'notes',
+  'folders',
+  'tokens',
+  'devices',
+  'backup_codes',
+  'verification_tokens',
+  'handoffs',
+  'web_sessions',
+  'app_opens',
+  'diag_reports',
+  'users',
 ] as const;
 
 export function openDatabase(dbPath: string): Db {

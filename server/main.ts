@@ -9,7 +9,9 @@ async function main(): Promise<void> {
     devRoutes: process.env.DEV_ROUTES === '1',
     requireEmailVerification: process.env.REQUIRE_EMAIL_VERIFICATION === '1',
     corsOrigins: process.env.CORS_ORIGINS
-      ? process.env.CORS_ORIGINS.split(',').map((o: string) => o.trim()).filter(Boolean)
+      ? process.env.CORS_ORIGINS.split(',')
+          .map((o: string) => o.trim())
+          .filter(Boolean)
       : undefined,
     logger: true,
   });

@@ -10,9 +10,15 @@ describe('note HTML sanitiser', () => {
     ['<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer nofollow">x</a>'],
     ['<a href="jav&#x61;script:alert(1)">x</a>', '<a rel="noopener noreferrer nofollow">x</a>'],
     ['<a href="java\tscript:alert(1)">x</a>', '<a rel="noopener noreferrer nofollow">x</a>'],
-    ['<a href="https://example.com/?a=1&amp;b=2">x</a>', '<a href="https://example.com/?a=1&amp;b=2" rel="noopener noreferrer nofollow">x</a>'],
+    [
+      '<a href="https://example.com/?a=1&amp;b=2">x</a>',
+      '<a href="https://example.com/?a=1&amp;b=2" rel="noopener noreferrer nofollow">x</a>',
+    ],
     ['<img src="https://evil.example/t.png">', '<img>'],
-    ['<img src="data:image/png;base64,iVBORw0KGgo=" onerror="x()">', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    [
+      '<img src="data:image/png;base64,iVBORw0KGgo=" onerror="x()">',
+      '<img src="data:image/png;base64,iVBORw0KGgo=">',
+    ],
     ['<img src="data:text/html;base64,PHNjcmlwdD4=">', '<img>'],
     ['<iframe src="x"></iframe>after', 'after'],
     ['<style>body{}</style><svg><script>x</script></svg>t', 't'],

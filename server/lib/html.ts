@@ -3,17 +3,27 @@
 // content of script-like tags is dropped whole, and only listed attributes survive.
 
 export const escapeHtml = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 
 /** The plain-text rule shared with the app: every tag becomes one space, white space collapses, ends trimmed. */
-export const stripHtml = (html: string): string => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+export const stripHtml = (html: string): string =>
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 
 export function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);?/gi, (whole, body: string) => {
     if (body[0] === '#') {
-      const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
+      const code =
+        body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
       return Number.isFinite(code) && code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
         ? String.fromCodePoint(code)
         : '\ufffd';
@@ -23,14 +33,63 @@ export function decodeEntities(text: string): string {
 }
 
 const ALLOWED_TAGS = new Set([
-  'a', 'b', 'blockquote', 'br', 'code', 'del', 'div', 'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img',
-  'input', 'label', 'li', 'ol', 'p', 'pre', 's', 'span', 'strike', 'strong', 'sub', 'sup', 'table', 'tbody', 'td',
-  'th', 'thead', 'tr', 'u', 'ul',
+  'a',
+  'b',
+  'blockquote',
+  'br',
+  'code',
+  'del',
+  'div',
+  'em',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'input',
+  'label',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  's',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'th',
+  'thead',
+  'tr',
+  'u',
+  'ul',
 ]);
 const VOID_TAGS = new Set(['br', 'hr', 'img', 'input']);
 const DROP_WITH_CONTENT = new Set([
-  'script', 'style', 'iframe', 'object', 'embed', 'template', 'noscript', 'textarea', 'title', 'xmp', 'svg', 'math',
-  'select', 'frameset', 'noembed', 'plaintext', 'head',
+  'script',
+  'style',
+  'iframe',
+  'object',
+  'embed',
+  'template',
+  'noscript',
+  'textarea',
+  'title',
+  'xmp',
+  'svg',
+  'math',
+  'select',
+  'frameset',
+  'noembed',
+  'plaintext',
+  'head',
 ]);
 const ALLOWED_ATTRS: Record<string, Set<string>> = {
   '*': new Set(['class']),
@@ -72,7 +131,8 @@ function parseAttributes(source: string): [string, string][] {
 export function sanitizeHtml(input: string): string {
   const out: string[] = [];
   const open: string[] = [];
-  const tagRe = /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)|<![^>]*>?|<\?[^>]*>?|<(\/?)([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
+  const tagRe =
+    /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)|<![^>]*>?|<\?[^>]*>?|<(\/?)([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
   let last = 0;
   let dropping: string | null = null;
   for (const m of input.matchAll(tagRe)) {
@@ -100,7 +160,9 @@ export function sanitizeHtml(input: string): string {
     const attrs = parseAttributes(m[3])
       .map(([attr, value]) => [attr, cleanAttribute(name, attr, value)] as const)
       .filter((pair): pair is readonly [string, string] => pair[1] !== null)
-      .map(([attr, value]) => (attr === 'checked' || attr === 'disabled' ? ` ${attr}` : ` ${attr}="${escapeHtml(value)}"`));
+      .map(([attr, value]) =>
+        attr === 'checked' || attr === 'disabled' ? ` ${attr}` : ` ${attr}="${escapeHtml(value)}"`,
+      );
     if (name === 'a') attrs.push(' rel="noopener noreferrer nofollow"');
     if (name === 'input') {
       if (!attrs.includes(' type="checkbox"')) continue;

@@ -27,7 +27,8 @@ export class FailureThrottle {
   }
 
   recordFailure(email: string, address: string): void {
-    for (const key of [`email:${email}`, `addr:${address}`]) this.failures.set(key, [...this.recent(key), this.now()]);
+    for (const key of [`email:${email}`, `addr:${address}`])
+      this.failures.set(key, [...this.recent(key), this.now()]);
   }
 
   /** A good sign-in forgives the account's failures, not the address's (or one account could reset it). */

@@ -49,7 +49,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/register', async (req, reply) => {
     const body = parseInput(registerSchema, req.body);
     const email = normalizeEmail(body.email);
-    if (!EMAIL_RE.test(email)) throw new HttpError(400, 'Please enter a valid email address', { field: 'email' });
+    if (!EMAIL_RE.test(email))
+      throw new HttpError(400, 'Please enter a valid email address', { field: 'email' });
     if (body.password.length < 8) {
       throw new HttpError(400, 'Password must be at least 8 characters', { field: 'password' });
     }
@@ -154,7 +155,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/api/auth/devices/:id', async (req) => {
     const session = requireSession(ctx, req);
     const id = parseId((req.params as { id: string }).id, 'Device not found');
-    const device = ctx.db.prepare('SELECT id FROM devices WHERE id = ? AND user_id = ?').get(id, session.userId);
+    const device = ctx.db
+      .prepare('SELECT id FROM devices WHERE id = ? AND user_id = ?')
+      .get(id, session.userId);
     if (!device) throw notFound('Device not found');
     ctx.db.transaction(() => {
       ctx.db
@@ -168,7 +171,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/handoff', async (req) => {
     const session = requireSession(ctx, req);
     const { next } = parseInput(z.object({ next: z.string().max(2000) }), req.body);
-    if (!isRelativeNext(next)) throw new HttpError(400, 'next must be a relative path of the web app', { field: 'next' });
+    if (!isRelativeNext(next))
+      throw new HttpError(400, 'next must be a relative path of the web app', { field: 'next' });
     const token = newToken();
     ctx.db
       .prepare('INSERT INTO handoffs (token_hash, user_id, next, expires_at) VALUES (?, ?, ?, ?)')

@@ -22,7 +22,8 @@ export const publicUser = (user: UserRow) => ({ id: user.id, email: user.email }
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
 export function findUserByEmail(ctx: Ctx, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as UserRow | undefined;
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as
+    UserRow | undefined;
 }
 
 export function getUser(ctx: Ctx, id: number): UserRow | undefined {
@@ -45,7 +46,8 @@ export type DeviceInfo = { device_id?: string; device_name?: string; platform?: 
 /** Creates or refreshes the device record of a sign-in and issues a new token bound to it. */
 export function issueToken(ctx: Ctx, userId: number, info: DeviceInfo, req: FastifyRequest): string {
   const header = req.headers['x-device-id'];
-  const key = info.device_id?.trim() || (typeof header === 'string' && header.trim()) || `anonymous_${newToken()}`;
+  const key =
+    info.device_id?.trim() || (typeof header === 'string' && header.trim()) || `anonymous_${newToken()}`;
   const token = newToken();
   ctx.db.transaction(() => {
     const at = ctx.now();
@@ -95,7 +97,9 @@ export function enableTotp(ctx: Ctx, userId: number): string[] {
   const codes = newBackupCodes();
   ctx.db.transaction(() => {
     ctx.db
-      .prepare('UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_enabled = 1 WHERE id = ?')
+      .prepare(
+        'UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_enabled = 1 WHERE id = ?',
+      )
       .run(userId);
     ctx.db.prepare('DELETE FROM backup_codes WHERE user_id = ?').run(userId);
     const insert = ctx.db.prepare('INSERT INTO backup_codes (user_id, code_hash) VALUES (?, ?)');
@@ -114,7 +118,9 @@ export function consumeBackupCode(ctx: Ctx, userId: number, code: string): boole
 
 export function listDevices(ctx: Ctx, userId: number, currentDeviceId: number | null) {
   const rows = ctx.db
-    .prepare('SELECT id, name, platform, last_seen FROM devices WHERE user_id = ? ORDER BY last_seen DESC, id DESC')
+    .prepare(
+      'SELECT id, name, platform, last_seen FROM devices WHERE user_id = ? ORDER BY last_seen DESC, id DESC',
+    )
     .all(userId) as { id: number; name: string; platform: string; last_seen: number }[];
   return rows.map((d) => ({
     id: d.id,

@@ -19,7 +19,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.faults.clear();
     ctx.throttle.clear();
     ctx.outbox.clear();
-    for (const name of fs.readdirSync(ctx.attachmentsDir)) fs.rmSync(path.join(ctx.attachmentsDir, name), { force: true });
+    for (const name of fs.readdirSync(ctx.attachmentsDir))
+      fs.rmSync(path.join(ctx.attachmentsDir, name), { force: true });
     return { ok: true };
   });
 

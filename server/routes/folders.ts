@@ -45,7 +45,8 @@ function folderOr404(db: Db, userId: number, rawId: unknown): FolderRow {
 /** A parent must be another of the user's notebooks. */
 function checkParent(db: Db, userId: number, parentId: number | null | undefined, selfId?: number): void {
   if (parentId == null) return;
-  if (parentId === selfId) throw new HttpError(400, 'A notebook cannot be its own parent', { field: 'parent_id' });
+  if (parentId === selfId)
+    throw new HttpError(400, 'A notebook cannot be its own parent', { field: 'parent_id' });
   folderOr404(db, userId, parentId);
 }
 
@@ -66,7 +67,10 @@ export function registerFolderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/folders', async (req, reply) => {
     const session = requireSession(ctx, req);
-    const body = parseInput(z.object({ name: nameField, parent_id: z.number().int().nullable().optional() }), req.body);
+    const body = parseInput(
+      z.object({ name: nameField, parent_id: z.number().int().nullable().optional() }),
+      req.body,
+    );
     const folder = db.transaction(() => {
       checkParent(db, session.userId, body.parent_id);
       const id = createFolder(db, session.userId, body.name, body.parent_id ?? null, ctx.now());
@@ -105,14 +109,18 @@ export function registerFolderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const target = defaultFolderId(db, session.userId);
       // Moved notes get a new update time, so devices pull the move.
       const info = db
-        .prepare('UPDATE notes SET folder_id = ?, updated_at = ? WHERE folder_id = ? AND user_id = ? AND deleted_at IS NULL')
+        .prepare(
+          'UPDATE notes SET folder_id = ?, updated_at = ? WHERE folder_id = ? AND user_id = ? AND deleted_at IS NULL',
+        )
         .run(target, at, folder.id, session.userId);
-      db.prepare('UPDATE notes SET folder_id = ? WHERE folder_id = ? AND user_id = ?').run(target, folder.id, session.userId);
-      db.prepare('UPDATE folders SET parent_id = NULL, updated_at = ? WHERE parent_id = ? AND user_id = ?').run(
-        at,
+      db.prepare('UPDATE notes SET folder_id = ? WHERE folder_id = ? AND user_id = ?').run(
+        target,
         folder.id,
         session.userId,
       );
+      db.prepare(
+        'UPDATE folders SET parent_id = NULL, updated_at = ? WHERE parent_id = ? AND user_id = ?',
+      ).run(at, folder.id, session.userId);
       db.prepare('DELETE FROM folders WHERE id = ?').run(folder.id);
       recordDeletion(db, session.userId, 'folder', folder.id, at);
       return info.changes;

@@ -6,7 +6,14 @@ import { HttpError, notFound } from '../lib/errors';
 import { parseTime, toIso } from '../lib/time';
 import { parseId, parseInput } from '../lib/validate';
 
-type Release = { id: string; title: string; date: string; items?: string[]; version?: string; platforms?: string[] };
+type Release = {
+  id: string;
+  title: string;
+  date: string;
+  items?: string[];
+  version?: string;
+  platforms?: string[];
+};
 
 /** "1.0.12-amazon" → [1, 0, 12]; missing parts count as 0. */
 export function versionParts(version: string): number[] {
@@ -27,14 +34,24 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** Releases for a platform up to the caller's version, newest first as the file lists them. */
-export function releasesFor(all: Release[], platform: string | undefined, version: string | undefined): Release[] {
+export function releasesFor(
+  all: Release[],
+  platform: string | undefined,
+  version: string | undefined,
+): Release[] {
   return all
     .filter((r) => !platform || !r.platforms || r.platforms.includes(platform))
     .filter((r) => !version || !r.version || compareVersions(r.version, version) <= 0)
     .map(({ id, title, date, items }) => ({ id, title, date, ...(items ? { items } : {}) }));
 }
 
-const reminderToWire = (r: { id: number; note_id: number | null; text: string; remind_at: number; created_at: number }) => ({
+const reminderToWire = (r: {
+  id: number;
+  note_id: number | null;
+  text: string;
+  remind_at: number;
+  created_at: number;
+}) => ({
   id: r.id,
   note_id: r.note_id,
   text: r.text,
@@ -108,8 +125,16 @@ export function registerInfoRoutes(app: FastifyInstance, ctx: Ctx): void {
             WHERE nt.tag_id = t.id AND n.deleted_at IS NULL) AS note_count
          FROM tags t WHERE t.user_id = ? ORDER BY t.name`,
       )
-      .all(session.userId) as { id: number; name: string; created_at: number; updated_at: number; note_count: number }[];
-    return { tags: rows.map((t) => ({ ...t, created_at: toIso(t.created_at), updated_at: toIso(t.updated_at) })) };
+      .all(session.userId) as {
+      id: number;
+      name: string;
+      created_at: number;
+      updated_at: number;
+      note_count: number;
+    }[];
+    return {
+      tags: rows.map((t) => ({ ...t, created_at: toIso(t.created_at), updated_at: toIso(t.updated_at) })),
+    };
   });
 
   app.get('/api/reminders', async (req) => {
@@ -135,7 +160,9 @@ export function registerInfoRoutes(app: FastifyInstance, ctx: Ctx): void {
     let noteId: number | null = null;
     if (body.note_id != null) {
       noteId = parseId(body.note_id, 'Note not found');
-      const note = db.prepare('SELECT id FROM notes WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(noteId, session.userId);
+      const note = db
+        .prepare('SELECT id FROM notes WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
+        .get(noteId, session.userId);
       if (!note) throw notFound('Note not found');
     }
     const info = db

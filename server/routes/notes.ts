@@ -30,7 +30,9 @@ type NoteInput = z.infer<typeof noteInput>;
 
 function liveNotes(db: Db, userId: number): NoteRow[] {
   return db
-    .prepare('SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_pinned DESC, updated_at DESC')
+    .prepare(
+      'SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_pinned DESC, updated_at DESC',
+    )
     .all(userId) as NoteRow[];
 }
 
@@ -61,7 +63,9 @@ function mergeFields(db: Db, userId: number, input: NoteInput, base?: NoteRow): 
     // A new body without its plain text gets the plain text derived from it.
     content_plain: input.content_plain ?? (contentChanged ? undefined : base?.content_plain),
     folder_id:
-      input.folder_id !== undefined || !base ? resolveFolderId(db, userId, input.folder_id) : (base.folder_id ?? resolveFolderId(db, userId, null)),
+      input.folder_id !== undefined || !base
+        ? resolveFolderId(db, userId, input.folder_id)
+        : (base.folder_id ?? resolveFolderId(db, userId, null)),
     tags: input.tags ?? (base ? noteTagNames(db, base.id) : []),
     is_pinned: input.is_pinned ?? base?.is_pinned === 1,
     offline_enabled: input.offline_enabled ?? base?.offline_enabled === 1,
@@ -120,7 +124,12 @@ export function registerNoteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const session = requireSession(ctx, req);
     const note = db.transaction(() => {
       const existing = liveNoteOr404(db, session.userId, (req.params as { id: string }).id);
-      const fields = mergeFields(db, session.userId, { offline_enabled: existing.offline_enabled !== 1 }, existing);
+      const fields = mergeFields(
+        db,
+        session.userId,
+        { offline_enabled: existing.offline_enabled !== 1 },
+        existing,
+      );
       return updateNoteRow(db, existing, fields, ctx.now());
     })();
     return { note: toWire(db, note) };

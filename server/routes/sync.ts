@@ -39,18 +39,20 @@ const pushEntry = z.object({
   _baseUpdatedAt: z.union([z.number(), z.string()]).optional(),
 });
 
-const pushSchema = z
-  .object({ notes: z.array(pushEntry).max(10_000) })
-  .superRefine((body, ctx) => {
-    body.notes.forEach((entry, index) => {
-      if (entry.id == null && !entry._localId) {
-        ctx.addIssue({ code: 'custom', path: ['notes', index, '_localId'], message: 'required for a new note' });
-      }
-      if (entry._baseUpdatedAt !== undefined && parseCursor(entry._baseUpdatedAt) === 'invalid') {
-        ctx.addIssue({ code: 'custom', path: ['notes', index, '_baseUpdatedAt'], message: 'not a time' });
-      }
-    });
+const pushSchema = z.object({ notes: z.array(pushEntry).max(10_000) }).superRefine((body, ctx) => {
+  body.notes.forEach((entry, index) => {
+    if (entry.id == null && !entry._localId) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['notes', index, '_localId'],
+        message: 'required for a new note',
+      });
+    }
+    if (entry._baseUpdatedAt !== undefined && parseCursor(entry._baseUpdatedAt) === 'invalid') {
+      ctx.addIssue({ code: 'custom', path: ['notes', index, '_baseUpdatedAt'], message: 'not a time' });
+    }
   });
+});
 
 const pullSchema = z.object({
   last_sync_at: z.union([z.string(), z.number(), z.null(), z.boolean()]).optional(),
@@ -78,7 +80,13 @@ function applyFields(db: Db, note: NoteRow, fields: NoteFields, wantsDelete: boo
 }
 
 /** Applies one pushed entry inside the push's transaction. */
-function applyEntry(ctx: Ctx, userId: number, entry: PushEntry, notes: NoteResult[], conflicts: Conflict[]): void {
+function applyEntry(
+  ctx: Ctx,
+  userId: number,
+  entry: PushEntry,
+  notes: NoteResult[],
+  conflicts: Conflict[],
+): void {
   const { db } = ctx;
   const localId = entry._localId ?? null;
   const wantsDelete = entry._deleted === true;
@@ -88,16 +96,26 @@ function applyEntry(ctx: Ctx, userId: number, entry: PushEntry, notes: NoteResul
   if (entry.id == null) {
     const existing = getNoteByLocalId(db, userId, localId!) ?? null;
     const decision = decideCreate(
-      existing && { createdAt: existing.created_at, updatedAt: existing.updated_at, deletedAt: existing.deleted_at },
+      existing && {
+        createdAt: existing.created_at,
+        updatedAt: existing.updated_at,
+        deletedAt: existing.deleted_at,
+      },
       existing ? sameFields(db, existing, fields) : false,
       wantsDelete,
     );
     if (decision === 'create') {
-      notes.push({ local_id: localId, server: toWire(db, insertNote(db, userId, fields, localId, now, wantsDelete)) });
+      notes.push({
+        local_id: localId,
+        server: toWire(db, insertNote(db, userId, fields, localId, now, wantsDelete)),
+      });
     } else if (decision === 'replay') {
       notes.push({ local_id: localId, server: toWire(db, existing!) });
     } else if (decision === 'replay_apply') {
-      notes.push({ local_id: localId, server: toWire(db, applyFields(db, existing!, fields, wantsDelete, now)) });
+      notes.push({
+        local_id: localId,
+        server: toWire(db, applyFields(db, existing!, fields, wantsDelete, now)),
+      });
     } else {
       conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
     }
@@ -105,7 +123,8 @@ function applyEntry(ctx: Ctx, userId: number, entry: PushEntry, notes: NoteResul
   }
 
   const existing = getNote(db, userId, entry.id) ?? null;
-  const base = entry._baseUpdatedAt === undefined ? undefined : (parseCursor(entry._baseUpdatedAt) as number | null);
+  const base =
+    entry._baseUpdatedAt === undefined ? undefined : (parseCursor(entry._baseUpdatedAt) as number | null);
   const decision = decideUpdate(
     existing && { updatedAt: existing.updated_at, deletedAt: existing.deleted_at },
     base ?? undefined,
@@ -119,7 +138,10 @@ function applyEntry(ctx: Ctx, userId: number, entry: PushEntry, notes: NoteResul
   } else if (decision === 'conflict') {
     conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
   } else {
-    notes.push({ local_id: localId, server: toWire(db, applyFields(db, existing!, fields, wantsDelete, now)) });
+    notes.push({
+      local_id: localId,
+      server: toWire(db, applyFields(db, existing!, fields, wantsDelete, now)),
+    });
   }
 }
 
@@ -141,20 +163,25 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     const session = requireSession(ctx, req);
     const body = parseInput(pullSchema, req.body);
     const since = parseCursor(body.last_sync_at);
-    if (since === 'invalid') throw new HttpError(400, 'Invalid last_sync_at: not a time', { field: 'last_sync_at' });
+    if (since === 'invalid')
+      throw new HttpError(400, 'Invalid last_sync_at: not a time', { field: 'last_sync_at' });
     const from = since ?? -1;
     const userId = session.userId;
     // One transaction: the cursor and the rows it covers are read together.
     return db.transaction(() => {
       const serverTime = reserveCursor(db, userId, ctx.now());
       const notes = db
-        .prepare('SELECT * FROM notes WHERE user_id = ? AND updated_at > ? AND deleted_at IS NULL ORDER BY updated_at, id')
+        .prepare(
+          'SELECT * FROM notes WHERE user_id = ? AND updated_at > ? AND deleted_at IS NULL ORDER BY updated_at, id',
+        )
         .all(userId, from) as NoteRow[];
       const folders = db
         .prepare('SELECT * FROM folders WHERE user_id = ? AND updated_at > ? ORDER BY updated_at, id')
         .all(userId, from) as FolderRow[];
       const tags = db
-        .prepare('SELECT id, name, created_at, updated_at FROM tags WHERE user_id = ? AND updated_at > ? ORDER BY id')
+        .prepare(
+          'SELECT id, name, created_at, updated_at FROM tags WHERE user_id = ? AND updated_at > ? ORDER BY id',
+        )
         .all(userId, from) as { id: number; name: string; created_at: number; updated_at: number }[];
       const deletions = db
         .prepare(

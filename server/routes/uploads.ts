@@ -36,7 +36,8 @@ const attachmentToWire = (a: AttachmentRow) => ({
   created_at: toIso(a.created_at),
 });
 
-const isMultipart = (req: FastifyRequest) => (req.headers['content-type'] ?? '').startsWith('multipart/form-data');
+const isMultipart = (req: FastifyRequest) =>
+  (req.headers['content-type'] ?? '').startsWith('multipart/form-data');
 
 /** Reads the whole file part, failing with 413 past the limit. */
 async function readFile(part: MultipartFile, limit: number, tooLarge: string): Promise<Buffer> {
@@ -62,7 +63,11 @@ async function readForm(req: FastifyRequest, fileField: string, limit: number, t
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       if (part.fieldname === fileField && !file) {
-        file = { data: await readFile(part, limit, tooLarge), mimeType: part.mimetype, filename: part.filename };
+        file = {
+          data: await readFile(part, limit, tooLarge),
+          mimeType: part.mimetype,
+          filename: part.filename,
+        };
       } else {
         part.file.resume();
       }
@@ -81,7 +86,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const session = requireSession(ctx, req);
     const note = liveNoteOr404(db, session.userId, (req.params as { id: string }).id);
     const { file } = await readForm(req, 'file', ATTACHMENT_LIMIT, 'Attachment too large (10 MB at most)');
-    if (!ATTACHMENT_TYPES.test(file.mimeType)) throw new HttpError(415, `Unsupported attachment type: ${file.mimeType}`);
+    if (!ATTACHMENT_TYPES.test(file.mimeType))
+      throw new HttpError(415, `Unsupported attachment type: ${file.mimeType}`);
     // Stored under a random name: the sender's file name never reaches the file system.
     const storageName = randomBytes(16).toString('hex');
     fs.writeFileSync(path.join(ctx.attachmentsDir, storageName), file.data);
@@ -90,8 +96,18 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
         `INSERT INTO attachments (user_id, note_id, filename, mime_type, size, storage_name, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(session.userId, note.id, file.filename.slice(0, 255), file.mimeType, file.data.length, storageName, ctx.now());
-    const row = db.prepare('SELECT * FROM attachments WHERE id = ?').get(info.lastInsertRowid) as AttachmentRow;
+      .run(
+        session.userId,
+        note.id,
+        file.filename.slice(0, 255),
+        file.mimeType,
+        file.data.length,
+        storageName,
+        ctx.now(),
+      );
+    const row = db
+      .prepare('SELECT * FROM attachments WHERE id = ?')
+      .get(info.lastInsertRowid) as AttachmentRow;
     reply.code(201);
     return { attachment: attachmentToWire(row) };
   });
@@ -108,9 +124,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/api/attachments/:id', async (req) => {
     const session = requireSession(ctx, req);
     const id = parseId((req.params as { id: string }).id, 'Attachment not found');
-    const row = db.prepare('SELECT * FROM attachments WHERE id = ? AND user_id = ?').get(id, session.userId) as
-      | AttachmentRow
-      | undefined;
+    const row = db
+      .prepare('SELECT * FROM attachments WHERE id = ? AND user_id = ?')
+      .get(id, session.userId) as AttachmentRow | undefined;
     if (!row) throw notFound('Attachment not found');
     db.prepare('DELETE FROM attachments WHERE id = ?').run(id);
     fs.rmSync(path.join(ctx.attachmentsDir, row.storage_name), { force: true });
@@ -124,10 +140,14 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (isMultipart(req)) {
       image = (await readForm(req, 'image', OCR_IMAGE_LIMIT, 'Image too large (10 MB at most)')).file.data;
     } else {
-      const { attachmentId } = parseInput(z.object({ attachmentId: z.union([z.number(), z.string()]) }), req.body);
+      const { attachmentId } = parseInput(
+        z.object({ attachmentId: z.union([z.number(), z.string()]) }),
+        req.body,
+      );
       const row = db
         .prepare('SELECT * FROM attachments WHERE id = ? AND user_id = ? AND note_id = ?')
-        .get(parseId(attachmentId, 'Attachment not found'), session.userId, note.id) as AttachmentRow | undefined;
+        .get(parseId(attachmentId, 'Attachment not found'), session.userId, note.id) as
+        AttachmentRow | undefined;
       if (!row) throw notFound('Attachment not found');
       if (row.size > OCR_IMAGE_LIMIT) throw new HttpError(413, 'Image too large (10 MB at most)');
       image = fs.readFileSync(path.join(ctx.attachmentsDir, row.storage_name));
@@ -150,7 +170,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (file.data.length === 0) throw new HttpError(400, 'The recording is empty', { field: 'audio' });
     const seconds = Number(fields.duration);
-    const durationSeconds = fields.duration !== undefined && Number.isFinite(seconds) && seconds >= 0 ? seconds : null;
+    const durationSeconds =
+      fields.duration !== undefined && Number.isFinite(seconds) && seconds >= 0 ? seconds : null;
     const text = await ctx.transcriber.transcribe(file.data, { mimeType: file.mimeType, durationSeconds });
     return { text };
   });

@@ -47,10 +47,14 @@ function browserUser(ctx: Ctx, req: FastifyRequest): number | null {
 
 function noteList(db: Db, userId: number): string {
   const notes = db
-    .prepare('SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_pinned DESC, updated_at DESC')
+    .prepare(
+      'SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_pinned DESC, updated_at DESC',
+    )
     .all(userId) as NoteRow[];
   if (notes.length === 0) return '<p class="muted">No notes yet.</p>';
-  const items = notes.map((n) => `<li><a href="/?note=${n.id}">${escapeHtml(n.title || 'Untitled')}</a></li>`);
+  const items = notes.map(
+    (n) => `<li><a href="/?note=${n.id}">${escapeHtml(n.title || 'Untitled')}</a></li>`,
+  );
   return `<ul>${items.join('')}</ul>`;
 }
 
@@ -58,19 +62,31 @@ export function registerWebRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/', async (req, reply) => {
     const query = req.query as Record<string, string | undefined>;
     if (query.import !== undefined) {
-      return page(reply, 200, 'Import', '<h1>Import</h1><p>Import notes from OneNote into your Quillory account.</p>' +
-        '<p class="muted">Importing is not available on this development service.</p>');
+      return page(
+        reply,
+        200,
+        'Import',
+        '<h1>Import</h1><p>Import notes from OneNote into your Quillory account.</p>' +
+          '<p class="muted">Importing is not available on this development service.</p>',
+      );
     }
     const userId = browserUser(ctx, req);
     if (userId === null) {
-      return page(reply, 200, 'Quillory', '<h1>Quillory</h1><p>Open the web app from the Quillory app to sign in here.</p>');
+      return page(
+        reply,
+        200,
+        'Quillory',
+        '<h1>Quillory</h1><p>Open the web app from the Quillory app to sign in here.</p>',
+      );
     }
     if (query.note !== undefined) {
       const id = /^\d{1,15}$/.test(query.note) ? Number(query.note) : -1;
       const note = getNote(ctx.db, userId, id);
       if (!note || note.deleted_at !== null) return page(reply, 404, 'Not found', '<h1>Note not found</h1>');
       const wire = toWire(ctx.db, note);
-      const meta = [wire.folder_name, ...wire.tags.map((t) => `#${t}`)].filter(Boolean).map((t) => escapeHtml(String(t)));
+      const meta = [wire.folder_name, ...wire.tags.map((t) => `#${t}`)]
+        .filter(Boolean)
+        .map((t) => escapeHtml(String(t)));
       return page(
         reply,
         200,
@@ -88,14 +104,20 @@ export function registerWebRoutes(app: FastifyInstance, ctx: Ctx): void {
     const grant = ctx.db.transaction(() => {
       const row = ctx.db
         .prepare('SELECT user_id, next, expires_at, used_at FROM handoffs WHERE token_hash = ?')
-        .get(sha256(token)) as { user_id: number; next: string; expires_at: number; used_at: number | null } | undefined;
+        .get(sha256(token)) as
+        { user_id: number; next: string; expires_at: number; used_at: number | null } | undefined;
       if (!row || row.used_at !== null || row.expires_at < now) return null;
       ctx.db.prepare('UPDATE handoffs SET used_at = ? WHERE token_hash = ?').run(now, sha256(token));
       return row;
     })();
     if (!grant) {
-      return page(reply, 400, 'Link expired', '<h1>This sign-in link has expired or was already used</h1>' +
-        '<p>Open the web app again from the Quillory app.</p>');
+      return page(
+        reply,
+        400,
+        'Link expired',
+        '<h1>This sign-in link has expired or was already used</h1>' +
+          '<p>Open the web app again from the Quillory app.</p>',
+      );
     }
     const session = newToken();
     ctx.db
@@ -104,7 +126,10 @@ export function registerWebRoutes(app: FastifyInstance, ctx: Ctx): void {
     const secure = req.protocol === 'https' ? '; Secure' : '';
     return reply
       .code(302)
-      .header('Set-Cookie', `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Lax; Path=/; Max-Age=${SESSION_MS / 1000}${secure}`)
+      .header(
+        'Set-Cookie',
+        `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Lax; Path=/; Max-Age=${SESSION_MS / 1000}${secure}`,
+      )
       .header('Referrer-Policy', 'no-referrer')
       .header('Cache-Control', 'no-store')
       .header('Location', grant.next)

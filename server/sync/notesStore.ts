@@ -46,16 +46,20 @@ export type NoteWire = {
 };
 
 export function getNote(db: Db, userId: number, id: number): NoteRow | undefined {
-  return db.prepare('SELECT * FROM notes WHERE id = ? AND user_id = ?').get(id, userId) as NoteRow | undefined;
+  return db.prepare('SELECT * FROM notes WHERE id = ? AND user_id = ?').get(id, userId) as
+    NoteRow | undefined;
 }
 
 export function getNoteByLocalId(db: Db, userId: number, localId: string): NoteRow | undefined {
-  return db.prepare('SELECT * FROM notes WHERE local_id = ? AND user_id = ?').get(localId, userId) as NoteRow | undefined;
+  return db.prepare('SELECT * FROM notes WHERE local_id = ? AND user_id = ?').get(localId, userId) as
+    NoteRow | undefined;
 }
 
 export function noteTagNames(db: Db, noteId: number): string[] {
   const rows = db
-    .prepare('SELECT t.name FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = ? ORDER BY nt.position')
+    .prepare(
+      'SELECT t.name FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = ? ORDER BY nt.position',
+    )
     .all(noteId) as { name: string }[];
   return rows.map((r) => r.name);
 }
@@ -63,8 +67,7 @@ export function noteTagNames(db: Db, noteId: number): string[] {
 function folderName(db: Db, userId: number, folderId: number | null): string | null {
   if (folderId === null) return null;
   const row = db.prepare('SELECT name FROM folders WHERE id = ? AND user_id = ?').get(folderId, userId) as
-    | { name: string }
-    | undefined;
+    { name: string } | undefined;
   return row?.name ?? null;
 }
 
@@ -87,8 +90,7 @@ export function toWire(db: Db, note: NoteRow): NoteWire {
 
 export function defaultFolderId(db: Db, userId: number): number {
   const row = db.prepare('SELECT id FROM folders WHERE user_id = ? AND is_default = 1').get(userId) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   if (row) return row.id;
   return createFolder(db, userId, 'My Notebook', null, Date.now(), true);
 }
@@ -114,9 +116,9 @@ export function createFolder(
 export function resolveFolderId(db: Db, userId: number, value: unknown): number {
   const text = value === null || value === undefined ? '' : String(value).trim();
   if (/^\d{1,15}$/.test(text)) {
-    const row = db.prepare('SELECT id FROM folders WHERE id = ? AND user_id = ?').get(Number(text), userId) as
-      | { id: number }
-      | undefined;
+    const row = db
+      .prepare('SELECT id FROM folders WHERE id = ? AND user_id = ?')
+      .get(Number(text), userId) as { id: number } | undefined;
     if (row) return row.id;
   }
   return defaultFolderId(db, userId);
@@ -126,15 +128,18 @@ export function setNoteTags(db: Db, userId: number, noteId: number, names: strin
   db.prepare('DELETE FROM note_tags WHERE note_id = ?').run(noteId);
   normalizeTagNames(names).forEach((name, position) => {
     let tag = db.prepare('SELECT id FROM tags WHERE user_id = ? AND name = ?').get(userId, name) as
-      | { id: number }
-      | undefined;
+      { id: number } | undefined;
     if (!tag) {
       const info = db
         .prepare('INSERT INTO tags (user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)')
         .run(userId, name, at, at);
       tag = { id: Number(info.lastInsertRowid) };
     }
-    db.prepare('INSERT INTO note_tags (note_id, tag_id, position) VALUES (?, ?, ?)').run(noteId, tag.id, position);
+    db.prepare('INSERT INTO note_tags (note_id, tag_id, position) VALUES (?, ?, ?)').run(
+      noteId,
+      tag.id,
+      position,
+    );
   });
 }
 
@@ -199,7 +204,13 @@ export function tombstoneNote(db: Db, note: NoteRow, now: number): NoteRow {
   return getNote(db, note.user_id, note.id)!;
 }
 
-export function recordDeletion(db: Db, userId: number, type: 'note' | 'folder', id: number, at: number): void {
+export function recordDeletion(
+  db: Db,
+  userId: number,
+  type: 'note' | 'folder',
+  id: number,
+  at: number,
+): void {
   db.prepare('INSERT INTO deletions (user_id, entity_type, entity_id, deleted_at) VALUES (?, ?, ?, ?)').run(
     userId,
     type,

@@ -7,7 +7,14 @@ import { call, makeService, signUp } from './helpers';
 const PASSWORD = 'correct horse';
 const login = (app: FastifyInstance, email: string, extra: Record<string, unknown> = {}) =>
   call(app, 'POST', '/api/auth/login', {
-    body: { email, password: PASSWORD, device_id: 'device-1', device_name: 'Quillory on Android', platform: 'android', ...extra },
+    body: {
+      email,
+      password: PASSWORD,
+      device_id: 'device-1',
+      device_name: 'Quillory on Android',
+      platform: 'android',
+      ...extra,
+    },
   });
 
 describe('accounts', () => {
@@ -23,7 +30,13 @@ describe('accounts', () => {
 
   test('register trims and lower-cases the email and signs in', async () => {
     const res = await call(app, 'POST', '/api/auth/register', {
-      body: { email: '  Ann@Example.COM ', password: PASSWORD, platform: 'android', device_id: 'd1', device_name: 'Phone' },
+      body: {
+        email: '  Ann@Example.COM ',
+        password: PASSWORD,
+        platform: 'android',
+        device_id: 'd1',
+        device_name: 'Phone',
+      },
     });
     assert.equal(res.status, 201);
     assert.equal(typeof res.body.token, 'string');
@@ -70,11 +83,24 @@ describe('accounts', () => {
     const { token } = await signUp(app, 'dev@example.com', 'device-1');
     const second = await login(app, 'dev@example.com', { device_name: 'Renamed phone' });
     assert.notEqual(second.body.token, token);
-    const tablet = await login(app, 'dev@example.com', { device_id: 'device-2', device_name: 'Tablet', platform: 'fire' });
+    const tablet = await login(app, 'dev@example.com', {
+      device_id: 'device-2',
+      device_name: 'Tablet',
+      platform: 'fire',
+    });
     const list = await call(app, 'GET', '/api/auth/devices', { token: tablet.body.token as string });
-    const devices = list.body.devices as { id: number; name: string; platform: string; last_seen: string; current: boolean }[];
+    const devices = list.body.devices as {
+      id: number;
+      name: string;
+      platform: string;
+      last_seen: string;
+      current: boolean;
+    }[];
     assert.equal(devices.length, 2);
-    assert.deepEqual(devices.map((d) => [d.name, d.current]).sort(), [['Renamed phone', false], ['Tablet', true]]);
+    assert.deepEqual(devices.map((d) => [d.name, d.current]).sort(), [
+      ['Renamed phone', false],
+      ['Tablet', true],
+    ]);
     for (const d of devices) assert.match(d.last_seen, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     // Both tokens of device-1 still work until the device is removed.
     assert.equal((await call(app, 'GET', '/api/auth/me', { token })).status, 200);
@@ -88,17 +114,28 @@ describe('accounts', () => {
     const phoneDevice = (list.body.devices as { id: number; current: boolean }[]).find((d) => d.current)!;
     const res = await call(app, 'DELETE', `/api/auth/devices/${phoneDevice.id}`, { token: tabletToken });
     assert.equal(res.status, 200);
-    assert.deepEqual((res.body.devices as { name: string }[]).map((d) => d.name), ['Tablet']);
+    assert.deepEqual(
+      (res.body.devices as { name: string }[]).map((d) => d.name),
+      ['Tablet'],
+    );
     const revoked = await call(app, 'GET', '/api/auth/me', { token: phone.token });
     assert.equal(revoked.status, 401);
     assert.equal(typeof revoked.body.error, 'string');
-    assert.equal((await call(app, 'DELETE', `/api/auth/devices/${phoneDevice.id}`, { token: tabletToken })).status, 404);
+    assert.equal(
+      (await call(app, 'DELETE', `/api/auth/devices/${phoneDevice.id}`, { token: tabletToken })).status,
+      404,
+    );
     assert.equal((await call(app, 'DELETE', '/api/auth/devices/abc', { token: tabletToken })).status, 404);
   });
 
   test('missing, unknown, malformed and signed-out tokens get 401', async () => {
     const { token } = await signUp(app);
-    for (const headers of [{}, { authorization: 'Bearer nope' }, { authorization: token }, { authorization: 'Basic eA==' }]) {
+    for (const headers of [
+      {} as Record<string, string>,
+      { authorization: 'Bearer nope' },
+      { authorization: token },
+      { authorization: 'Basic eA==' },
+    ]) {
       const res = await call(app, 'GET', '/api/auth/me', { headers });
       assert.equal(res.status, 401, JSON.stringify(headers));
       assert.equal(typeof res.body.error, 'string');
@@ -112,8 +149,14 @@ describe('accounts', () => {
     const setup = await call(app, 'POST', '/api/auth/2fa/setup', { token });
     const secret = setup.body.secret as string;
     assert.match(setup.body.otpauth_url as string, /^otpauth:\/\/totp\/.*secret=/);
-    assert.equal((await call(app, 'POST', '/api/auth/2fa/enable', { token, body: { code: '000000' } })).status, 400);
-    const enabled = await call(app, 'POST', '/api/auth/2fa/enable', { token, body: { code: currentTotp(secret, clock) } });
+    assert.equal(
+      (await call(app, 'POST', '/api/auth/2fa/enable', { token, body: { code: '000000' } })).status,
+      400,
+    );
+    const enabled = await call(app, 'POST', '/api/auth/2fa/enable', {
+      token,
+      body: { code: currentTotp(secret, clock) },
+    });
     assert.equal(enabled.status, 200);
     const backupCodes = enabled.body.backupCodes as string[];
     assert.equal(backupCodes.length, 10);
@@ -121,11 +164,19 @@ describe('accounts', () => {
     const noCode = await login(app, email);
     assert.equal(noCode.status, 401);
     assert.deepEqual(noCode.body, { requires2FA: true });
-    const wrong = await login(app, email, { totp_code: '123456' === currentTotp(secret, clock) ? '654321' : '123456' });
+    const wrong = await login(app, email, {
+      totp_code: '123456' === currentTotp(secret, clock) ? '654321' : '123456',
+    });
     assert.equal(wrong.status, 401);
     assert.deepEqual(wrong.body, { requires2FA: true, error: 'Invalid 2FA code' });
 
-    for (const [offset, ok] of [[0, true], [-30_000, true], [30_000, true], [-90_000, false], [90_000, false]] as const) {
+    for (const [offset, ok] of [
+      [0, true],
+      [-30_000, true],
+      [30_000, true],
+      [-90_000, false],
+      [90_000, false],
+    ] as const) {
       const res = await login(app, email, { totp_code: currentTotp(secret, clock + offset) });
       assert.equal(res.status === 200, ok, `code from ${offset} ms`);
     }
@@ -141,7 +192,11 @@ describe('accounts', () => {
     assert.equal((await login(app, email, { totp_code: backupCodes[1] })).status, 200);
     // The password still matters with a valid code.
     assert.equal(
-      (await call(app, 'POST', '/api/auth/login', { body: { email, password: 'wrong one', totp_code: backupCodes[2] } })).status,
+      (
+        await call(app, 'POST', '/api/auth/login', {
+          body: { email, password: 'wrong one', totp_code: backupCodes[2] },
+        })
+      ).status,
       401,
     );
   });
@@ -149,7 +204,9 @@ describe('accounts', () => {
   test('failed sign-ins are throttled per email and per address; reset clears it', async () => {
     await signUp(app, 'thr@example.com');
     for (let i = 0; i < 5; i++) {
-      const res = await call(app, 'POST', '/api/auth/login', { body: { email: 'thr@example.com', password: 'bad password' } });
+      const res = await call(app, 'POST', '/api/auth/login', {
+        body: { email: 'thr@example.com', password: 'bad password' },
+      });
       assert.equal(res.status, 401);
     }
     const blocked = await login(app, 'thr@example.com');
@@ -160,7 +217,9 @@ describe('accounts', () => {
 
     // Per address: many emails from one address.
     for (let i = 0; i < 20; i++) {
-      await call(app, 'POST', '/api/auth/login', { body: { email: `x${i}@example.com`, password: 'bad password' } });
+      await call(app, 'POST', '/api/auth/login', {
+        body: { email: `x${i}@example.com`, password: 'bad password' },
+      });
     }
     assert.equal((await login(app, 'thr@example.com')).status, 429);
     await call(app, 'POST', '/api/__dev/reset');
@@ -177,7 +236,9 @@ describe('email verification', () => {
   after(() => app.close());
 
   test('register asks for verification; the token from the outbox signs in', async () => {
-    const reg = await call(app, 'POST', '/api/auth/register', { body: { email: 'Ver@example.com', password: PASSWORD } });
+    const reg = await call(app, 'POST', '/api/auth/register', {
+      body: { email: 'Ver@example.com', password: PASSWORD },
+    });
     assert.equal(reg.status, 201);
     assert.equal(reg.body.requiresVerification, true);
     assert.equal(reg.body.token, undefined);
@@ -186,8 +247,15 @@ describe('email verification', () => {
     assert.equal(early.status, 403);
     assert.match(early.body.error as string, /verify/);
 
-    assert.deepEqual((await call(app, 'POST', '/api/auth/resend-verification', { body: { email: 'ver@example.com' } })).body, { ok: true });
-    assert.deepEqual((await call(app, 'POST', '/api/auth/resend-verification', { body: { email: 'nobody@example.com' } })).body, { ok: true });
+    assert.deepEqual(
+      (await call(app, 'POST', '/api/auth/resend-verification', { body: { email: 'ver@example.com' } })).body,
+      { ok: true },
+    );
+    assert.deepEqual(
+      (await call(app, 'POST', '/api/auth/resend-verification', { body: { email: 'nobody@example.com' } }))
+        .body,
+      { ok: true },
+    );
     const outbox = await call(app, 'GET', '/api/__dev/outbox?email=ver@example.com');
     const messages = outbox.body.messages as { kind: string; token: string; at: string }[];
     assert.equal(messages.length, 2);
@@ -197,10 +265,16 @@ describe('email verification', () => {
     const verified = await call(app, 'POST', '/api/auth/verify', { body: { token: messages[1].token } });
     assert.equal(verified.status, 200);
     assert.equal((verified.body.user as { email: string }).email, 'ver@example.com');
-    assert.equal((await call(app, 'GET', '/api/auth/me', { token: verified.body.token as string })).status, 200);
+    assert.equal(
+      (await call(app, 'GET', '/api/auth/me', { token: verified.body.token as string })).status,
+      200,
+    );
     assert.equal((await login(app, 'ver@example.com')).status, 200);
     // Used up.
-    assert.equal((await call(app, 'POST', '/api/auth/verify', { body: { token: messages[0].token } })).status, 400);
+    assert.equal(
+      (await call(app, 'POST', '/api/auth/verify', { body: { token: messages[0].token } })).status,
+      400,
+    );
   });
 });
 
@@ -221,10 +295,16 @@ describe('hand-off to the web app', () => {
     const { token } = await signUp(app, 'web@example.com');
     const note = await call(app, 'POST', '/api/notes', {
       token,
-      body: { title: 'Shopping <list>', content: '<div>Milk</div><script>alert(1)</script><img src="x" onerror="alert(2)">' },
+      body: {
+        title: 'Shopping <list>',
+        content: '<div>Milk</div><script>alert(1)</script><img src="x" onerror="alert(2)">',
+      },
     });
     const noteId = (note.body.note as { id: number }).id;
-    const handoff = await call(app, 'POST', '/api/auth/handoff', { token, body: { next: `/?note=${noteId}` } });
+    const handoff = await call(app, 'POST', '/api/auth/handoff', {
+      token,
+      body: { next: `/?note=${noteId}` },
+    });
     assert.equal(handoff.status, 200);
     const url = handoff.body.url as string;
     assert.match(url, /^http:\/\/[^/]+\/auth\/handoff\/[\w-]{40,}$/);
@@ -239,7 +319,10 @@ describe('hand-off to the web app', () => {
 
     const page = await app.inject({ method: 'GET', url: `/?note=${noteId}`, headers: { cookie } });
     assert.equal(page.statusCode, 200);
-    assert.equal(page.headers['content-security-policy'], "default-src 'none'; img-src data:; style-src 'unsafe-inline'");
+    assert.equal(
+      page.headers['content-security-policy'],
+      "default-src 'none'; img-src data:; style-src 'unsafe-inline'",
+    );
     assert.match(page.body, /Shopping &lt;list&gt;/);
     assert.match(page.body, /<div>Milk<\/div>/);
     assert.doesNotMatch(page.body, /<script>alert|onerror/);
@@ -265,7 +348,14 @@ describe('hand-off to the web app', () => {
 
   test('next must be a relative path', async () => {
     const { token } = await signUp(app);
-    for (const next of ['https://evil.example/', '//evil.example/', '/\\evil.example', 'javascript:alert(1)', 'note', '/\nx']) {
+    for (const next of [
+      'https://evil.example/',
+      '//evil.example/',
+      '/\\evil.example',
+      'javascript:alert(1)',
+      'note',
+      '/\nx',
+    ]) {
       const res = await call(app, 'POST', '/api/auth/handoff', { token, body: { next } });
       assert.equal(res.status, 400, next);
       assert.match(res.body.error as string, /next/);

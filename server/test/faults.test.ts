@@ -51,7 +51,10 @@ describe('fault injection over loopback', () => {
     await service.addFault({ path: '/api/sync/push', count: 1, kind: 'drop_after' });
     await assert.rejects(send('/api/sync/push', { notes: [entry] }));
     const afterDrop = await pullNotes();
-    assert.deepEqual(afterDrop.map((n) => n.title), ['Once']);
+    assert.deepEqual(
+      afterDrop.map((n) => n.title),
+      ['Once'],
+    );
     const retry = (await (await send('/api/sync/push', { notes: [entry] })).json()) as {
       results: { notes: { server: { id: number } }[] };
     };
@@ -64,7 +67,10 @@ describe('fault injection over loopback', () => {
     const res = await send('/api/sync/push', { notes: [pushEntry({ _localId: 't1', title: 'Cut' })] });
     assert.equal(res.status, 200);
     await assert.rejects(res.json());
-    assert.deepEqual((await pullNotes()).map((n) => n.title), ['Cut']);
+    assert.deepEqual(
+      (await pullNotes()).map((n) => n.title),
+      ['Cut'],
+    );
   });
 
   test('delay: handled normally after the wait; a prefix matches sub-paths; DELETE clears', async () => {
@@ -73,7 +79,10 @@ describe('fault injection over loopback', () => {
     assert.equal((await send('/api/sync/pull', {})).status, 200);
     assert.ok(Date.now() - started >= 290);
     await service.addFault({ path: '/api/sync', count: 5, kind: 'status', status: 500 });
-    await fetch(`${service.origin}/api/__dev/faults`, { method: 'DELETE', headers: { 'Content-Type': 'application/json' } });
+    await fetch(`${service.origin}/api/__dev/faults`, {
+      method: 'DELETE',
+      headers: { 'Content-Type': 'application/json' },
+    });
     assert.equal((await send('/api/sync/pull', {})).status, 200);
   });
 
@@ -113,6 +122,9 @@ describe('test service with settings', () => {
   });
 
   test('a service that cannot start fails with a clear error', async () => {
-    await assert.rejects(startTestService({ env: { SERVICE_DB: '/dev/null/not-a-folder/service.db' } }), /exited before it was ready/);
+    await assert.rejects(
+      startTestService({ env: { SERVICE_DB: '/dev/null/not-a-folder/service.db' } }),
+      /exited before it was ready/,
+    );
   });
 });

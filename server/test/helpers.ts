@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { buildService, type ServiceOptions } from '../app';
 
-export type Reply = { status: number; body: Record<string, unknown>; headers: Record<string, unknown>; text: string };
+export type Reply = {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Record<string, unknown>;
+  text: string;
+};
 
 export function makeService(options: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
   return buildService({ dbPath: ':memory:', devRoutes: true, ...options });
@@ -41,7 +46,13 @@ export async function signUp(
   device = 'device-1',
 ): Promise<{ token: string; userId: number; email: string }> {
   const res = await call(app, 'POST', '/api/auth/register', {
-    body: { email, password: 'correct horse', platform: 'android', device_id: device, device_name: 'Quillory on Android' },
+    body: {
+      email,
+      password: 'correct horse',
+      platform: 'android',
+      device_id: device,
+      device_name: 'Quillory on Android',
+    },
   });
   if (res.status !== 201) throw new Error(`register failed: ${res.status} ${res.text}`);
   return { token: res.body.token as string, userId: (res.body.user as { id: number }).id, email };
@@ -75,7 +86,12 @@ export async function upload(
   fields: Parameters<typeof multipart>[0],
 ): Promise<Reply> {
   const { payload, headers } = multipart(fields);
-  const res = await app.inject({ method: 'POST', url, payload, headers: { ...headers, authorization: `Bearer ${token}` } });
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { ...headers, authorization: `Bearer ${token}` },
+  });
   let body: Record<string, unknown> = {};
   try {
     body = JSON.parse(res.body) as Record<string, unknown>;

@@ -52,15 +52,25 @@ describe('bad input and framing', () => {
 
   test('bodies up to 25 MB pass; larger ones are a 413', async () => {
     const image = 'data:image/png;base64,' + 'A'.repeat(20 * 1024 * 1024);
-    const ok = await call(app, 'POST', '/api/notes', { token, body: { title: 'big', content: `<img src="${image}">` } });
+    const ok = await call(app, 'POST', '/api/notes', {
+      token,
+      body: { title: 'big', content: `<img src="${image}">` },
+    });
     assert.equal(ok.status, 201);
-    const tooBig = await call(app, 'POST', '/api/notes', { token, body: { content: 'x'.repeat(26 * 1024 * 1024) } });
+    const tooBig = await call(app, 'POST', '/api/notes', {
+      token,
+      body: { content: 'x'.repeat(26 * 1024 * 1024) },
+    });
     assert.equal(tooBig.status, 413);
     assert.equal(typeof tooBig.body.error, 'string');
   });
 
   test('unknown routes and methods are JSON 404s', async () => {
-    for (const [method, url] of [['GET', '/api/nope'], ['PATCH', '/api/notes/1'], ['GET', '/api/__dev/outbox/x']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/nope'],
+      ['PATCH', '/api/notes/1'],
+      ['GET', '/api/__dev/outbox/x'],
+    ] as const) {
       const res = await app.inject({ method, url, headers: { 'content-type': 'application/json' } });
       assert.equal(res.statusCode, 404, `${method} ${url}`);
       assert.equal(typeof JSON.parse(res.body).error, 'string');
@@ -71,7 +81,12 @@ describe('bad input and framing', () => {
     const plain = await buildService({ dbPath: ':memory:' });
     try {
       for (const url of ['/api/__dev/reset', '/api/__dev/totp', '/api/__dev/faults', '/api/__dev/2fa']) {
-        const res = await plain.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{}' });
+        const res = await plain.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json' },
+          payload: '{}',
+        });
         assert.equal(res.statusCode, 404, url);
       }
     } finally {
@@ -94,15 +109,26 @@ describe('bad input and framing', () => {
     assert.equal(ok.headers['access-control-allow-origin'], 'http://127.0.0.1:19006');
     assert.match(String(ok.headers['access-control-allow-headers']), /X-Device-Id/);
     assert.equal((await preflight('https://evil.example')).headers['access-control-allow-origin'], undefined);
-    const me = await call(app, 'GET', '/api/auth/me', { token, headers: { origin: 'http://localhost:8081' } });
+    const me = await call(app, 'GET', '/api/auth/me', {
+      token,
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.equal(me.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.equal(me.headers['cross-origin-resource-policy'], 'cross-origin');
 
     const strict = await buildService({ dbPath: ':memory:', corsOrigins: ['http://127.0.0.1:5000'] });
     try {
-      const res = await strict.inject({ method: 'GET', url: '/api/changelog', headers: { origin: 'http://127.0.0.1:6000' } });
+      const res = await strict.inject({
+        method: 'GET',
+        url: '/api/changelog',
+        headers: { origin: 'http://127.0.0.1:6000' },
+      });
       assert.equal(res.headers['access-control-allow-origin'], undefined);
-      const allowed = await strict.inject({ method: 'GET', url: '/api/changelog', headers: { origin: 'http://127.0.0.1:5000' } });
+      const allowed = await strict.inject({
+        method: 'GET',
+        url: '/api/changelog',
+        headers: { origin: 'http://127.0.0.1:5000' },
+      });
       assert.equal(allowed.headers['access-control-allow-origin'], 'http://127.0.0.1:5000');
     } finally {
       await strict.close();

@@ -18,17 +18,26 @@ describe("isolation: another user's ids reveal and change nothing", () => {
       token: a.token,
       body: { notes: [pushEntry({ _localId: ids.localId, title: secret, tags: ['a-tag'] })] },
     });
-    ids.note = ((pushed.body.results as { notes: { server: { id: number } }[] }).notes[0].server).id;
-    ids.folder = ((await call(app, 'POST', '/api/folders', { token: a.token, body: { name: secret } })).body.folder as { id: number }).id;
-    ids.attachment = (
-      (await upload(app, `/api/notes/${ids.note}/attachments`, a.token, [{ name: 'file', filename: 'a.png', type: 'image/png', data: renderTextPng('A') }]))
-        .body.attachment as { id: number }
+    ids.note = (pushed.body.results as { notes: { server: { id: number } }[] }).notes[0].server.id;
+    ids.folder = (
+      (await call(app, 'POST', '/api/folders', { token: a.token, body: { name: secret } })).body.folder as {
+        id: number;
+      }
     ).id;
-    ids.device = ((await call(app, 'GET', '/api/auth/devices', { token: a.token })).body.devices as { id: number }[])[0].id;
+    ids.attachment = (
+      (
+        await upload(app, `/api/notes/${ids.note}/attachments`, a.token, [
+          { name: 'file', filename: 'a.png', type: 'image/png', data: renderTextPng('A') },
+        ])
+      ).body.attachment as { id: number }
+    ).id;
+    ids.device = (
+      (await call(app, 'GET', '/api/auth/devices', { token: a.token })).body.devices as { id: number }[]
+    )[0].id;
   });
   after(() => app.close());
 
-  test('every endpoint with A\'s ids answers B with 404 or B\'s own data', async () => {
+  test("every endpoint with A's ids answers B with 404 or B's own data", async () => {
     const attempts: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown?][] = [
       ['read note', 'GET', `/api/notes/${ids.note}`],
       ['update note', 'PUT', `/api/notes/${ids.note}`, { title: 'hacked' }],
@@ -39,7 +48,12 @@ describe("isolation: another user's ids reveal and change nothing", () => {
       ['rename notebook', 'PUT', `/api/folders/${ids.folder}`, { name: 'hacked' }],
       ['delete notebook', 'DELETE', `/api/folders/${ids.folder}`],
       ['remove device', 'DELETE', `/api/auth/devices/${ids.device}`],
-      ['reminder on note', 'POST', '/api/reminders', { note_id: ids.note, remind_at: '2025-01-01T00:00:00Z' }],
+      [
+        'reminder on note',
+        'POST',
+        '/api/reminders',
+        { note_id: ids.note, remind_at: '2025-01-01T00:00:00Z' },
+      ],
       ['nest under notebook', 'POST', '/api/folders', { name: 'x', parent_id: ids.folder }],
       ['delete note', 'DELETE', `/api/notes/${ids.note}`],
     ];
@@ -48,14 +62,25 @@ describe("isolation: another user's ids reveal and change nothing", () => {
       assert.equal(res.status, 404, what);
       assert.doesNotMatch(res.text, /TOP SECRET/, what);
     }
-    const upl = await upload(app, `/api/notes/${ids.note}/attachments`, b.token, [{ name: 'file', filename: 'b.png', type: 'image/png', data: renderTextPng('B') }]);
+    const upl = await upload(app, `/api/notes/${ids.note}/attachments`, b.token, [
+      { name: 'file', filename: 'b.png', type: 'image/png', data: renderTextPng('B') },
+    ]);
     assert.equal(upl.status, 404);
-    const ocr = await upload(app, `/api/notes/${ids.note}/ocr`, b.token, [{ name: 'image', filename: 'b.png', type: 'image/png', data: renderTextPng('B') }]);
+    const ocr = await upload(app, `/api/notes/${ids.note}/ocr`, b.token, [
+      { name: 'image', filename: 'b.png', type: 'image/png', data: renderTextPng('B') },
+    ]);
     assert.equal(ocr.status, 404);
   });
 
-  test('lists, search and sync show B only B\'s data', async () => {
-    for (const url of ['/api/notes', '/api/notes?search=secret', '/api/folders', '/api/tags', '/api/reminders', '/api/auth/devices']) {
+  test("lists, search and sync show B only B's data", async () => {
+    for (const url of [
+      '/api/notes',
+      '/api/notes?search=secret',
+      '/api/folders',
+      '/api/tags',
+      '/api/reminders',
+      '/api/auth/devices',
+    ]) {
       const res = await call(app, 'GET', url, { token: b.token });
       assert.equal(res.status, 200, url);
       assert.doesNotMatch(res.text, /TOP SECRET|a-tag|a@example/, url);
@@ -85,13 +110,28 @@ describe("isolation: another user's ids reveal and change nothing", () => {
 
     const mine = await call(app, 'GET', `/api/notes/${ids.note}`, { token: a.token });
     assert.equal((mine.body.note as { title: string }).title, 'TOP SECRET of A');
-    assert.equal(((await call(app, 'GET', `/api/notes/${ids.note}/attachments`, { token: a.token })).body.attachments as unknown[]).length, 1);
-    assert.equal(((await call(app, 'GET', '/api/auth/devices', { token: a.token })).body.devices as unknown[]).length, 1);
-    assert.equal(((await call(app, 'GET', '/api/folders', { token: a.token })).body.folders as unknown[]).length, 2);
+    assert.equal(
+      (
+        (await call(app, 'GET', `/api/notes/${ids.note}/attachments`, { token: a.token })).body
+          .attachments as unknown[]
+      ).length,
+      1,
+    );
+    assert.equal(
+      ((await call(app, 'GET', '/api/auth/devices', { token: a.token })).body.devices as unknown[]).length,
+      1,
+    );
+    assert.equal(
+      ((await call(app, 'GET', '/api/folders', { token: a.token })).body.folders as unknown[]).length,
+      2,
+    );
   });
 
   test("B's hand-off link opens B's web app, never A's note", async () => {
-    const handoff = await call(app, 'POST', '/api/auth/handoff', { token: b.token, body: { next: `/?note=${ids.note}` } });
+    const handoff = await call(app, 'POST', '/api/auth/handoff', {
+      token: b.token,
+      body: { next: `/?note=${ids.note}` },
+    });
     const open = await app.inject({ method: 'GET', url: new URL(handoff.body.url as string).pathname });
     const cookie = String(open.headers['set-cookie']).split(';')[0];
     const page = await app.inject({ method: 'GET', url: `/?note=${ids.note}`, headers: { cookie } });

@@ -11,7 +11,9 @@ describe('photo-to-text and transcription', () => {
   before(async () => {
     app = await makeService();
     ({ token } = await signUp(app));
-    noteId = ((await call(app, 'POST', '/api/notes', { token, body: { title: 'scan' } })).body.note as { id: number }).id;
+    noteId = (
+      (await call(app, 'POST', '/api/notes', { token, body: { title: 'scan' } })).body.note as { id: number }
+    ).id;
   });
   after(() => app.close());
 
@@ -41,7 +43,18 @@ describe('photo-to-text and transcription', () => {
     const cases: [string, Parameters<typeof upload>[3], number][] = [
       ['text file', [{ name: 'image', filename: 'a.txt', type: 'text/plain', data: 'hello' }], 415],
       ['broken png', [{ name: 'image', filename: 'a.png', type: 'image/png', data: broken }], 422],
-      ['too large', [{ name: 'image', filename: 'a.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]) }], 413],
+      [
+        'too large',
+        [
+          {
+            name: 'image',
+            filename: 'a.png',
+            type: 'image/png',
+            data: Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]),
+          },
+        ],
+        413,
+      ],
       ['wrong part', [{ name: 'photo', filename: 'a.png', type: 'image/png', data: png }], 400],
     ];
     for (const [what, fields, status] of cases) {
@@ -64,7 +77,10 @@ describe('photo-to-text and transcription', () => {
       { name: 'duration', data: '3' },
     ]);
     assert.equal(res.status, 200, res.text);
-    assert.equal(res.body.text, '[development transcriber: 3 s of audio received; no speech recognition on this service]');
+    assert.equal(
+      res.body.text,
+      '[development transcriber: 3 s of audio received; no speech recognition on this service]',
+    );
     const notAudio = await upload(app, '/api/transcribe', token, [
       { name: 'audio', filename: 'x.png', type: 'image/png', data: renderTextPng('A') },
     ]);

@@ -3,9 +3,19 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { call, makeService, pushEntry, signUp } from './helpers';
 
-type Wire = { id: number; title: string; updated_at: string; deleted_at: string | null; tags: string[]; folder_id: number };
+type Wire = {
+  id: number;
+  title: string;
+  updated_at: string;
+  deleted_at: string | null;
+  tags: string[];
+  folder_id: number;
+};
 type PushReply = {
-  results: { notes: { local_id: string; server?: Wire; error?: string }[]; conflicts: { note_id: number; server_version: Wire }[] };
+  results: {
+    notes: { local_id: string; server?: Wire; error?: string }[];
+    conflicts: { note_id: number; server_version: Wire }[];
+  };
 };
 type PullReply = {
   notes: Wire[];
@@ -54,7 +64,10 @@ describe('sync', () => {
     assert.match(server.updated_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
     const first = await pull();
-    assert.deepEqual(first.notes.map((n) => n.id), [server.id]);
+    assert.deepEqual(
+      first.notes.map((n) => n.id),
+      [server.id],
+    );
     assert.equal(first.folders.length, 1, 'the default notebook');
     assert.equal(first.notes[0].folder_id, first.folders[0].id);
     assert.deepEqual(first.tags.map((t) => t.name).sort(), ['Work', 'home']);
@@ -79,7 +92,16 @@ describe('sync', () => {
   test('a replayed create whose note changed elsewhere since is a conflict, not an overwrite', async () => {
     const entry = pushEntry({ _localId: 'L-race' });
     const created = (await push([entry])).results.notes[0].server!;
-    await push([{ ...pushEntry({ id: created.id, _isNew: false, title: 'Other device', _baseUpdatedAt: ms(created.updated_at) }) }]);
+    await push([
+      {
+        ...pushEntry({
+          id: created.id,
+          _isNew: false,
+          title: 'Other device',
+          _baseUpdatedAt: ms(created.updated_at),
+        }),
+      },
+    ]);
     const reply = await push([{ ...entry, title: 'Mine' }]);
     assert.equal(reply.results.notes.length, 0);
     assert.equal(reply.results.conflicts[0].note_id, created.id);
@@ -89,7 +111,8 @@ describe('sync', () => {
   test('updates apply on a current base and conflict on a stale or missing one', async () => {
     const created = (await push([pushEntry({ _localId: 'L2' })])).results.notes[0].server!;
     const base = ms(created.updated_at);
-    const update = (over: Record<string, unknown>) => pushEntry({ id: created.id, _isNew: false, _localId: 'L2', ...over });
+    const update = (over: Record<string, unknown>) =>
+      pushEntry({ id: created.id, _isNew: false, _localId: 'L2', ...over });
 
     const applied = await push([update({ title: 'v2', _baseUpdatedAt: base })]);
     const v2 = applied.results.notes[0].server!;
@@ -100,7 +123,11 @@ describe('sync', () => {
       const reply = await push([update({ title: 'lost?', ...stale })]);
       assert.deepEqual(reply.results.notes, []);
       assert.equal(reply.results.conflicts[0].note_id, created.id);
-      assert.equal(reply.results.conflicts[0].server_version.title, 'v2', 'server copy carried, nothing applied');
+      assert.equal(
+        reply.results.conflicts[0].server_version.title,
+        'v2',
+        'server copy carried, nothing applied',
+      );
     }
     const pulled = await pull();
     assert.equal(pulled.notes[0].title, 'v2');
@@ -109,7 +136,13 @@ describe('sync', () => {
   test('deletes leave tombstones; repeating a delete is harmless; deleted notes leave the lists', async () => {
     const created = (await push([pushEntry({ _localId: 'L3', title: 'Doomed' })])).results.notes[0].server!;
     const cursor = (await pull()).server_time;
-    const del = pushEntry({ id: created.id, _isNew: false, _localId: 'L3', _deleted: true, _baseUpdatedAt: ms(created.updated_at) });
+    const del = pushEntry({
+      id: created.id,
+      _isNew: false,
+      _localId: 'L3',
+      _deleted: true,
+      _baseUpdatedAt: ms(created.updated_at),
+    });
     const gone = (await push([del])).results.notes[0].server!;
     assert.ok(gone.deleted_at);
     const again = await push([del]);
@@ -118,7 +151,10 @@ describe('sync', () => {
 
     const pulled = await pull(cursor);
     assert.deepEqual(pulled.notes, []);
-    assert.deepEqual(pulled.deletions.map((d) => [d.entity_type, d.entity_id]), [['note', created.id]]);
+    assert.deepEqual(
+      pulled.deletions.map((d) => [d.entity_type, d.entity_id]),
+      [['note', created.id]],
+    );
     assert.equal((await call(app, 'GET', `/api/notes/${created.id}`, { token })).status, 404);
     assert.deepEqual((await call(app, 'GET', '/api/notes?search=Doomed', { token })).body.notes, []);
 
@@ -134,7 +170,10 @@ describe('sync', () => {
     assert.equal((await push([entry])).results.notes[0].server!.id, reply.id);
     const pulled = await pull();
     assert.deepEqual(pulled.notes, []);
-    assert.deepEqual(pulled.deletions.map((d) => d.entity_id), [reply.id]);
+    assert.deepEqual(
+      pulled.deletions.map((d) => d.entity_id),
+      [reply.id],
+    );
   });
 
   test('the cursor never skips a change under interleaved pushes from two devices', async () => {
@@ -144,18 +183,23 @@ describe('sync', () => {
     let cursor: string | undefined;
     const expected = new Map<number, string>();
     for (let round = 0; round < 12; round++) {
-      const a = (await push([pushEntry({ _localId: `A${round}`, title: `A${round}` })])).results.notes[0].server!;
+      const a = (await push([pushEntry({ _localId: `A${round}`, title: `A${round}` })])).results.notes[0]
+        .server!;
       if (round % 3 === 0) clock += 1; // occasionally the wall clock moves
       const pulled = await pull(cursor);
       for (const n of pulled.notes) seen.set(n.id, n.title);
       cursor = pulled.server_time;
-      const b = (await push([pushEntry({ _localId: `B${round}`, title: `B${round}` })])).results.notes[0].server!;
+      const b = (await push([pushEntry({ _localId: `B${round}`, title: `B${round}` })])).results.notes[0]
+        .server!;
       expected.set(a.id, `A${round}`);
       expected.set(b.id, `B${round}`);
       if (round > 0) {
         const prev = [...expected.keys()][round * 2 - 1];
-        const updated = (await push([pushEntry({ id: prev, _isNew: false, title: `edit${round}`, _baseUpdatedAt: undefined })]))
-          .results;
+        const updated = (
+          await push([
+            pushEntry({ id: prev, _isNew: false, title: `edit${round}`, _baseUpdatedAt: undefined }),
+          ])
+        ).results;
         assert.equal(updated.conflicts.length, 1, 'no base: conflict');
       }
     }
@@ -170,9 +214,15 @@ describe('sync', () => {
     assert.ok(ms(pulled.server_time) >= ms(a.updated_at));
     const b = (await push([pushEntry({ _localId: 'S2' })])).results.notes[0].server!;
     assert.ok(ms(b.updated_at) > ms(pulled.server_time));
-    assert.deepEqual((await pull(pulled.server_time)).notes.map((n) => n.id), [b.id]);
+    assert.deepEqual(
+      (await pull(pulled.server_time)).notes.map((n) => n.id),
+      [b.id],
+    );
     // Milliseconds work as a cursor too.
-    assert.deepEqual((await pull(ms(pulled.server_time))).notes.map((n) => n.id), [b.id]);
+    assert.deepEqual(
+      (await pull(ms(pulled.server_time))).notes.map((n) => n.id),
+      [b.id],
+    );
   });
 
   test('a push is applied whole or not at all', async () => {
@@ -185,7 +235,7 @@ describe('sync', () => {
     assert.deepEqual((await pull()).notes, []);
   });
 
-  test('tags are matched by name and folder ids that are not the user\'s fall back to the default notebook', async () => {
+  test("tags are matched by name and folder ids that are not the user's fall back to the default notebook", async () => {
     const folder = await call(app, 'POST', '/api/folders', { token, body: { name: 'Projects' } });
     const folderId = (folder.body.folder as { id: number }).id;
     const reply = await push([
@@ -195,8 +245,17 @@ describe('sync', () => {
     const [t1, t2] = reply.results.notes.map((n) => n.server!);
     assert.equal(t1.folder_id, folderId);
     assert.notEqual(t2.folder_id, folderId);
-    const tags = (await call(app, 'GET', '/api/tags', { token })).body.tags as { name: string; note_count: number }[];
-    assert.deepEqual(tags.map((t) => [t.name, t.note_count]), [['x', 2], ['y', 1]]);
+    const tags = (await call(app, 'GET', '/api/tags', { token })).body.tags as {
+      name: string;
+      note_count: number;
+    }[];
+    assert.deepEqual(
+      tags.map((t) => [t.name, t.note_count]),
+      [
+        ['x', 2],
+        ['y', 1],
+      ],
+    );
   });
 
   test('pull rejects a cursor that is not a time', async () => {
@@ -208,16 +267,22 @@ describe('sync', () => {
   test('deleting a notebook moves its notes to the default one and records the deletion', async () => {
     const folder = await call(app, 'POST', '/api/folders', { token, body: { name: 'Temp' } });
     const folderId = (folder.body.folder as { id: number }).id;
-    const note = (await push([pushEntry({ _localId: 'F1', folder_id: String(folderId) })])).results.notes[0].server!;
+    const note = (await push([pushEntry({ _localId: 'F1', folder_id: String(folderId) })])).results.notes[0]
+      .server!;
     const cursor = (await pull()).server_time;
     assert.equal((await call(app, 'DELETE', `/api/folders/${folderId}`, { token })).status, 200);
     const pulled = await pull(cursor);
     assert.equal(pulled.notes[0].id, note.id);
     assert.notEqual(pulled.notes[0].folder_id, folderId);
     assert.ok(ms(pulled.notes[0].updated_at) > ms(note.updated_at));
-    assert.deepEqual(pulled.deletions.map((d) => [d.entity_type, d.entity_id]), [['folder', folderId]]);
+    assert.deepEqual(
+      pulled.deletions.map((d) => [d.entity_type, d.entity_id]),
+      [['folder', folderId]],
+    );
     // The moved note's old base is now stale.
-    const stale = await push([pushEntry({ id: note.id, _isNew: false, _baseUpdatedAt: ms(note.updated_at) })]);
+    const stale = await push([
+      pushEntry({ id: note.id, _isNew: false, _baseUpdatedAt: ms(note.updated_at) }),
+    ]);
     assert.equal(stale.results.conflicts.length, 1);
   });
 });
