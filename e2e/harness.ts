@@ -7,7 +7,6 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import * as OTPAuth from 'otpauth';
 import type { Browser, BrowserContext, Dialog, Locator, Page } from 'playwright-core';
 
 import { newIsolatedContext } from './browser';
@@ -52,6 +51,9 @@ export async function openApp(browser: Browser, options: { path?: string } = {})
     if (message.type() === 'error') errors.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => errors.push(`page error: ${error.stack ?? error.message}`));
+  page.on('requestfailed', (request) => {
+    errors.push(`request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? 'unknown'})`);
+  });
   page.on('dialog', (dialog) => dialogs.push(dialog.message()));
   await page.goto(appUrl() + (options.path ?? '/'));
   return { page, context, blocked, errors, dialogs, close: () => context.close() };
@@ -89,7 +91,10 @@ export async function withApp(
     if (app.dialogs.length > 0) notes.push(`dialogs:\n  ${app.dialogs.join('\n  ')}`);
     notes.push(app.errors.length > 0 ? `page errors:\n  ${app.errors.join('\n  ')}` : 'page errors: none');
     if (error instanceof Error) {
-      error.message += `\n${notes.join('\n')}`;
+      // The reporter prints the stack, which already holds the original message.
+      const extra = `\n${notes.join('\n')}`;
+      error.message += extra;
+      if (error.stack) error.stack += extra;
       throw error;
     }
     throw new Error(`${String(error)}\n${notes.join('\n')}`);
@@ -137,6 +142,22 @@ export async function expectNoText(page: Page, text: string, timeout = DEFAULT_T
 /** The signed-in tabs are shown. */
 export async function expectSignedIn(page: Page): Promise<void> {
   for (const title of ['All Notes', 'Notebooks', 'Settings']) await expectText(page, title);
+}
+
+/**
+ * The what's-new dialog comes up over the tabs once the changelog has loaded
+ * (first sign-in of a user on this install) and covers every other control.
+ */
+export async function dismissWhatsNewIfShown(page: Page, timeout = 5000): Promise<boolean> {
+  const button = byId(page, 'whatsnew-dismiss');
+  try {
+    await button.waitFor({ state: 'visible', timeout });
+  } catch {
+    return false;
+  }
+  await button.click();
+  await button.waitFor({ state: 'hidden' });
+  return true;
 }
 
 /** The sign-in screen is shown. */
@@ -237,13 +258,13 @@ export async function signInAccount(account: { email: string; password: string }
   return { email: account.email, password: account.password, token: reply.token, deviceId, user: reply.user };
 }
 
-export type TwoFactor = { secret: string; backupCodes: string[]; code(): string };
+export type TwoFactor = { secret: string; backupCodes: string[]; code(): Promise<string> };
 
-/** Turns 2FA on for an account through the service's development route. */
+/** Turns 2FA on for an account through the service's development routes. */
 export async function enableTwoFactor(email: string): Promise<TwoFactor> {
   const reply = await serviceCall<{ secret: string; backupCodes: string[] }>('/__dev/2fa', { method: 'POST', body: { email } });
-  const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(reply.secret), digits: 6, period: 30, algorithm: 'SHA1' });
-  return { ...reply, code: () => totp.generate() };
+  const code = async () => (await serviceCall<{ code: string }>('/__dev/totp', { method: 'POST', body: { email } })).code;
+  return { ...reply, code };
 }
 
 /** A six-digit code that is not the current one (nor its neighbours). */

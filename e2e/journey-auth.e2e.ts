@@ -8,7 +8,7 @@ import { launchBrowser } from './browser';
 import {
   answerDialog,
   byId,
-  byText,
+  dismissWhatsNewIfShown,
   enableTwoFactor,
   expectSignedIn,
   expectSignInScreen,
@@ -34,11 +34,11 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 async function openTab(page: Page, title: string) {
-  const tab = page.getByRole('tab', { name: title }).filter({ visible: true });
-  await ((await tab.count()) > 0 ? tab.first() : byText(page, title)).click();
+  await page.getByRole('tab', { name: title }).filter({ visible: true }).first().click();
 }
 
 async function signOut(page: Page) {
+  await dismissWhatsNewIfShown(page);
   await openTab(page, 'Settings');
   const message = await answerDialog(page, () => press(page, 'settings-logout'), 'accept');
   assert.equal(message, SIGN_OUT_QUESTION);
@@ -82,12 +82,12 @@ describe('sign-in journey', () => {
       const codeField = byId(page, 'login-totp-input');
       await codeField.waitFor();
 
-      await codeField.fill(wrongCode(twoFactor.code()));
+      await codeField.fill(wrongCode(await twoFactor.code()));
       await press(page, 'login-submit');
       await expectText(page, 'Invalid 2FA code');
       assert.equal(await codeField.inputValue(), '', 'the code field is emptied after a wrong code');
 
-      await codeField.fill(twoFactor.code());
+      await codeField.fill(await twoFactor.code());
       await press(page, 'login-submit');
       await expectSignedIn(page);
     }));

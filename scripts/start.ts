@@ -135,10 +135,12 @@ async function startService(): Promise<string> {
   return origin;
 }
 
+// Both web modes pass --clear: Metro's transform cache doesn't key on EXPO_PUBLIC_*
+// values, so a cached bundle could keep another run's service origin.
 async function startLiveWeb(serviceOrigin: string): Promise<string> {
   const metroPort = await freePort();
   const metro = `http://${LOOPBACK}:${metroPort}`;
-  spawnChild('expo', EXPO, ['start', '--web', '--port', String(metroPort), '--localhost'], {
+  spawnChild('expo', EXPO, ['start', '--web', '--clear', '--port', String(metroPort), '--localhost'], {
     ...process.env,
     EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? serviceOrigin,
     EXPO_OFFLINE: '1',
@@ -155,7 +157,7 @@ async function startExportedWeb(serviceOrigin: string): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-web-'));
   closers.push(async () => rmSync(dir, { recursive: true, force: true }));
   log('Exporting the web build…');
-  const exporter = spawnChild('export', EXPO, ['export', '--platform', 'web', '--output-dir', dir], {
+  const exporter = spawnChild('export', EXPO, ['export', '--clear', '--platform', 'web', '--output-dir', dir], {
     ...process.env,
     EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? serviceOrigin,
     EXPO_OFFLINE: '1',
