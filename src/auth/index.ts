@@ -18,3 +18,4 @@ export const secureTokenStore = createTokenStore(secureStore, kvStore);
 /** The app's one session, over the one service client. */
 export const session = new Session(api, secureTokenStore);
 export { DevicesScreen } from './DevicesScreen';
+export { relative } from './relativeTime';
