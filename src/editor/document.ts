@@ -34,11 +34,7 @@ function makeNonce(randomBytes: (bytes: Uint8Array) => void): string {
  * "</script" or "<!--"), and no U+2028/U+2029.
  */
 export function scriptStringLiteral(text: string): string {
-  return JSON.stringify(text)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(text).replace(/[<>\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 export function contentSecurityPolicy(nonce: string): string {

@@ -3,8 +3,12 @@
  * with no React Native imports, so Node tools can load this file directly.
  */
 
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const toEntity = (c: string) => ENTITIES[c];
+
+/** "&", "<" and ">" as entities (in one pass: one copy of a multi-MiB note, not three); quotes stay. */
 export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return text.replace(/[&<>]/g, toEntity);
 }
 
 export const EMPTY_LINE_BLOCK = '<div><br></div>';
@@ -37,7 +41,9 @@ function lineToBlock(line: string): string {
 
 /** Plain text (with to-do and image lines) to content HTML, one block per line. */
 export function plainTextToHtml(text: string): string {
-  return text.replace(/\r\n/g, '\n').split('\n').map(lineToBlock).join('');
+  // Splitting at LF with the CR of a CR LF pair is splitting after replacing CR LF by LF,
+  // without a copy of the whole note.
+  return text.split(/\r?\n/).map(lineToBlock).join('');
 }
 
 /** Photo-to-text result to one `p` per paragraph; "" when there is no text. */
@@ -50,24 +56,56 @@ export function ocrTextToHtml(text: string | null | undefined): string {
     .join('');
 }
 
+/** The white space of `\s` and `trim()`. */
+function isWhiteSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+function decodeUnits(units: Uint16Array, length: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < length; i += 4096) {
+    parts.push(String.fromCharCode(...units.subarray(i, Math.min(i + 4096, length))));
+  }
+  return parts.join('');
+}
+
 /**
  * The plain-text projection: every tag becomes one space, white space collapses,
- * both ends are trimmed. Scans once, so a note full of stray "<" stays linear.
+ * both ends are trimmed. One pass into a flat buffer, skipping each tag (an
+ * inline image's Base64 included) with indexOf, keeps multi-MiB notes linear.
  */
 export function stripHtml(html: string): string {
-  let out = '';
-  let pos = 0;
-  for (;;) {
-    const open = html.indexOf('<', pos);
-    if (open === -1) break;
-    const close = html.indexOf('>', open + 1);
-    // No ">" after this "<" means none after any later "<" either.
-    if (close === -1) break;
-    out += html.slice(pos, open) + ' ';
-    pos = close + 1;
+  const units = new Uint16Array(html.length);
+  // A "<" opens a tag only when a ">" follows somewhere, i.e. before the last ">".
+  const lastClose = html.lastIndexOf('>');
+  let length = 0;
+  let afterSpace = true; // also drops leading white space
+  for (let i = 0; i < html.length; i++) {
+    const c = html.charCodeAt(i);
+    const isTag = c === 60 && i < lastClose;
+    if (isTag || isWhiteSpace(c)) {
+      if (isTag) i = html.indexOf('>', i + 1);
+      if (!afterSpace) units[length++] = 32;
+      afterSpace = true;
+    } else {
+      units[length++] = c;
+      afterSpace = false;
+    }
   }
-  out += html.slice(pos);
-  return out.replace(/\s+/g, ' ').trim();
+  if (length > 0 && units[length - 1] === 32) length--;
+  return decodeUnits(units, length);
 }
 
 /** True when the content holds something shaped like a tag ("<", optional "/", a letter, ..., ">"). */
@@ -79,7 +117,7 @@ export function looksLikeHtml(content: string): boolean {
 
 /** A voice transcript as one block. */
 export function transcriptBlock(text: string): string {
-  return `<div>${text.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</div>`;
+  return `<div>${text.replace(/[&<]/g, toEntity)}</div>`;
 }
 
 /** An inline image block followed by an empty line block. */
