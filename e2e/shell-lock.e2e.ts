@@ -1,0 +1,36 @@
+/* The app lock in Chromium: browsers have no biometric prompt, so the lock never holds the app. */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { expectSignedIn, expectSignInScreen, fillField, press, registerAccount, withApp } from './harness';
+
+describe('app lock on the web', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('switched on, it opens the app without a prompt, also after a reload', () =>
+    withApp(browser, 'app-lock-web', async ({ page, dialogs }) => {
+      const account = await registerAccount();
+      await expectSignInScreen(page);
+      await page.evaluate(() => window.localStorage.setItem('quillory_biometric_enabled', '1'));
+
+      await fillField(page, 'Email', account.email);
+      await fillField(page, 'Password', account.password);
+      await press(page, 'login-submit');
+      await expectSignedIn(page);
+      await page.reload();
+      await expectSignedIn(page);
+
+      assert.equal(await page.getByText('🔒 Quillory is locked').count(), 0);
+      assert.deepEqual(dialogs, []);
+      assert.equal(await page.evaluate(() => window.localStorage.getItem('quillory_biometric_enabled')), '1');
+    }));
+});
