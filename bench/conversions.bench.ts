@@ -3,7 +3,14 @@
  * (3 MiB with an inline Base64 image) may take at most eleven times as long.
  */
 import { buildEditorPage } from '../scripts/build-editor-page';
-import { imageBlock, looksLikeHtml, ocrTextToHtml, plainTextToHtml, stripHtml, transcriptBlock } from '../src/editor/html';
+import {
+  imageBlock,
+  looksLikeHtml,
+  ocrTextToHtml,
+  plainTextToHtml,
+  stripHtml,
+  transcriptBlock,
+} from '../src/editor/html';
 import type { Benchmark } from './harness';
 
 type Inputs = { html: string; plain: string };
@@ -26,7 +33,10 @@ function bytes(length: number, seed: number): Buffer {
 
 /** A note of about `size` bytes: two thirds one inline image, the rest text, to-do items and tags. */
 function makeInputs(size: number): Inputs {
-  const image = imageBlock(`data:image/jpeg;base64,${bytes(Math.floor((size * 2) / 3 / 1.34), 7).toString('base64')}`, 'photo');
+  const image = imageBlock(
+    `data:image/jpeg;base64,${bytes(Math.floor((size * 2) / 3 / 1.34), 7).toString('base64')}`,
+    'photo',
+  );
   const htmlLines: string[] = [];
   const plainLines: string[] = [];
   let length = image.length;
@@ -39,7 +49,9 @@ function makeInputs(size: number): Inputs {
         ? `<div class="checklist-item" data-checklist="true"><input type="checkbox" contenteditable="false"><span>${text}</span></div>`
         : `<div>${text}</div>`;
     htmlLines.push(html);
-    plainLines.push(i % 5 === 0 ? `- [ ] ${line}` : i % 50 === 1 ? '![p](pics/a.png)' : i % 7 === 0 ? '' : line);
+    plainLines.push(
+      i % 5 === 0 ? `- [ ] ${line}` : i % 50 === 1 ? '![p](pics/a.png)' : i % 7 === 0 ? '' : line,
+    );
     length += html.length;
   }
   const half = Math.floor(htmlLines.length / 2);

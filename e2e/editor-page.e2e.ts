@@ -54,7 +54,8 @@ async function openPage(html: string, options: { dark?: boolean } = {}) {
     editorHtml: () => page.evaluate(() => (document.getElementById('editor') as HTMLElement).innerHTML),
     call: (fn: string, arg?: string) =>
       page.evaluate(
-        ([name, value]) => (window as unknown as Record<string, (a?: string) => void>)[name](value ?? undefined),
+        ([name, value]) =>
+          (window as unknown as Record<string, (a?: string) => void>)[name](value ?? undefined),
         [fn, arg ?? null] as const,
       ),
     close: () => context.close(),
@@ -118,7 +119,9 @@ describe('start-up and change reports', () => {
       await p.page.clock.runFor(249);
       assert.deepEqual(await p.changes(), []);
       await p.page.clock.runFor(1);
-      assert.deepEqual(await p.changes(), [{ type: 'change', html: '<div>hello wo</div>', text: 'hello wo' }]);
+      assert.deepEqual(await p.changes(), [
+        { type: 'change', html: '<div>hello wo</div>', text: 'hello wo' },
+      ]);
     }));
 
   it('restyles in place when the host switches the palette, keeping the content', () =>
@@ -148,7 +151,9 @@ describe('start-up and change reports', () => {
 
 describe('placeholder', () => {
   const placeholder = (p: Opened) =>
-    p.page.evaluate(() => getComputedStyle(document.getElementById('editor') as HTMLElement, '::before').content);
+    p.page.evaluate(
+      () => getComputedStyle(document.getElementById('editor') as HTMLElement, '::before').content,
+    );
 
   it('shows "Start writing…" only while the editable area is empty', async () => {
     await withPage('', async (p) => assert.equal(await placeholder(p), '"Start writing…"'));
@@ -170,7 +175,10 @@ describe('to-do items', () => {
     withPage('<div>one <b><i>deep</i></b> text</div><div>two</div>', async (p) => {
       await p.caretAt('deep', 2);
       await p.call('__exec', 'checklist');
-      assert.equal(await p.editorHtml(), `<div>one <b><i>deep</i></b> text</div>${ITEM('<br>')}<div>two</div>`);
+      assert.equal(
+        await p.editorHtml(),
+        `<div>one <b><i>deep</i></b> text</div>${ITEM('<br>')}<div>two</div>`,
+      );
     }));
 
   it('inserts right after the current item', () =>
@@ -224,12 +232,15 @@ describe('to-do items', () => {
     }));
 
   it('wires stored checkboxes: removes "disabled" and makes them non-editable', () =>
-    withPage('<div class="checklist-item" data-checklist="true"><input type="checkbox" disabled><span>t</span></div>', async (p) => {
-      assert.equal(await p.editorHtml(), ITEM('t'));
-      await p.page.click('input[type=checkbox]');
-      await p.settle();
-      assert.equal((await p.changes()).at(-1)?.html, ITEM('t', true));
-    }));
+    withPage(
+      '<div class="checklist-item" data-checklist="true"><input type="checkbox" disabled><span>t</span></div>',
+      async (p) => {
+        assert.equal(await p.editorHtml(), ITEM('t'));
+        await p.page.click('input[type=checkbox]');
+        await p.settle();
+        assert.equal((await p.changes()).at(-1)?.html, ITEM('t', true));
+      },
+    ));
 });
 
 describe('commands and insertion', () => {

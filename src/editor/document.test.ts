@@ -34,9 +34,21 @@ describe('buildDocument', () => {
 
   it.each<[string, string, string]>([
     ['plain note', '<div>a &amp; "b"</div>', '<div>a &amp; "b"</div>'],
-    ['script elements and quoted handlers are removed first', '<div onclick="x()">a</div><script>x()</script>', '<div>a</div>'],
-    ['an end tag cannot close the page script', '</script><img src=x onerror=y>', '</script><img src=x onerror=y>'],
-    ['comment openers and line separators are carried', '<!--<script>\u2028\u2029', '<!--<script>\u2028\u2029'],
+    [
+      'script elements and quoted handlers are removed first',
+      '<div onclick="x()">a</div><script>x()</script>',
+      '<div>a</div>',
+    ],
+    [
+      'an end tag cannot close the page script',
+      '</script><img src=x onerror=y>',
+      '</script><img src=x onerror=y>',
+    ],
+    [
+      'comment openers and line separators are carried',
+      '<!--<script>\u2028\u2029',
+      '<!--<script>\u2028\u2029',
+    ],
   ])('carries the note into the page as a string constant: %s', (_name, html, expected) => {
     const doc = buildDocument(html, false);
     expect(scriptBodies(doc)).toHaveLength(1);
@@ -50,8 +62,30 @@ describe('buildDocument', () => {
   });
 
   it.each<[boolean, string[]]>([
-    [false, ['--page-bg:#ffffff', '--page-text:#1a1a1a', '--page-table-border:#ddd', '--page-code-bg:#f4f4f4', '--page-link:#1a73e8', '--page-accent:#3b82f6', '--page-placeholder:#999']],
-    [true, ['--page-bg:#121212', '--page-text:#e6e6e6', '--page-table-border:#333', '--page-code-bg:#1e1e1e', '--page-link:#8ab4f8', '--page-accent:#3b82f6', '--page-placeholder:#999']],
+    [
+      false,
+      [
+        '--page-bg:#ffffff',
+        '--page-text:#1a1a1a',
+        '--page-table-border:#ddd',
+        '--page-code-bg:#f4f4f4',
+        '--page-link:#1a73e8',
+        '--page-accent:#3b82f6',
+        '--page-placeholder:#999',
+      ],
+    ],
+    [
+      true,
+      [
+        '--page-bg:#121212',
+        '--page-text:#e6e6e6',
+        '--page-table-border:#333',
+        '--page-code-bg:#1e1e1e',
+        '--page-link:#8ab4f8',
+        '--page-accent:#3b82f6',
+        '--page-placeholder:#999',
+      ],
+    ],
   ])('uses the palette for dark = %s', (dark, variables) => {
     const doc = buildDocument('', dark);
     for (const variable of variables) expect(doc).toContain(variable);
@@ -61,6 +95,8 @@ describe('buildDocument', () => {
     const doc = buildDocument('', false);
     expect(doc).toContain('<meta charset="utf-8">');
     expect(doc).toContain('content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no"');
-    expect(doc).toContain('<div id="editor" contenteditable="true" spellcheck="true" data-placeholder="Start writing…"></div>');
+    expect(doc).toContain(
+      '<div id="editor" contenteditable="true" spellcheck="true" data-placeholder="Start writing…"></div>',
+    );
   });
 });

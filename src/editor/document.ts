@@ -34,7 +34,10 @@ function makeNonce(randomBytes: (bytes: Uint8Array) => void): string {
  * "</script" or "<!--"), and no U+2028/U+2029.
  */
 export function scriptStringLiteral(text: string): string {
-  return JSON.stringify(text).replace(/[<>\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(text).replace(
+    /[<>\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 export function contentSecurityPolicy(nonce: string): string {

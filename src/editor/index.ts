@@ -1,1 +1,14 @@
-export {};
+export {
+  plainTextToHtml,
+  ocrTextToHtml,
+  stripHtml,
+  looksLikeHtml,
+  transcriptBlock,
+  imageBlock,
+  escapeHtml,
+} from './html';
+export { buildDocument } from './document';
+export { RichEditor } from './RichEditor';
+export type { RichEditorHandle, RichEditorProps } from './RichEditor';
+export { EDITOR_COMMANDS } from './protocol';
+export type { EditorCommand } from './protocol';

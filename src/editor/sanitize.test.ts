@@ -20,13 +20,32 @@ describe('sanitizeStoredHtml', () => {
     ['single-quoted handler removed', "<img src='a' onError='x()'>", "<img src='a'>"],
     ['handler text outside a tag goes too', 'say onward="x" now', 'say now'],
     ['unquoted handlers are left to the page sanitiser', '<img onerror=x()>', '<img onerror=x()>'],
-    ['note markup untouched', '<div class="checklist-item" data-checklist="true"><span>x</span></div>', '<div class="checklist-item" data-checklist="true"><span>x</span></div>'],
+    [
+      'note markup untouched',
+      '<div class="checklist-item" data-checklist="true"><span>x</span></div>',
+      '<div class="checklist-item" data-checklist="true"><span>x</span></div>',
+    ],
   ])('%s', (_name, input, expected) => {
     expect(sanitizeStoredHtml(input)).toBe(expected);
   });
 
   it('agrees with the plain regular expressions on arbitrary markup', () => {
-    const piece = fc.constantFrom('<script', '</script>', '<SCRIPT>', ' on', ' onclick=', 'x', '"', "'", '=', '>', '<', ' ', '\n', 'div');
+    const piece = fc.constantFrom(
+      '<script',
+      '</script>',
+      '<SCRIPT>',
+      ' on',
+      ' onclick=',
+      'x',
+      '"',
+      "'",
+      '=',
+      '>',
+      '<',
+      ' ',
+      '\n',
+      'div',
+    );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (parts) => {
         const html = parts.join('');

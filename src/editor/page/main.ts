@@ -3,8 +3,21 @@
  * and started by the document with the note's (already text-sanitised) HTML.
  */
 import { PAGE_PALETTES, paletteVariables } from '../palette';
-import { CHANGE_DEBOUNCE_MS, EDITOR_ELEMENT_ID, type PageCall, type PageFunction, type ThemeName } from '../protocol';
-import { CHECKLIST_CLASS, isEmptyItem, newChecklistItem, placeCaret, placeNewItem, currentChecklistItem } from './checklist';
+import {
+  CHANGE_DEBOUNCE_MS,
+  EDITOR_ELEMENT_ID,
+  type PageCall,
+  type PageFunction,
+  type ThemeName,
+} from '../protocol';
+import {
+  CHECKLIST_CLASS,
+  isEmptyItem,
+  newChecklistItem,
+  placeCaret,
+  placeNewItem,
+  currentChecklistItem,
+} from './checklist';
 import { listenForFrameCalls, postToHost } from './host';
 import { purifyNoteHtml } from './purify';
 

@@ -1,0 +1,46 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
+
+import { allowsNavigation, callScript } from './bridge';
+import type { EditorHostHandle, EditorHostProps } from './editorHost';
+
+const ANY_ORIGIN = ['*'];
+
+/** The editor page in the native web view; calls reach it as injected script. */
+export const EditorWebView = forwardRef<EditorHostHandle, EditorHostProps>(function EditorWebView(
+  { document, onMessage },
+  ref,
+) {
+  const webView = useRef<WebView>(null);
+  useImperativeHandle(
+    ref,
+    () => ({ call: (call) => webView.current?.injectJavaScript(callScript(call)) }),
+    [],
+  );
+
+  return (
+    <WebView
+      ref={webView}
+      source={{ html: document }}
+      originWhitelist={ANY_ORIGIN}
+      javaScriptEnabled
+      domStorageEnabled={false}
+      keyboardDisplayRequiresUserAction={false}
+      hideKeyboardAccessoryView
+      scrollEnabled
+      nestedScrollEnabled
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      onMessage={(event: WebViewMessageEvent) => onMessage(event.nativeEvent.data)}
+      onShouldStartLoadWithRequest={(request: WebViewNavigation) => allowsNavigation(request.url)}
+      style={styles.webView}
+      containerStyle={styles.container}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  webView: { flex: 1, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,57 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
+
+import type { EditorHostHandle, EditorHostProps } from './editorHost';
+import { FRAME_CALL_TAG, type FrameCall } from './protocol';
+
+/**
+ * The web build's host: the same document in a sandboxed frame. Scripts may
+ * run, but the frame keeps an opaque origin (no allow-same-origin), so calls go
+ * in as posted messages and the page posts back to this window. No popups,
+ * forms or top navigation are allowed, and the page's own policy forbids the network.
+ */
+export const EditorWebView = forwardRef<EditorHostHandle, EditorHostProps>(function EditorWebView(
+  { document, onMessage },
+  ref,
+) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const latestOnMessage = useRef(onMessage);
+  useEffect(() => {
+    latestOnMessage.current = onMessage;
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      call: (call) => {
+        const message: FrameCall = { ...call, tag: FRAME_CALL_TAG };
+        // The sandboxed frame's origin is opaque, so it can only be addressed as "*".
+        frame.current?.contentWindow?.postMessage(message, '*');
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const listener = (event: MessageEvent) => {
+      const source = frame.current?.contentWindow;
+      if (!source || event.source !== source || typeof event.data !== 'string') return;
+      latestOnMessage.current(event.data);
+    };
+    window.addEventListener('message', listener);
+    return () => window.removeEventListener('message', listener);
+  }, []);
+
+  return (
+    <iframe ref={frame} title="Note editor" srcDoc={document} sandbox="allow-scripts" style={frameStyle} />
+  );
+});
+
+// A DOM element, so a plain style object rather than a StyleSheet.
+const frameStyle: CSSProperties = {
+  flex: 1,
+  width: '100%',
+  minHeight: 0,
+  border: 'none',
+  backgroundColor: 'transparent',
+  display: 'block',
+};

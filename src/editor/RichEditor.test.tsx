@@ -1,0 +1,245 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { imageBlock } from './html';
+import { RichEditor, type RichEditorHandle, type RichEditorProps } from './RichEditor';
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+const useColorScheme = jest.requireMock<{ default: jest.Mock }>(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
+
+const LABELS = [
+  'Bold',
+  'Italic',
+  'Underline',
+  'Heading',
+  'To-do',
+  'Bullets',
+  'Numbered',
+  'Outdent',
+  'Indent',
+  'Undo',
+  'Redo',
+];
+const COMMANDS = [
+  'bold',
+  'italic',
+  'underline',
+  'h1',
+  'checklist',
+  'ul',
+  'ol',
+  'outdent',
+  'indent',
+  'undo',
+  'redo',
+];
+
+type WebViewProps = {
+  source: { html: string };
+  onMessage(event: { nativeEvent: { data: string } }): void;
+  onShouldStartLoadWithRequest(request: { url: string }): boolean;
+} & Record<string, unknown>;
+
+function setup(props: Partial<RichEditorProps> = {}) {
+  const ref = createRef<RichEditorHandle>();
+  const onChange = jest.fn();
+  const element = (extra: Partial<RichEditorProps>) => (
+    <RichEditor ref={ref} initialHtml="<div>note</div>" onChange={onChange} {...props} {...extra} />
+  );
+  const view = render(element({}));
+  const webView = () => screen.getByTestId('webview');
+  const webViewProps = () => webView().props.webViewProps as WebViewProps;
+  const injected = () =>
+    (webView().props.injectJavaScript as jest.Mock).mock.calls.map((call) => call[0] as string);
+  const post = (data: string) => act(() => webViewProps().onMessage({ nativeEvent: { data } }));
+  return {
+    ref,
+    onChange,
+    webViewProps,
+    injected,
+    post,
+    rerender: (extra: Partial<RichEditorProps> = {}) => view.rerender(element(extra)),
+    buttons: () => screen.getAllByRole('button'),
+  };
+}
+
+beforeEach(() => useColorScheme.mockReturnValue('light'));
+
+describe('toolbar', () => {
+  it('has the eleven formatting buttons in order without onOpenOnWeb, all disabled until "ready"', () => {
+    const editor = setup();
+    expect(editor.buttons().map((b) => b.props.accessibilityLabel)).toEqual(LABELS);
+    for (const button of editor.buttons()) expect(button).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Bold'));
+    expect(editor.injected()).toEqual([]);
+
+    editor.post('{"type":"ready"}');
+    for (const button of editor.buttons()) expect(button).toBeEnabled();
+  });
+
+  it('ends with "Open on web", which works before the page is ready', () => {
+    const onOpenOnWeb = jest.fn();
+    const editor = setup({ onOpenOnWeb });
+    expect(editor.buttons().map((b) => b.props.accessibilityLabel)).toEqual([...LABELS, 'Open on web']);
+    const openOnWeb = screen.getByLabelText('Open on web');
+    expect(openOnWeb).toBeEnabled();
+    fireEvent.press(openOnWeb);
+    expect(onOpenOnWeb).toHaveBeenCalledTimes(1);
+    expect(editor.injected()).toEqual([]);
+  });
+
+  it('sends each button command with exec once ready', () => {
+    const editor = setup();
+    editor.post('{"type":"ready"}');
+    for (const label of LABELS) fireEvent.press(screen.getByLabelText(label));
+    expect(editor.injected()).toEqual(COMMANDS.map((command) => `__exec("${command}"); true;`));
+  });
+
+  it.each<[string, string, { background: string; border: string; icon: string }]>([
+    ['light', 'light', { background: '#fafafa', border: '#ccc', icon: '#444' }],
+    ['dark', 'dark', { background: '#1a1a1a', border: '#333', icon: '#ddd' }],
+  ])('uses the %s colours', (_name, scheme, colours) => {
+    useColorScheme.mockReturnValue(scheme);
+    setup();
+    const bar = StyleSheet.flatten(screen.getByTestId('editor-toolbar').props.style);
+    expect(bar).toMatchObject({ backgroundColor: colours.background, borderBottomColor: colours.border });
+    expect(screen.getByLabelText('Bold')).toHaveTextContent(/./);
+    expect(screen.UNSAFE_getAllByProps({ color: colours.icon }).length).toBeGreaterThanOrEqual(11);
+  });
+});
+
+describe('handle', () => {
+  const image = imageBlock('data:image/png;base64,AAAA', 'a cat');
+  it.each<[string, (h: RichEditorHandle) => void, string]>([
+    ['exec', (h) => h.exec('bold'), '__exec("bold"); true;'],
+    ['exec of any name', (h) => h.exec('no-such'), '__exec("no-such"); true;'],
+    [
+      'insertText with quotes, lines and an end tag',
+      (h) => h.insertText('say "hi"\n</script>\\'),
+      '__insertText("say \\"hi\\"\\n</script>\\\\"); true;',
+    ],
+    ['insertHtml', (h) => h.insertHtml('<b>x</b>'), '__insertHtml("<b>x</b>"); true;'],
+    [
+      'insertImage removes double quotes from the alt text',
+      (h) => h.insertImage('data:image/png;base64,AAAA', 'a "cat"'),
+      `__insertHtml(${JSON.stringify(image)}); true;`,
+    ],
+    [
+      'insertImage without alt text',
+      (h) => h.insertImage('data:image/png;base64,AAAA'),
+      `__insertHtml(${JSON.stringify(imageBlock('data:image/png;base64,AAAA', ''))}); true;`,
+    ],
+    ['focus', (h) => h.focus(), '__focus(); true;'],
+  ])('%s injects exactly one call', (_name, operate, script) => {
+    const editor = setup();
+    operate(editor.ref.current as RichEditorHandle);
+    expect(editor.injected()).toEqual([script]);
+  });
+});
+
+describe('page messages', () => {
+  it.each<[string, string, [string, string]]>([
+    ['change with its fields', '{"type":"change","html":"<div>x</div>","text":"x"}', ['<div>x</div>', 'x']],
+    ['change without fields', '{"type":"change"}', ['', '']],
+    ['change with other field types', '{"type":"change","html":12,"text":true}', ['12', 'true']],
+  ])('hands %s to onChange', (_name, data, args) => {
+    const editor = setup();
+    editor.post(data);
+    expect(editor.onChange.mock.calls).toEqual([args]);
+  });
+
+  it.each(['not json', '', '{"type":"other"}', '{"html":"x"}', 'null', '5', '"ready"', '[{"type":"ready"}]'])(
+    'ignores %j',
+    (data) => {
+      const editor = setup();
+      editor.post(data);
+      expect(editor.onChange).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Bold')).toBeDisabled();
+    },
+  );
+});
+
+describe('web view', () => {
+  it.each<[string, boolean]>([
+    ['about:blank', true],
+    ['about:srcdoc', true],
+    ['data:text/html;charset=utf-8,<p>x</p>', true],
+    ['https://example.com/', false],
+    ['http://127.0.0.1:8080/', false],
+    ['file:///data/user/0/app/secret', false],
+    ['javascript:alert(1)', false],
+    ['intent://scan/#Intent;end', false],
+    ['mailto:a@example.com', false],
+    ['', false],
+  ])('navigation to %j allowed: %s', (url, allowed) => {
+    expect(setup().webViewProps().onShouldStartLoadWithRequest({ url })).toBe(allowed);
+  });
+
+  it('loads the page as inline HTML with script on, no DOM storage, no new windows', () => {
+    const props = setup().webViewProps();
+    expect(props).toMatchObject({
+      originWhitelist: ['*'],
+      javaScriptEnabled: true,
+      domStorageEnabled: false,
+      keyboardDisplayRequiresUserAction: false,
+      hideKeyboardAccessoryView: true,
+      scrollEnabled: true,
+      nestedScrollEnabled: true,
+      setSupportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+    });
+    expect(StyleSheet.flatten(props.style as object)).toMatchObject({ backgroundColor: 'transparent' });
+    expect(props.source.html).toContain(
+      'QuilloryPage.start("\\u003cdiv\\u003enote\\u003c/div\\u003e","light")',
+    );
+  });
+
+  it('loads a new page for new initial HTML and keeps the buttons enabled', () => {
+    const editor = setup();
+    editor.post('{"type":"ready"}');
+    const first = editor.webViewProps().source.html;
+    editor.rerender();
+    expect(editor.webViewProps().source.html).toBe(first);
+    editor.rerender({ initialHtml: '<div>other</div>' });
+    expect(editor.webViewProps().source.html).toContain('\\u003cdiv\\u003eother');
+    expect(screen.getByLabelText('Bold')).toBeEnabled();
+  });
+});
+
+describe('system colour scheme', () => {
+  it('restyles the open page in place instead of reloading it, so edits stay', () => {
+    const editor = setup();
+    editor.post('{"type":"ready"}');
+    const source = editor.webViewProps().source.html;
+    useColorScheme.mockReturnValue('dark');
+    editor.rerender();
+    expect(editor.webViewProps().source.html).toBe(source);
+    expect(editor.injected()).toEqual(['__setTheme("dark"); true;']);
+    expect(StyleSheet.flatten(screen.getByTestId('editor-toolbar').props.style)).toMatchObject({
+      backgroundColor: '#1a1a1a',
+    });
+    editor.rerender();
+    useColorScheme.mockReturnValue('light');
+    editor.rerender();
+    expect(editor.injected()).toEqual(['__setTheme("dark"); true;', '__setTheme("light"); true;']);
+  });
+
+  it('restyles again on "ready" when the scheme changed while the page was loading', () => {
+    const editor = setup();
+    useColorScheme.mockReturnValue('dark');
+    editor.rerender();
+    editor.post('{"type":"ready"}');
+    expect(editor.injected()).toEqual(['__setTheme("dark"); true;', '__setTheme("dark"); true;']);
+  });
+
+  it('builds the page in the dark palette when the system is dark', () => {
+    useColorScheme.mockReturnValue('dark');
+    expect(setup().webViewProps().source.html).toContain('--page-bg:#121212');
+  });
+});

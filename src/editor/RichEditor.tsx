@@ -1,0 +1,103 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, useColorScheme, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { calls, parsePageMessage } from './bridge';
+import { buildDocument } from './document';
+import { EditorToolbar } from './EditorToolbar';
+import type { EditorHostHandle } from './editorHost';
+import { EditorWebView } from './EditorWebView';
+import type { PageCall } from './protocol';
+
+export type RichEditorHandle = {
+  exec(command: string): void;
+  insertText(text: string): void;
+  insertHtml(html: string): void;
+  insertImage(dataUri: string, alt?: string): void;
+  focus(): void;
+};
+
+export type RichEditorProps = {
+  initialHtml: string;
+  onChange(html: string, text: string): void;
+  /** When given, the toolbar ends with an "Open on web" button. */
+  onOpenOnWeb?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+type PageDocument = { initialHtml: string; dark: boolean; source: string };
+
+function makeDocument(initialHtml: string, dark: boolean): PageDocument {
+  return { initialHtml, dark, source: buildDocument(initialHtml, dark) };
+}
+
+/**
+ * The editor page with its formatting toolbar. A new `initialHtml` loads a new
+ * page; a change of the system colour scheme restyles the open page in place,
+ * so nothing typed since it opened is lost, not even an unreported last edit.
+ */
+export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function RichEditor(
+  { initialHtml, onChange, onOpenOnWeb, style },
+  ref,
+) {
+  const dark = useColorScheme() === 'dark';
+  const host = useRef<EditorHostHandle>(null);
+  const [ready, setReady] = useState(false);
+  const [page, setPage] = useState(() => makeDocument(initialHtml, dark));
+  if (page.initialHtml !== initialHtml) setPage(makeDocument(initialHtml, dark));
+
+  // The palette the open page shows, or will show once it has loaded.
+  const shownDark = useRef(page.dark);
+
+  useImperativeHandle(ref, () => {
+    // Fire and forget: with no page, or before it defines its functions, a call is lost.
+    const run = (call: PageCall) => host.current?.call(call);
+    return {
+      exec: (command) => run(calls.exec(command)),
+      insertText: (text) => run(calls.insertText(text)),
+      insertHtml: (html) => run(calls.insertHtml(html)),
+      insertImage: (dataUri, alt) => run(calls.insertImage(dataUri, alt)),
+      focus: () => run(calls.focus()),
+    };
+  }, []);
+
+  useEffect(() => {
+    shownDark.current = page.dark;
+  }, [page]);
+
+  useEffect(() => {
+    if (shownDark.current === dark) return;
+    shownDark.current = dark;
+    host.current?.call(calls.setTheme(dark ? 'dark' : 'light'));
+  }, [dark]);
+
+  const handleMessage = (text: string) => {
+    const message = parsePageMessage(text);
+    if (!message) return;
+    if (message.type === 'change') {
+      onChange(message.html, message.text);
+      return;
+    }
+    setReady(true);
+    // A restyle sent while the page was still loading may have found no function.
+    if (page.dark !== dark) host.current?.call(calls.setTheme(dark ? 'dark' : 'light'));
+  };
+
+  return (
+    <View style={[styles.container, style]}>
+      <EditorToolbar
+        dark={dark}
+        enabled={ready}
+        onCommand={(command) => host.current?.call(calls.exec(command))}
+        onOpenOnWeb={onOpenOnWeb}
+      />
+      <View style={styles.page}>
+        <EditorWebView ref={host} document={page.source} onMessage={handleMessage} />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { flex: 1, minHeight: 320 },
+  page: { flex: 1, backgroundColor: 'transparent' },
+});
