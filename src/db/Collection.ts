@@ -52,6 +52,7 @@ export class Collection<K extends TableName> {
       this.table,
       `INSERT INTO "${this.table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
       Object.values(row),
+      [id],
     );
     return this.fromRow(row);
   }

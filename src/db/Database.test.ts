@@ -290,3 +290,40 @@ describe('observed notes list', () => {
     stop();
   });
 });
+
+describe('observed notes list, incremental path', () => {
+  it('after each random edit equals a fresh query', async () => {
+    const { database } = setup();
+    const random = seededRandom(42);
+    const notes: Note[] = [];
+    for (let i = 0; i < 30; i++)
+      notes.push(await addNote(database, { title: `n${i}`, updatedAt: i * 10, isPinned: i % 7 === 0 }));
+    let latest: NoteListItem[] = [];
+    const stop = observeLiveNotes(database).subscribe((v) => (latest = v));
+    let stamp = 1000;
+    for (let step = 0; step < 150; step++) {
+      const note = notes[Math.floor(random() * notes.length)];
+      const roll = random();
+      if (roll < 0.3) await database.write(() => note.update((n) => void (n.updatedAt = stamp++)));
+      else if (roll < 0.45) await database.write(() => note.update((n) => void (n.isPinned = !n.isPinned)));
+      else if (roll < 0.55) await database.write(() => note.softDelete());
+      else if (roll < 0.65) await database.write(() => note.update((n) => void (n.deletedAt = null)));
+      else if (roll < 0.75)
+        notes.push(await addNote(database, { title: `new${step}`, updatedAt: stamp++, contentPlain: '' }));
+      else if (roll < 0.85) {
+        // A bulk statement that names no rows.
+        await database.write(() =>
+          database.execute('notes', `UPDATE notes SET title = title || '!' WHERE rowid % 3 = ?`, [step % 3]),
+        );
+      } else await database.write(() => note.update((n) => void (n.title = `t${step}`)));
+      await new Promise((r) => setImmediate(r));
+      const expected = database
+        .select(
+          `SELECT id, title, content_plain, content FROM notes WHERE deleted_at IS NULL ORDER BY is_pinned DESC, updated_at DESC`,
+        )
+        .map((r) => [r.id, r.title, r.content_plain === '' ? r.content : null]);
+      expect(latest.map((n) => [n.id, n.title, n.content])).toEqual(expected);
+    }
+    stop();
+  });
+});

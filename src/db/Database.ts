@@ -10,7 +10,10 @@ export type Observable<T> = {
   subscribe(next: Observer<T>, error?: (error: unknown) => void): () => void;
 };
 
-type ChangeListener = (tables: ReadonlySet<TableName>) => void;
+/** Per changed table, the local ids written, or null when a bulk statement may have written any row. */
+export type ChangeSet = ReadonlyMap<TableName, ReadonlySet<string> | null>;
+type ChangeListener = (changes: ChangeSet) => void;
+type Writer = { touched: Map<TableName, Set<string> | null>; waiting: number };
 
 /** How long a writer block may hold the database while another waits before we say so loudly. */
 const STALL_WARNING_MS = 2000;
@@ -34,7 +37,7 @@ export class Database {
   private readonly listeners = new Set<ChangeListener>();
   private readonly collectionMap: { [K in TableName]: Collection<K> };
   private queue: Promise<unknown> = Promise.resolve();
-  private activeWriter: { touched: Set<TableName>; waiting: number } | null = null;
+  private activeWriter: Writer | null = null;
   private startingBlock = false;
 
   constructor(
@@ -90,7 +93,7 @@ export class Database {
   }
 
   private async runBlock<T>(block: () => Promise<T> | T): Promise<T> {
-    const writer = { touched: new Set<TableName>(), waiting: 0 };
+    const writer: Writer = { touched: new Map(), waiting: 0 };
     this.driver.exec('BEGIN');
     this.activeWriter = writer;
     try {
@@ -131,12 +134,18 @@ export class Database {
     return this.statement(sql).all(params);
   }
 
-  /** A write inside the current writer block; `table` is what observers hear about after the commit. */
-  execute(table: TableName, sql: string, params: readonly SqlValue[] = []): void {
+  /**
+   * A write inside the current writer block. Observers hear after the commit
+   * that `table` changed, in the rows `ids` when given, else in any row.
+   */
+  execute(table: TableName, sql: string, params: readonly SqlValue[] = [], ids?: readonly string[]): void {
     const writer = this.activeWriter;
     if (!writer) throw new Error(`Changes to ${table} must be made inside a writer block (database.write)`);
     this.statement(sql).run(params);
-    writer.touched.add(table);
+    const known = writer.touched.get(table);
+    if (!ids) writer.touched.set(table, null);
+    else if (known === undefined) writer.touched.set(table, new Set(ids));
+    else if (known !== null) for (const id of ids) known.add(id);
   }
 
   /** Hears the tables each committed writer block changed. */
@@ -145,10 +154,10 @@ export class Database {
     return () => this.listeners.delete(listener);
   }
 
-  private emitChange(tables: ReadonlySet<TableName>) {
+  private emitChange(changes: ChangeSet) {
     for (const listener of [...this.listeners]) {
       try {
-        listener(tables);
+        listener(changes);
       } catch (error) {
         console.error('Database change listener failed:', error);
       }

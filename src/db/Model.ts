@@ -83,13 +83,19 @@ export class Model {
       this.table,
       `UPDATE "${this.table}" SET ${sets.join(', ')} WHERE "id" = ?`,
       [...changes.values(), this.id],
+      [this.id],
     );
     this.raw = { ...this.raw, ...Object.fromEntries(changes) };
     return this;
   }
 
   async destroyPermanently(): Promise<void> {
-    this.collection.database.execute(this.table, `DELETE FROM "${this.table}" WHERE "id" = ?`, [this.id]);
+    this.collection.database.execute(
+      this.table,
+      `DELETE FROM "${this.table}" WHERE "id" = ?`,
+      [this.id],
+      [this.id],
+    );
   }
 
   /** The row as stored, for comparisons and tests. */

@@ -12,5 +12,6 @@ export type { TableName } from './schema';
 export { createDatabase } from './createDatabase';
 export { openAppDatabase } from './openAppDatabase';
 export { DatabaseProvider, useDatabase } from './DatabaseProvider';
-export { observeLiveNotes, queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
-export type { NoteListItem } from './noteQueries';
+export { queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
+export { observeLiveNotes } from './liveNotes';
+export type { NoteListItem } from './liveNotes';

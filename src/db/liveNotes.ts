@@ -1,0 +1,162 @@
+import type { Database, Observable } from './Database';
+import type { SqlRow } from './driver';
+import type { NoteSyncStatus } from './models';
+
+/**
+ * A row of the notes list. The list never loads `content` for notes whose
+ * `content_plain` is set (images ride in `content`, megabytes each): `content`
+ * is the stored HTML only when `contentPlain` is empty, and null otherwise.
+ * Previews and the filter read `contentPlain`, falling back to `content`.
+ */
+export type NoteListItem = Readonly<{
+  id: string;
+  serverId: number | null;
+  title: string;
+  contentPlain: string;
+  content: string | null;
+  folderId: string | null;
+  isPinned: boolean;
+  offlineEnabled: boolean;
+  syncStatus: NoteSyncStatus;
+  updatedAt: Date;
+}>;
+
+const COLUMNS =
+  'SELECT "id", "server_id", "title", "content_plain", ' +
+  `CASE WHEN "content_plain" = '' THEN "content" ELSE NULL END AS "content", ` +
+  '"folder_id", "is_pinned", "offline_enabled", "sync_status", "updated_at" FROM "notes" ';
+const ALL_LIVE = `${COLUMNS}WHERE "deleted_at" IS NULL ORDER BY "is_pinned" DESC, "updated_at" DESC`;
+const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN`;
+
+function toItem(row: SqlRow): NoteListItem {
+  return {
+    id: row.id as string,
+    serverId: row.server_id as number | null,
+    title: (row.title as string) ?? '',
+    contentPlain: (row.content_plain as string) ?? '',
+    content: row.content as string | null,
+    folderId: row.folder_id as string | null,
+    isPinned: Boolean(row.is_pinned),
+    offlineEnabled: Boolean(row.offline_enabled),
+    syncStatus: row.sync_status as NoteSyncStatus,
+    updatedAt: new Date(row.updated_at as number),
+  };
+}
+
+function sameItem(a: NoteListItem, b: NoteListItem): boolean {
+  return (
+    a.id === b.id &&
+    a.serverId === b.serverId &&
+    a.title === b.title &&
+    a.contentPlain === b.contentPlain &&
+    a.content === b.content &&
+    a.folderId === b.folderId &&
+    a.isPinned === b.isPinned &&
+    a.offlineEnabled === b.offlineEnabled &&
+    a.syncStatus === b.syncStatus &&
+    a.updatedAt.getTime() === b.updatedAt.getTime()
+  );
+}
+
+/** Negative when `a` lists before `b`: pinned first, then the most recently changed. */
+function listOrder(a: NoteListItem, b: NoteListItem): number {
+  if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
+  return b.updatedAt.getTime() - a.updatedAt.getTime();
+}
+
+function insertSorted(list: NoteListItem[], item: NoteListItem) {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (listOrder(list[mid], item) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, item);
+}
+
+/**
+ * Live notes, pinned first, then most recently changed; a new list after each
+ * commit that changes membership, order or a listed field. After an edit of a
+ * few known records only those rows are read again and moved into place, so
+ * one edit costs the same with ten notes or tens of thousands.
+ */
+export function observeLiveNotes(database: Database): Observable<NoteListItem[]> {
+  return {
+    subscribe: (next, onError) => {
+      let items: NoteListItem[] | null = null;
+      let byId = new Map<string, NoteListItem>();
+      let dirty: Set<string> | null = new Set();
+      let fullReload = true;
+      let scheduled = false;
+      let closed = false;
+
+      const deliver = (list: NoteListItem[]) => {
+        items = list;
+        byId = new Map(list.map((i) => [i.id, i]));
+        next(list);
+      };
+
+      const reloadAll = () => {
+        const list = database.select(ALL_LIVE).map(toItem);
+        if (items && list.length === items.length && list.every((item, i) => sameItem(item, items![i])))
+          return;
+        deliver(list);
+      };
+
+      const reloadSome = (ids: Set<string>) => {
+        const current = items!;
+        const idList = [...ids];
+        const fresh = new Map<string, NoteListItem>();
+        for (let i = 0; i < idList.length; i += 500) {
+          const chunk = idList.slice(i, i + 500);
+          for (const row of database.select(`${LIVE_BY_ID} (${chunk.map(() => '?').join(', ')})`, chunk)) {
+            fresh.set(row.id as string, toItem(row));
+          }
+        }
+        const changed = idList.some((id) => {
+          const before = byId.get(id);
+          const after = fresh.get(id);
+          return before === undefined ? after !== undefined : after === undefined || !sameItem(before, after);
+        });
+        if (!changed) return;
+        const list = current.filter((item) => !ids.has(item.id));
+        for (const item of fresh.values()) insertSorted(list, item);
+        deliver(list);
+      };
+
+      const refresh = () => {
+        scheduled = false;
+        if (closed) return;
+        const ids = dirty;
+        const full = fullReload || items === null || ids === null;
+        dirty = new Set();
+        fullReload = false;
+        try {
+          if (full) reloadAll();
+          else if (ids.size > 0) reloadSome(ids);
+        } catch (error) {
+          if (onError) onError(error);
+          else console.error('Observed query failed:', error);
+        }
+      };
+
+      const stop = database.onChange((changes) => {
+        if (!changes.has('notes')) return;
+        const ids = changes.get('notes') ?? null;
+        if (ids === null) fullReload = true;
+        else if (dirty) for (const id of ids) dirty.add(id);
+        if (!scheduled) {
+          scheduled = true;
+          queueMicrotask(refresh);
+        }
+      });
+      scheduled = true;
+      queueMicrotask(refresh);
+      return () => {
+        closed = true;
+        stop();
+      };
+    },
+  };
+}
