@@ -211,6 +211,22 @@ describe('to-do items', () => {
       assert.equal((await p.changes()).length, 1);
     }));
 
+  it('handles an Enter that arrives only as an "insertParagraph" input, as soft keyboards send it', () =>
+    withPage(ITEM('soft'), async (p) => {
+      await p.caretAt('soft', 4);
+      const prevented = await p.page.evaluate(() => {
+        const event = new InputEvent('beforeinput', {
+          inputType: 'insertParagraph',
+          cancelable: true,
+          bubbles: true,
+        });
+        (document.getElementById('editor') as HTMLElement).dispatchEvent(event);
+        return event.defaultPrevented;
+      });
+      assert.equal(prevented, true);
+      assert.equal(await p.editorHtml(), ITEM('soft') + ITEM('<br>'));
+    }));
+
   it('keeps the engine behaviour for Shift+Enter inside an item', () =>
     withPage(ITEM('ab'), async (p) => {
       await p.caretAt('ab', 1);
