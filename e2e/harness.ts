@@ -52,7 +52,9 @@ export async function openApp(browser: Browser, options: { path?: string } = {})
   });
   page.on('pageerror', (error) => errors.push(`page error: ${error.stack ?? error.message}`));
   page.on('requestfailed', (request) => {
-    errors.push(`request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? 'unknown'})`);
+    errors.push(
+      `request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? 'unknown'})`,
+    );
   });
   page.on('dialog', (dialog) => dialogs.push(dialog.message()));
   await page.goto(appUrl() + (options.path ?? '/'));
@@ -60,7 +62,13 @@ export async function openApp(browser: Browser, options: { path?: string } = {})
 }
 
 function slug(text: string): string {
-  return text.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase().slice(0, 80) || 'test';
+  return (
+    text
+      .replace(/[^a-z0-9]+/gi, '-')
+      .replace(/^-|-$/g, '')
+      .toLowerCase()
+      .slice(0, 80) || 'test'
+  );
 }
 
 /**
@@ -117,9 +125,11 @@ const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 /** A control by its control id (react-native-web renders testID as data-testid). */
 export const byId = (page: Page, id: string) => shown(page.getByTestId(id));
 /** A control by its accessibility label (aria-label). */
-export const byLabel = (page: Page, label: string) => shown(page.locator(`[aria-label=${JSON.stringify(label)}]`));
+export const byLabel = (page: Page, label: string) =>
+  shown(page.locator(`[aria-label=${JSON.stringify(label)}]`));
 /** A text field by its placeholder. */
-export const byPlaceholder = (page: Page, placeholder: string) => shown(page.getByPlaceholder(placeholder, { exact: true }));
+export const byPlaceholder = (page: Page, placeholder: string) =>
+  shown(page.getByPlaceholder(placeholder, { exact: true }));
 /** Text on screen, matched whole. */
 export const byText = (page: Page, text: string) => shown(page.getByText(text, { exact: true }));
 
@@ -136,7 +146,11 @@ export async function expectText(page: Page, text: string, timeout = DEFAULT_TIM
 }
 
 export async function expectNoText(page: Page, text: string, timeout = DEFAULT_TIMEOUT_MS): Promise<void> {
-  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout });
 }
 
 /** The signed-in tabs are shown. */
@@ -171,7 +185,11 @@ export async function expectSignInScreen(page: Page): Promise<void> {
  * Does `action`, which must open a browser dialog, and answers it.
  * Returns the dialog's message.
  */
-export async function answerDialog(page: Page, action: () => Promise<void>, answer: 'accept' | 'dismiss'): Promise<string> {
+export async function answerDialog(
+  page: Page,
+  action: () => Promise<void>,
+  answer: 'accept' | 'dismiss',
+): Promise<string> {
   const seen = page.waitForEvent('dialog', { timeout: DEFAULT_TIMEOUT_MS });
   const handled = seen.then(async (dialog: Dialog) => {
     await (answer === 'accept' ? dialog.accept() : dialog.dismiss());
@@ -215,7 +233,9 @@ export async function serviceCall<T = Record<string, unknown>>(
   const reply = await serviceRequest(apiPath, options);
   if (reply.status < 200 || reply.status > 299) {
     const error = (reply.body as { error?: unknown } | null)?.error;
-    throw new Error(`${options.method ?? 'request'} ${apiPath} answered ${reply.status}${error ? `: ${String(error)}` : ''}`);
+    throw new Error(
+      `${options.method ?? 'request'} ${apiPath} answered ${reply.status}${error ? `: ${String(error)}` : ''}`,
+    );
   }
   return reply.body as T;
 }
@@ -238,12 +258,16 @@ export async function registerAccount(options: { email?: string; password?: stri
     body: { email, password, platform: 'android', device_id: deviceId, device_name: 'e2e harness' },
     deviceId,
   });
-  if (!reply.token) throw new Error('Registration gave no token (is e-mail verification required by the service?)');
+  if (!reply.token)
+    throw new Error('Registration gave no token (is e-mail verification required by the service?)');
   return { email, password, token: reply.token, deviceId, user: reply.user };
 }
 
 /** Signs in through the service's API as another device; returns that session's token. */
-export async function signInAccount(account: { email: string; password: string }, totpCode?: string): Promise<Account> {
+export async function signInAccount(
+  account: { email: string; password: string },
+  totpCode?: string,
+): Promise<Account> {
   const deviceId = `e2e_${randomUUID()}`;
   const body: Record<string, string> = {
     email: account.email,
@@ -253,7 +277,11 @@ export async function signInAccount(account: { email: string; password: string }
     platform: 'android',
   };
   if (totpCode) body.totp_code = totpCode;
-  const reply = await serviceCall<{ token?: string; user?: unknown }>('/auth/login', { method: 'POST', body, deviceId });
+  const reply = await serviceCall<{ token?: string; user?: unknown }>('/auth/login', {
+    method: 'POST',
+    body,
+    deviceId,
+  });
   if (!reply.token) throw new Error('Sign-in gave no token');
   return { email: account.email, password: account.password, token: reply.token, deviceId, user: reply.user };
 }
@@ -262,8 +290,12 @@ export type TwoFactor = { secret: string; backupCodes: string[]; code(): Promise
 
 /** Turns 2FA on for an account through the service's development routes. */
 export async function enableTwoFactor(email: string): Promise<TwoFactor> {
-  const reply = await serviceCall<{ secret: string; backupCodes: string[] }>('/__dev/2fa', { method: 'POST', body: { email } });
-  const code = async () => (await serviceCall<{ code: string }>('/__dev/totp', { method: 'POST', body: { email } })).code;
+  const reply = await serviceCall<{ secret: string; backupCodes: string[] }>('/__dev/2fa', {
+    method: 'POST',
+    body: { email },
+  });
+  const code = async () =>
+    (await serviceCall<{ code: string }>('/__dev/totp', { method: 'POST', body: { email } })).code;
   return { ...reply, code };
 }
 

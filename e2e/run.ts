@@ -23,7 +23,12 @@ let service: Service | undefined;
 let web: WebServer | undefined;
 let outputDir: string | undefined;
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, options: { quiet?: boolean; timeoutMs?: number } = {}) {
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  options: { quiet?: boolean; timeoutMs?: number } = {},
+) {
   return new Promise<{ code: number; output: string }>((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: ROOT,

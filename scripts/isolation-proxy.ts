@@ -12,7 +12,11 @@ import { ISOLATION_HEADERS } from './serve-web';
 
 export type Proxy = { url: string; port: number; close(): Promise<void> };
 
-export async function startIsolationProxy(options: { target: string; port?: number; host?: string }): Promise<Proxy> {
+export async function startIsolationProxy(options: {
+  target: string;
+  port?: number;
+  host?: string;
+}): Promise<Proxy> {
   const target = new URL(options.target);
   const host = options.host ?? '127.0.0.1';
   const sockets = new Set<Socket>();
@@ -21,7 +25,13 @@ export async function startIsolationProxy(options: { target: string; port?: numb
 
   const server = http.createServer((req, res) => {
     const upstream = http.request(
-      { hostname: target.hostname, port: target.port, method: req.method, path: req.url, headers: forwardHeaders(req.headers) },
+      {
+        hostname: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: forwardHeaders(req.headers),
+      },
       (reply) => {
         const headers = { ...reply.headers };
         // Replace Metro's own CORP (cross-origin) so the page and its resources agree.
@@ -51,7 +61,8 @@ export async function startIsolationProxy(options: { target: string; port?: numb
     });
     upstream.on('upgrade', (reply, upstreamSocket, upstreamHead) => {
       const lines = [`HTTP/1.1 ${reply.statusCode ?? 101} ${reply.statusMessage ?? 'Switching Protocols'}`];
-      for (let i = 0; i < reply.rawHeaders.length; i += 2) lines.push(`${reply.rawHeaders[i]}: ${reply.rawHeaders[i + 1]}`);
+      for (let i = 0; i < reply.rawHeaders.length; i += 2)
+        lines.push(`${reply.rawHeaders[i]}: ${reply.rawHeaders[i + 1]}`);
       socket.write(lines.join('\r\n') + '\r\n\r\n');
       if (upstreamHead.length > 0) socket.write(upstreamHead);
       if (head.length > 0) upstreamSocket.write(head);
@@ -65,7 +76,9 @@ export async function startIsolationProxy(options: { target: string; port?: numb
     });
     upstream.on('response', (reply) => {
       // The dev server refused the upgrade: pass its answer on and hang up.
-      socket.end(`HTTP/1.1 ${reply.statusCode ?? 502} ${reply.statusMessage ?? 'Bad Gateway'}\r\nConnection: close\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${reply.statusCode ?? 502} ${reply.statusMessage ?? 'Bad Gateway'}\r\nConnection: close\r\n\r\n`,
+      );
       reply.resume();
     });
     upstream.on('error', () => socket.destroy());

@@ -73,7 +73,8 @@ export async function serveWeb(options: { root: string; port?: number; host?: st
   const root = path.resolve(options.root);
   const host = options.host ?? '127.0.0.1';
   const index = path.join(root, 'index.html');
-  if (!(await statFile(index))) throw new Error(`No web build at ${root} (index.html missing): run the export first`);
+  if (!(await statFile(index)))
+    throw new Error(`No web build at ${root} (index.html missing): run the export first`);
 
   const server = http.createServer((req, res) => {
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
@@ -119,7 +120,9 @@ export async function serveWeb(options: { root: string; port?: number; host?: st
       res.end();
       return;
     }
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   }
 
   await new Promise<void>((resolve, reject) => {

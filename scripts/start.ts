@@ -44,13 +44,25 @@ function freePort(): Promise<number> {
 function assertPortFree(port: number, host: string, what: string, setting: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
-    server.once('error', () => reject(new Error(`Port ${port} on ${host} is in use; stop whatever holds it or set ${setting} for the ${what}.`)));
+    server.once('error', () =>
+      reject(
+        new Error(
+          `Port ${port} on ${host} is in use; stop whatever holds it or set ${setting} for the ${what}.`,
+        ),
+      ),
+    );
     server.listen(port, host, () => server.close(() => resolve()));
   });
 }
 
 /** Spawned in its own process group so stopping it also stops its workers. */
-function spawnChild(name: string, command: string, args: string[], env: NodeJS.ProcessEnv, onLine?: (line: string) => void) {
+function spawnChild(
+  name: string,
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  onLine?: (line: string) => void,
+) {
   const child = spawn(command, args, { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
   const relay = (stream: NodeJS.ReadableStream, out: NodeJS.WriteStream) => {
@@ -147,7 +159,11 @@ async function startLiveWeb(serviceOrigin: string): Promise<string> {
     EXPO_NO_TELEMETRY: '1',
     BROWSER: 'none',
   });
-  await waitFor('The Expo dev server', async () => (await (await fetch(`${metro}/status`)).text()).includes('running'), 120_000);
+  await waitFor(
+    'The Expo dev server',
+    async () => (await (await fetch(`${metro}/status`)).text()).includes('running'),
+    120_000,
+  );
   const proxy = await startIsolationProxy({ target: metro, port: webPort, host: LOOPBACK });
   closers.push(proxy.close);
   return proxy.url;
@@ -157,12 +173,17 @@ async function startExportedWeb(serviceOrigin: string): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-web-'));
   closers.push(async () => rmSync(dir, { recursive: true, force: true }));
   log('Exporting the web build…');
-  const exporter = spawnChild('export', EXPO, ['export', '--clear', '--platform', 'web', '--output-dir', dir], {
-    ...process.env,
-    EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? serviceOrigin,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-  });
+  const exporter = spawnChild(
+    'export',
+    EXPO,
+    ['export', '--clear', '--platform', 'web', '--output-dir', dir],
+    {
+      ...process.env,
+      EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? serviceOrigin,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+    },
+  );
   // The exporter is expected to end: don't treat that as a crash.
   exporter.removeAllListeners('exit');
   const code = await new Promise<number | null>((resolve) => exporter.once('exit', (c) => resolve(c)));
@@ -185,7 +206,9 @@ async function main() {
       `  Quillory is running. Open ${url} in Chromium or Chrome.`,
       '  Sign in: press "Create one" on the sign-in screen and register any e-mail address',
       '  with a password of 8 or more characters; accounts live in the local service only.',
-      useExport ? '  This is a one-off export: restart to see code changes.' : '  Code changes reload the page by themselves.',
+      useExport
+        ? '  This is a one-off export: restart to see code changes.'
+        : '  Code changes reload the page by themselves.',
       '  Press Ctrl-C to stop.',
       '',
     ].join('\n'),
