@@ -89,7 +89,7 @@ export const benchmarks: Benchmark[] = [
   {
     name: 'note conversions, 3 MiB note against 300 KiB',
     limit: 11,
-    runs: 9,
+    runs: 15,
     setup: prepare,
     baseline: () => {
       convertAll(small);

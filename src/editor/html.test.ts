@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   imageBlock,
   looksLikeHtml,
@@ -91,6 +93,44 @@ describe('stripHtml', () => {
     ['empty gives empty', '', ''],
   ])('%s', (_name, input, expected) => {
     expect(stripHtml(input)).toBe(expected);
+  });
+});
+
+describe('stripHtml against its plain regular-expression form', () => {
+  const reference = (html: string) =>
+    html
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+  it('agrees on arbitrary markup and white space', () => {
+    const piece = fc.constantFrom(
+      '<',
+      '>',
+      '<b>',
+      '</div>',
+      'a',
+      'word',
+      ' ',
+      '\n',
+      '\t',
+      '\u00a0',
+      '\u2028',
+      '\ufeff',
+      '&amp;',
+      'é',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 60 }), (parts) => {
+        const html = parts.join('');
+        expect(stripHtml(html)).toBe(reference(html));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('agrees across its internal buffer boundary', () => {
+    const html = Array.from({ length: 3000 }, (_, i) => (i % 3 ? `w${i} ` : `<i>${i}</i>\n`)).join('');
+    expect(stripHtml(html)).toBe(reference(html));
   });
 });
 

@@ -73,39 +73,41 @@ function isWhiteSpace(c: number): boolean {
   );
 }
 
-function decodeUnits(units: Uint16Array, length: number): string {
-  const parts: string[] = [];
-  for (let i = 0; i < length; i += 4096) {
-    parts.push(String.fromCharCode(...units.subarray(i, Math.min(i + 4096, length))));
-  }
-  return parts.join('');
-}
+const FLUSH_UNITS = 4096;
 
 /**
  * The plain-text projection: every tag becomes one space, white space collapses,
- * both ends are trimmed. One pass into a flat buffer, skipping each tag (an
- * inline image's Base64 included) with indexOf, keeps multi-MiB notes linear.
+ * both ends are trimmed. One pass through a small reused buffer, skipping each
+ * tag (an inline image's Base64 included) with indexOf, keeps multi-MiB notes linear.
  */
 export function stripHtml(html: string): string {
-  const units = new Uint16Array(html.length);
+  const units = new Uint16Array(FLUSH_UNITS);
+  const parts: string[] = [];
   // A "<" opens a tag only when a ">" follows somewhere, i.e. before the last ">".
   const lastClose = html.lastIndexOf('>');
   let length = 0;
-  let afterSpace = true; // also drops leading white space
+  let pendingSpace = false;
+  let atStart = true;
   for (let i = 0; i < html.length; i++) {
     const c = html.charCodeAt(i);
     const isTag = c === 60 && i < lastClose;
     if (isTag || isWhiteSpace(c)) {
       if (isTag) i = html.indexOf('>', i + 1);
-      if (!afterSpace) units[length++] = 32;
-      afterSpace = true;
-    } else {
-      units[length++] = c;
-      afterSpace = false;
+      // Leading white space is dropped; trailing white space is never written.
+      pendingSpace = !atStart;
+      continue;
     }
+    if (length + 2 > FLUSH_UNITS) {
+      parts.push(String.fromCharCode(...units.subarray(0, length)));
+      length = 0;
+    }
+    if (pendingSpace) units[length++] = 32;
+    units[length++] = c;
+    pendingSpace = false;
+    atStart = false;
   }
-  if (length > 0 && units[length - 1] === 32) length--;
-  return decodeUnits(units, length);
+  parts.push(String.fromCharCode(...units.subarray(0, length)));
+  return parts.join('');
 }
 
 /** True when the content holds something shaped like a tag ("<", optional "/", a letter, ..., ">"). */
