@@ -129,7 +129,8 @@ export function observeLiveNotes(database: Database): Observable<NoteListItem[]>
         scheduled = false;
         if (closed) return;
         const ids = dirty;
-        const full = fullReload || items === null || ids === null;
+        // Past a few hundred rows one full read is cheaper than reading them by id.
+        const full = fullReload || items === null || ids === null || ids.size > 200;
         dirty = new Set();
         fullReload = false;
         try {

@@ -272,6 +272,18 @@ describe('push', () => {
     expect(api.pushes).toHaveLength(1);
   });
 
+  it('gives a refused create its service id from the entry it names, so the pull makes no second copy', async () => {
+    const { engine, database, api } = setup();
+    const note = await createNote(database, { title: 'mine', updatedAt: 60 });
+    api.onPush = () => ({
+      results: { notes: [], conflicts: [{ note_id: 44, local_id: note.id, server_version: {} }] },
+    });
+    api.onPull = () => ({ notes: [{ id: 44, title: 'theirs', updated_at: 50 }], server_time: 't' });
+    await engine.sync();
+    const notes = await database.get('notes').query().fetch();
+    expect(notes.map((n) => [n.serverId, n.title, n.syncStatus])).toEqual([[44, 'mine', 'conflict']]);
+  });
+
   it('fails the push when a tag link points at a missing tag', async () => {
     const { engine, database, api } = setup();
     const note = await createNote(database);

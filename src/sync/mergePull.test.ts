@@ -172,6 +172,21 @@ describe('merging a pulled note', () => {
     ]).toEqual([3, 77, 77, null]);
   });
 
+  it('keeps an unsent local deletion pending when a newer copy lands, so the deletion still goes out', async () => {
+    const { database, api, pull } = setup();
+    noPush(api);
+    const note = await localNote(database, { serverId: 1, syncStatus: 'pending', updatedAt: 1, base: 1 });
+    await database.write(() => note.softDelete());
+    await pull({ notes: [pulledNote(1, 50)] });
+    const after = await database.get('notes').find(note.id);
+    expect([after.title, after.syncStatus, after.isDeleted, after.baseUpdatedAt?.getTime()]).toEqual([
+      'service',
+      'pending',
+      true,
+      50,
+    ]);
+  });
+
   it('never clears a local deletion', async () => {
     const { database, pull } = setup();
     const note = await localNote(database, { serverId: 1, syncStatus: 'synced', updatedAt: 1 });

@@ -4,11 +4,14 @@ import { decideNoteMerge, type LocalNoteVersion, tagNamesOf } from './mergeDecis
 import type { PulledDeletion, PulledFolder, PulledNote, PulledTag, PullReply } from './replies';
 import { selectIn } from './sqlBatch';
 
-type LocalNote = LocalNoteVersion & { id: string };
+type LocalNote = LocalNoteVersion & { id: string; isDeleted: boolean };
 
+// A note deleted on the device but not yet sent stays pending: the pulled fields land, the
+// deletion (which a pulled copy never undoes) is still pushed, on the new base.
 const REPLACE_NOTE =
   'UPDATE "notes" SET "title" = ?, "content" = ?, "content_plain" = ?, "folder_id" = ?, "offline_enabled" = ?, ' +
-  `"is_pinned" = ?, "sync_status" = 'synced', "updated_at" = ?, "base_updated_at" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?`;
+  `"is_pinned" = ?, "sync_status" = CASE WHEN "deleted_at" IS NOT NULL AND "sync_status" <> 'synced' ` +
+  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?`;
 const CREATE_NOTE =
   'INSERT INTO "notes" ("id", "server_id", "title", "content", "content_plain", "folder_id", "offline_enabled", ' +
   '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at") ' +
@@ -47,7 +50,7 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
   const noteIds = [...new Set(reply.notes.map((n) => n.id))];
   const noteRows = selectIn(
     database,
-    'SELECT "id", "server_id", "sync_status", "updated_at", "base_updated_at" FROM "notes" WHERE "server_id" IN',
+    'SELECT "id", "server_id", "sync_status", "updated_at", "base_updated_at", "deleted_at" FROM "notes" WHERE "server_id" IN',
     noteIds,
     ' ORDER BY "rowid"',
   );
@@ -56,6 +59,7 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
     if (notesByServerId.has(serverId)) continue;
     notesByServerId.set(serverId, {
       id: row.id as string,
+      isDeleted: row.deleted_at !== null,
       syncStatus: row.sync_status as LocalNote['syncStatus'],
       updatedAt: row.updated_at as number,
       baseUpdatedAt: row.base_updated_at as number | null,
@@ -107,7 +111,7 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
         p.updatedAt,
         local.id,
       ]);
-      local.syncStatus = 'synced';
+      local.syncStatus = local.isDeleted && local.syncStatus !== 'synced' ? 'pending' : 'synced';
       local.updatedAt = p.updatedAt;
       local.baseUpdatedAt = p.updatedAt;
       replaceTags(local.id, p.tags, true);
@@ -129,6 +133,7 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
     ]);
     notesByServerId.set(p.id, {
       id,
+      isDeleted: false,
       syncStatus: 'synced',
       updatedAt: p.updatedAt,
       baseUpdatedAt: p.updatedAt,

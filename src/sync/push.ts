@@ -76,6 +76,7 @@ const MARK_SYNCED =
 const RECORD_BASE =
   'UPDATE "notes" SET "server_id" = ?, "base_updated_at" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?';
 const MARK_CONFLICT = `UPDATE "notes" SET "sync_status" = 'conflict', "_rev" = "_rev" + 1 WHERE "id" = ?`;
+const MARK_CONFLICT_WITH_ID = `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'conflict', "_rev" = "_rev" + 1 WHERE "id" = ?`;
 
 export type PushConflictEvent = { noteId: string; serverVersion: unknown; clientVersion: Date };
 
@@ -97,12 +98,17 @@ export function applyPushReply(
     const note = byLocalId.get(ack.localId);
     if (!note) continue;
     if (revisions.get(note.id) === note.revision) {
-      database.execute('notes', MARK_SYNCED, [ack.serverId, ack.updatedAt, ack.updatedAt, note.id]);
+      database.execute(
+        'notes',
+        MARK_SYNCED,
+        [ack.serverId, ack.updatedAt, ack.updatedAt, note.id],
+        [note.id],
+      );
       note.updatedAt = ack.updatedAt;
       note.revision++;
       revisions.set(note.id, note.revision);
     } else {
-      database.execute('notes', RECORD_BASE, [ack.serverId, ack.updatedAt, note.id]);
+      database.execute('notes', RECORD_BASE, [ack.serverId, ack.updatedAt, note.id], [note.id]);
       revisions.set(note.id, (revisions.get(note.id) ?? 0) + 1);
     }
     note.serverId = ack.serverId;
@@ -110,9 +116,24 @@ export function applyPushReply(
   const events: PushConflictEvent[] = [];
   const notes = [...byLocalId.values()];
   for (const conflict of reply.conflicts) {
-    const note = notes.find((n) => n.serverId === conflict.serverId);
+    let note = notes.find((n) => n.serverId === conflict.serverId);
+    if (!note && conflict.localId !== null) {
+      // A create whose earlier reply was lost and that the service now refuses: the note
+      // learns its service id here, or the next pull would make a second copy of it.
+      const byLocal = byLocalId.get(conflict.localId);
+      if (byLocal && byLocal.serverId === null) {
+        byLocal.serverId = conflict.serverId;
+        database.execute('notes', MARK_CONFLICT_WITH_ID, [conflict.serverId, byLocal.id], [byLocal.id]);
+        events.push({
+          noteId: byLocal.id,
+          serverVersion: conflict.serverVersion,
+          clientVersion: new Date(byLocal.updatedAt),
+        });
+        continue;
+      }
+    }
     if (!note) continue;
-    database.execute('notes', MARK_CONFLICT, [note.id]);
+    database.execute('notes', MARK_CONFLICT, [note.id], [note.id]);
     events.push({
       noteId: note.id,
       serverVersion: conflict.serverVersion,

@@ -181,7 +181,8 @@ export function readPullReply(reply: unknown): PullReply {
 }
 
 export type PushAck = { localId: string; serverId: number; updatedAt: number };
-export type PushConflict = { serverId: number; serverVersion: unknown };
+/** `localId` when the service names the pushed entry too (it does for a create it refused). */
+export type PushConflict = { serverId: number; localId: string | null; serverVersion: unknown };
 export type PushReply = { acks: PushAck[]; conflicts: PushConflict[] };
 
 export function readPushReply(reply: unknown): PushReply {
@@ -209,7 +210,12 @@ export function readPushReply(reply: unknown): PushReply {
   const conflicts = r.list(results, 'conflicts', 'results.').map((value, i): PushConflict => {
     const path = `results.conflicts[${i}]`;
     const entry = r.object(value, path);
-    return { serverId: r.id(entry, 'note_id', path), serverVersion: member(entry, 'server_version') };
+    const localId = member(entry, 'local_id');
+    return {
+      serverId: r.id(entry, 'note_id', path),
+      localId: typeof localId === 'string' ? localId : null,
+      serverVersion: member(entry, 'server_version'),
+    };
   });
   return { acks, conflicts };
 }
