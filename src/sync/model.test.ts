@@ -1,0 +1,292 @@
+/*
+ * Seeded randomized model test: three devices and the development service,
+ * random edits, creates, deletions, tag changes, syncs and injected faults
+ * (5xx before applying, reply lost after applying, truncated body, slow reply,
+ * runs abandoned as if the app were killed). After healing and final syncs it
+ * checks that no edit was dropped other than as the merge rules allow, that
+ * nothing was duplicated, and that every device agrees with the service.
+ * SOAK_SEEDS=1000 runs a thousand seeds.
+ */
+import { seededRandom } from '../../test/fakes/random';
+import {
+  addServiceFault,
+  clearServiceFaults,
+  createSyncDevice,
+  registerTestAccount,
+  type SyncDevice,
+} from '../../test/fakes/syncDevice';
+import type { Fault } from '../../test/service';
+import { startTestService, type TestService } from '../../test/service';
+
+const SEEDS = Number(process.env.SOAK_SEEDS ?? 50);
+const FIRST_SEED = Number(process.env.SEED ?? 1);
+const STEPS = 28;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type LastEdit = { token: string; localTime: number; kind: 'edit' | 'delete' };
+type Wire = Record<string, unknown>;
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+let spies: jest.SpyInstance[];
+beforeEach(() => {
+  spies = [
+    jest.spyOn(console, 'log').mockImplementation(() => {}),
+    jest.spyOn(console, 'error').mockImplementation(() => {}),
+  ];
+});
+afterEach(() => spies.forEach((s) => s.mockRestore()));
+
+const titleToken = (title: unknown) => (typeof title === 'string' ? title : '');
+const keyOf = (title: string) => title.split('|')[0];
+
+async function runSeed(seed: number) {
+  const random = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const { token } = await registerTestAccount(service.origin, `model${seed}`);
+  const devices: SyncDevice[] = [0, 1, 2].map((i) =>
+    createSyncDevice({
+      origin: service.origin,
+      token,
+      seed: seed * 10 + i,
+      // Device clocks run up to 90 s behind or ahead of the service.
+      clockSkewMs: Math.round((random() - 0.5) * 180_000),
+    }),
+  );
+  const lastEdits = devices.map(() => new Map<string, LastEdit>());
+  const abandoned: Promise<unknown>[] = [];
+  let seq = 0;
+  let keys = 0;
+  const tagPool = ['work', 'home', 'Work', 'ideas', 'a b'];
+
+  const liveNotes = async (d: number) =>
+    (await devices[d].database.get('notes').query().fetch()).filter((n) => !n.isDeleted);
+  const record = (d: number, id: string, token: string, kind: LastEdit['kind']) =>
+    lastEdits[d].set(id, { token, localTime: devices[d].clock.now(), kind });
+
+  const edit = async (d: number) => {
+    const notes = await liveNotes(d);
+    if (notes.length === 0) return create(d);
+    const note = pick(notes);
+    const title = `${keyOf(note.title)}|d${d}e${++seq}`;
+    const folders = await devices[d].database.get('folders').query().fetch();
+    await devices[d].editNote(note.id, {
+      title,
+      content: `<div>${title}</div>`,
+      contentPlain: title,
+      isPinned: random() < 0.3,
+      folderId: random() < 0.3 && folders.length ? String(pick(folders).serverId) : undefined,
+    });
+    record(d, note.id, title, 'edit');
+  };
+  const create = async (d: number) => {
+    const title = `K${++keys}|d${d}e${++seq}`;
+    const note = await devices[d].createNote({ title, content: `<div>${title}</div>`, contentPlain: title });
+    record(d, note.id, title, 'edit');
+  };
+  const remove = async (d: number) => {
+    const notes = await liveNotes(d);
+    if (!notes.length) return;
+    const note = pick(notes);
+    await devices[d].deleteNote(note.id);
+    record(d, note.id, note.title, 'delete');
+  };
+  const retag = async (d: number) => {
+    const notes = await liveNotes(d);
+    if (!notes.length) return;
+    const note = pick(notes);
+    const names = tagPool.filter(() => random() < 0.4);
+    // A new title too, so the oracle can tell this version from the one before.
+    const title = `${keyOf(note.title)}|d${d}e${++seq}`;
+    await devices[d].editNote(note.id, { title, contentPlain: title });
+    await devices[d].setTags(note.id, names);
+    record(d, note.id, title, 'edit');
+  };
+  const sync = (d: number) => devices[d].sync().catch(() => undefined);
+  const faulted = async (d: number, fault: Fault) => {
+    await addServiceFault(service.origin, fault);
+    await sync(d);
+    await clearServiceFaults(service.origin);
+  };
+
+  for (let step = 0; step < STEPS; step++) {
+    const d = Math.floor(random() * 3);
+    const roll = random();
+    const path = random() < 0.5 ? '/api/sync/push' : '/api/sync/pull';
+    if (roll < 0.22) await edit(d);
+    else if (roll < 0.34) await create(d);
+    else if (roll < 0.4) await remove(d);
+    else if (roll < 0.46) await retag(d);
+    else if (roll < 0.66) await sync(d);
+    else if (roll < 0.74) {
+      await faulted(
+        d,
+        pick<Fault>([
+          { path, count: 1, kind: 'status', status: 503 },
+          { path, count: 1, kind: 'drop_before' },
+          { path, count: 1, kind: 'drop_after' },
+          { path, count: 1, kind: 'truncate' },
+        ]),
+      );
+    } else if (roll < 0.82) {
+      // An edit lands while this device's push is in flight.
+      await addServiceFault(service.origin, { path: '/api/sync/push', count: 1, kind: 'delay', delayMs: 25 });
+      const run = sync(d);
+      await sleep(8);
+      await edit(d);
+      await run;
+      await clearServiceFaults(service.origin);
+    } else if (roll < 0.88) {
+      // The app is killed half-way through a slow run and started again.
+      await addServiceFault(service.origin, { path, count: 1, kind: 'delay', delayMs: 30 });
+      abandoned.push(devices[d].engine.sync('network').catch(() => undefined));
+      await sleep(Math.floor(random() * 40));
+      devices[d].kill();
+      devices[d].restart();
+      await clearServiceFaults(service.origin);
+    } else if (roll < 0.94) {
+      const { folder } = (await devices[d].client.createFolder(`F${++seq}`)) as { folder: { id: number } };
+      if (random() < 0.3) await devices[d].client.deleteFolder(folder.id);
+    } else {
+      await Promise.all(devices.map((_, i) => sync(i)));
+    }
+  }
+
+  // Heal: no faults, abandoned requests answered, then every device syncs until quiet.
+  await clearServiceFaults(service.origin);
+  await sleep(60);
+  for (let round = 0; round < 3; round++) for (let d = 0; d < 3; d++) await devices[d].sync();
+
+  const observer = createSyncDevice({ origin: service.origin, token, seed: seed * 10 + 9 });
+  await observer.sync();
+  const snapshot = observer.replies.find((r) => r.kind === 'pull')!.reply as {
+    notes: Wire[];
+    deletions: Wire[];
+  };
+  const live = new Map(snapshot.notes.map((n) => [n.id as number, n]));
+  const deleted = new Set(
+    snapshot.deletions.filter((x) => x.entity_type === 'note').map((x) => x.entity_id as number),
+  );
+
+  // Every token the service is known to have held at some point.
+  const reached = new Set<string>();
+  for (const device of [...devices, observer]) {
+    for (const { kind, request, reply } of device.replies) {
+      const body = reply as { notes?: Wire[]; results?: { notes?: Wire[]; conflicts?: Wire[] } };
+      if (kind === 'pull') for (const n of body.notes ?? []) reached.add(titleToken(n.title));
+      if (kind === 'push') {
+        const sent = new Map(
+          ((request as { notes: Wire[] }).notes ?? []).map((e) => [e._localId as string, e]),
+        );
+        for (const ack of body.results?.notes ?? []) {
+          if (ack.server) reached.add(titleToken((sent.get(ack.local_id as string) ?? {}).title));
+        }
+        for (const c of body.results?.conflicts ?? [])
+          reached.add(titleToken((c.server_version as Wire)?.title));
+      }
+    }
+  }
+
+  const problems: string[] = [];
+  const keysOnService = [...live.values()].map((n) => keyOf(titleToken(n.title)));
+  const dupes = keysOnService.filter((k, i) => keysOnService.indexOf(k) !== i);
+  if (dupes.length) problems.push(`duplicated on the service: ${dupes.join(', ')}`);
+
+  for (let d = 0; d < 3; d++) {
+    const { database } = devices[d];
+    const notes = await database.get('notes').query().fetch();
+    const byId = new Map(notes.map((n) => [n.id, n]));
+    const orphans = database.select(
+      'SELECT COUNT(*) AS n FROM note_tags l LEFT JOIN notes n ON n.id = l.note_id LEFT JOIN tags t ON t.id = l.tag_id WHERE n.id IS NULL OR t.id IS NULL',
+    )[0].n;
+    if (orphans) problems.push(`device ${d}: ${orphans} orphaned tag links`);
+    for (const note of notes) {
+      if (note.syncStatus === 'pending')
+        problems.push(`device ${d}: ${note.title} still pending after healing`);
+      if (note.syncStatus !== 'synced') continue;
+      if (note.serverId === null) {
+        problems.push(`device ${d}: synced ${note.title} has no service id`);
+        continue;
+      }
+      const wire = live.get(note.serverId);
+      if (!wire) {
+        if (!deleted.has(note.serverId)) problems.push(`device ${d}: ${note.title} unknown to the service`);
+        else if (!note.isDeleted)
+          problems.push(`device ${d}: ${note.title} deleted on the service but live here`);
+        continue;
+      }
+      const mine = [
+        note.title,
+        note.content,
+        note.contentPlain,
+        note.folderId,
+        note.isPinned,
+        note.isDeleted,
+        devices[d].tagsOf(note.id),
+      ];
+      const theirs = [
+        wire.title,
+        wire.content,
+        wire.content_plain,
+        wire.folder_id === null || wire.folder_id === undefined ? null : String(wire.folder_id),
+        Boolean(wire.is_pinned),
+        false,
+        ((wire.tags as unknown[]) ?? []).map((t) => (typeof t === 'string' ? t : (t as Wire).name)),
+      ];
+      if (JSON.stringify(mine) !== JSON.stringify(theirs)) {
+        problems.push(
+          `device ${d}: synced note differs from the service: ${JSON.stringify(mine)} vs ${JSON.stringify(theirs)}`,
+        );
+      }
+    }
+    // Nothing the service holds is missing here: last_sync_at never passed an unmerged change.
+    const serverIds = new Set(notes.map((n) => n.serverId));
+    for (const id of live.keys())
+      if (!serverIds.has(id)) problems.push(`device ${d}: service note ${id} never arrived`);
+
+    for (const [localId, last] of lastEdits[d]) {
+      const note = byId.get(localId)!;
+      if (last.kind === 'delete') {
+        if (!note.isDeleted) problems.push(`device ${d}: deletion of ${last.token} undone locally`);
+        if (note.syncStatus === 'synced' && note.serverId !== null && live.has(note.serverId)) {
+          problems.push(`device ${d}: deletion of ${last.token} dropped`);
+        }
+        continue;
+      }
+      if (reached.has(last.token)) continue;
+      if (note.title === last.token && note.syncStatus !== 'synced') continue; // kept on the device
+      // Replaced by a pull: only a strictly newer edit may do that, never an echo of this device's own older version.
+      const [, by, n] = /\|d(\d)e(\d+)$/.exec(note.title) ?? [];
+      const [, , lastN] = /\|d(\d)e(\d+)$/.exec(last.token) ?? [];
+      const ownOlder = Number(by) === d && Number(n) < Number(lastN);
+      if (note.syncStatus === 'synced' && !ownOlder && note.updatedAt.getTime() > last.localTime) continue;
+      problems.push(`device ${d}: edit ${last.token} dropped (now ${note.title}, ${note.syncStatus})`);
+    }
+  }
+  await Promise.race([Promise.all(abandoned), sleep(10)]);
+  return problems;
+}
+
+describe(`sync model, ${SEEDS} seeds from ${FIRST_SEED}`, () => {
+  it(
+    'never drops, duplicates or diverges',
+    async () => {
+      for (let seed = FIRST_SEED; seed < FIRST_SEED + SEEDS; seed++) {
+        let problems: string[];
+        try {
+          problems = await runSeed(seed);
+        } catch (error) {
+          throw new Error(`seed ${seed} crashed (replay with SEED=${seed} SOAK_SEEDS=1): ${String(error)}`);
+        }
+        if (problems.length) {
+          throw new Error(`seed ${seed} (replay with SEED=${seed} SOAK_SEEDS=1):\n${problems.join('\n')}`);
+        }
+      }
+    },
+    Math.max(60_000, SEEDS * 3_000),
+  );
+});
