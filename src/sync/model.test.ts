@@ -15,8 +15,7 @@ import {
   registerTestAccount,
   type SyncDevice,
 } from '../../test/fakes/syncDevice';
-import type { Fault } from '../../test/service';
-import { startTestService, type TestService } from '../../test/service';
+import { type Fault, startTestService, type TestService } from '../../test/service';
 
 const SEEDS = Number(process.env.SOAK_SEEDS ?? 50);
 const FIRST_SEED = Number(process.env.SEED ?? 1);
