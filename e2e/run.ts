@@ -15,6 +15,7 @@ import { findChromium } from './browser';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPORT_TIMEOUT_MS = 5 * 60_000;
+const TEST_TIMEOUT_MS = 3 * 60_000;
 
 type Service = Awaited<ReturnType<typeof startTestService>>;
 
@@ -114,7 +115,16 @@ async function main(): Promise<number> {
 
   const { code } = await run(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      // A hung page fails its test instead of stalling the whole run.
+      `--test-timeout=${TEST_TIMEOUT_MS}`,
+      '--test-reporter=spec',
+      ...files,
+    ],
     { ...process.env, E2E_APP_URL: web.url, E2E_SERVICE_ORIGIN: service.origin, CHROMIUM_PATH: chromium },
   );
   return code;
