@@ -8,6 +8,7 @@ import { launchBrowser } from './browser';
 import {
   answerDialog,
   byId,
+  byPlaceholder,
   dismissWhatsNewIfShown,
   enableTwoFactor,
   expectSignedIn,
@@ -82,6 +83,7 @@ describe('sign-in journey', () => {
 
       await signOut(page);
       await expectSignInScreen(page);
+      assert.equal(await byPlaceholder(page, 'Email').inputValue(), '', 'the sign-in form starts empty');
 
       await signIn(page, email, TEST_PASSWORD);
       await expectSignedIn(page);
