@@ -142,6 +142,7 @@ export class Database {
     const writer = this.activeWriter;
     if (!writer) throw new Error(`Changes to ${table} must be made inside a writer block (database.write)`);
     this.statement(sql).run(params);
+    if (ids && ids.length === 0) return; // bookkeeping nobody observes
     const known = writer.touched.get(table);
     if (!ids) writer.touched.set(table, null);
     else if (known === undefined) writer.touched.set(table, new Set(ids));

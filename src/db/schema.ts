@@ -57,6 +57,12 @@ export const tableNames = Object.keys(tableSchemas) as TableName[];
  */
 export const REVISION_COLUMN = '_rev';
 
+/**
+ * Fingerprints (JSON list) of versions of a note sent to the service and not yet
+ * acknowledged; lets the engine recognise its own version when a reply was lost.
+ */
+export const PUSHED_COLUMN = '_pushed';
+
 const sqlType: Record<ColumnType, string> = { string: 'TEXT', number: 'REAL', boolean: 'INTEGER' };
 
 function createTableSql(table: TableName): string {
@@ -67,7 +73,7 @@ function createTableSql(table: TableName): string {
     .filter((c) => c.isIndexed)
     .map((c) => `CREATE INDEX "${table}_${c.name}" ON "${table}" ("${c.name}");`);
   return [
-    `CREATE TABLE "${table}" ("id" TEXT PRIMARY KEY NOT NULL, ${columns.join(', ')}, "${REVISION_COLUMN}" INTEGER NOT NULL DEFAULT 0);`,
+    `CREATE TABLE "${table}" ("id" TEXT PRIMARY KEY NOT NULL, ${columns.join(', ')}, "${REVISION_COLUMN}" INTEGER NOT NULL DEFAULT 0${table === 'notes' ? `, "${PUSHED_COLUMN}" TEXT` : ''});`,
     ...indexes,
   ].join('\n');
 }

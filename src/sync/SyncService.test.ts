@@ -284,6 +284,50 @@ describe('push', () => {
     expect(notes.map((n) => [n.serverId, n.title, n.syncStatus])).toEqual([[44, 'mine', 'conflict']]);
   });
 
+  it('recognises its own version behind a lost reply, in a conflict or a pull, and keeps the newer edit', async () => {
+    for (const via of ['conflict', 'pull'] as const) {
+      const { engine, database, api, events } = setup();
+      const serverTime = Date.UTC(2026, 0, 2); // the service runs ahead of this device's clock
+      const note = await createNote(database, {
+        title: 'v1',
+        serverId: 8,
+        baseUpdatedAt: 100,
+        updatedAt: 150,
+      });
+      const sent = {
+        id: 8,
+        title: 'v1',
+        content: '<div>Body</div>',
+        content_plain: 'Body',
+        tags: [],
+        is_pinned: false,
+        offline_enabled: false,
+      };
+      api.onPush = () => Promise.reject(new TypeError('Network request failed')); // applied, reply lost
+      await engine.sync().catch(() => undefined);
+      await database.write(() => note.update((n) => void (n.title = 'v2')));
+      api.onPush = () =>
+        via === 'conflict'
+          ? {
+              results: {
+                notes: [],
+                conflicts: [{ note_id: 8, server_version: { ...sent, updated_at: serverTime } }],
+              },
+            }
+          : { results: { notes: [] } };
+      api.onPull = () => ({ notes: [{ ...sent, updated_at: serverTime }], server_time: 'x' });
+      await engine.sync();
+      const after = await find(database, note.id);
+      expect([via, after.title, after.syncStatus, after.baseUpdatedAt?.getTime()]).toEqual([
+        via,
+        'v2',
+        'pending',
+        serverTime,
+      ]);
+      expect(events.some((e) => e.type === 'conflict')).toBe(false);
+    }
+  });
+
   it('fails the push when a tag link points at a missing tag', async () => {
     const { engine, database, api } = setup();
     const note = await createNote(database);

@@ -1,7 +1,7 @@
 import { AppState, type Database } from '../db';
 import type { Clock, KeyValueStore, NetworkStatus, RandomSource, Timers } from '../platform';
 import { mergePullReply } from './mergePull';
-import { applyPushReply, preparePush } from './push';
+import { applyPushReply, preparePush, recordPushedVersions } from './push';
 import { readPullReply, readPushReply } from './replies';
 import {
   OFFLINE_MESSAGE,
@@ -178,6 +178,7 @@ export class SyncService {
       return;
     }
     console.log(`Pushing ${prepared.notes.length} notes to server`);
+    await this.database.write(() => recordPushedVersions(this.database, prepared.notes));
     const reply = readPushReply(await this.options.api.syncPush({ notes: prepared.entries }));
     const conflicts = await this.database.write(() => applyPushReply(this.database, prepared.notes, reply));
     // Announced once the states they describe are committed.

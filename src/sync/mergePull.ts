@@ -1,10 +1,11 @@
 import type { Clock } from '../platform';
 import type { Database } from '../db';
+import { noteFingerprint, pushedList } from './fingerprint';
 import { decideNoteMerge, type LocalNoteVersion, tagNamesOf } from './mergeDecision';
 import type { PulledDeletion, PulledFolder, PulledNote, PulledTag, PullReply } from './replies';
 import { selectIn } from './sqlBatch';
 
-type LocalNote = LocalNoteVersion & { id: string; isDeleted: boolean };
+type LocalNote = LocalNoteVersion & { id: string; isDeleted: boolean; pushed: string[] };
 
 // A note deleted on the device but not yet sent stays pending: the pulled fields land, the
 // deletion (which a pulled copy never undoes) is still pushed, on the new base.
@@ -16,6 +17,16 @@ const CREATE_NOTE =
   'INSERT INTO "notes" ("id", "server_id", "title", "content", "content_plain", "folder_id", "offline_enabled", ' +
   '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at") ' +
   `VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'synced', ?, ?, NULL, ?)`;
+const OWN_ECHO = `UPDATE "notes" SET "base_updated_at" = ?, "sync_status" = 'pending', "_pushed" = NULL, "_rev" = "_rev" + 1 WHERE "id" = ?`;
+const fingerprintOf = (p: PulledNote) =>
+  noteFingerprint({
+    title: p.title,
+    content: p.content,
+    contentPlain: p.contentPlain,
+    tags: p.tags,
+    isPinned: p.isPinned,
+    offlineEnabled: p.offlineEnabled,
+  });
 const DELETE_LINKS = 'DELETE FROM "note_tags" WHERE "note_id" = ?';
 const CREATE_LINK = 'INSERT INTO "note_tags" ("id", "note_id", "tag_id") VALUES (?, ?, ?)';
 const CREATE_TAG = 'INSERT INTO "tags" ("id", "server_id", "name", "created_at") VALUES (?, ?, ?, ?)';
@@ -50,7 +61,7 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
   const noteIds = [...new Set(reply.notes.map((n) => n.id))];
   const noteRows = selectIn(
     database,
-    'SELECT "id", "server_id", "sync_status", "updated_at", "base_updated_at", "deleted_at" FROM "notes" WHERE "server_id" IN',
+    'SELECT "id", "server_id", "sync_status", "updated_at", "base_updated_at", "deleted_at", "_pushed" FROM "notes" WHERE "server_id" IN',
     noteIds,
     ' ORDER BY "rowid"',
   );
@@ -60,6 +71,7 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
     notesByServerId.set(serverId, {
       id: row.id as string,
       isDeleted: row.deleted_at !== null,
+      pushed: pushedList(row._pushed),
       syncStatus: row.sync_status as LocalNote['syncStatus'],
       updatedAt: row.updated_at as number,
       baseUpdatedAt: row.base_updated_at as number | null,
@@ -99,6 +111,20 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
     const pinned = p.isPinned ? 1 : 0;
     const offline = p.offlineEnabled ? 1 : 0;
     if (decision === 'keep') return;
+    if (
+      local &&
+      local.syncStatus !== 'synced' &&
+      local.pushed.length &&
+      local.pushed.includes(fingerprintOf(p))
+    ) {
+      // The pulled copy is a version this device sent whose reply was lost: keep the
+      // newer local text and base it on that version, so the next push is accepted.
+      database.execute('notes', OWN_ECHO, [p.updatedAt, local.id]);
+      local.syncStatus = 'pending';
+      local.baseUpdatedAt = p.updatedAt;
+      local.pushed = [];
+      return;
+    }
     if (decision === 'replace' && local) {
       database.execute('notes', REPLACE_NOTE, [
         p.title,
@@ -134,6 +160,7 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
     notesByServerId.set(p.id, {
       id,
       isDeleted: false,
+      pushed: [],
       syncStatus: 'synced',
       updatedAt: p.updatedAt,
       baseUpdatedAt: p.updatedAt,

@@ -112,9 +112,13 @@ async function runSeed(seed: number) {
     await clearServiceFaults(service.origin);
   };
 
+  const trace: string[] = [];
   for (let step = 0; step < STEPS; step++) {
     const d = Math.floor(random() * 3);
     const roll = random();
+    trace.push(
+      `d${d} ${roll < 0.22 ? 'edit' : roll < 0.34 ? 'create' : roll < 0.4 ? 'delete' : roll < 0.46 ? 'retag' : roll < 0.66 ? 'sync' : roll < 0.74 ? 'fault+sync' : roll < 0.82 ? 'edit in flight' : roll < 0.88 ? 'kill' : roll < 0.94 ? 'notebook' : 'sync all'} (seq ${seq})`,
+    );
     const path = random() < 0.5 ? '/api/sync/push' : '/api/sync/pull';
     if (roll < 0.22) await edit(d);
     else if (roll < 0.34) await create(d);
@@ -267,6 +271,13 @@ async function runSeed(seed: number) {
     }
   }
   await Promise.race([Promise.all(abandoned), sleep(10)]);
+  if (problems.length) {
+    problems.push(
+      `skews: ${devices.map((x) => x.clock.now() - Date.now()).join(', ')} ms`,
+      'steps:',
+      ...trace,
+    );
+  }
   return problems;
 }
 

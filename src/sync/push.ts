@@ -1,5 +1,6 @@
 import type { Database, SqlRow } from '../db';
-import type { PushReply } from './replies';
+import { MAX_PUSHED, noteFingerprint, pushedList } from './fingerprint';
+import { type PushReply, toMillis } from './replies';
 import { selectIn } from './sqlBatch';
 
 /** One pushed note, members in the order the service expects. */
@@ -19,7 +20,14 @@ export type PushEntry = {
 };
 
 /** A pending note as read for the push, with the revision that tells later whether it changed in flight. */
-export type PushedNote = { id: string; serverId: number | null; updatedAt: number; revision: number };
+export type PushedNote = {
+  id: string;
+  serverId: number | null;
+  updatedAt: number;
+  revision: number;
+  /** Fingerprints of the versions sent and not acknowledged, this one last. */
+  pushed: string[];
+};
 
 export type PreparedPush = { notes: PushedNote[]; entries: PushEntry[] };
 
@@ -40,15 +48,44 @@ export function preparePush(database: Database): PreparedPush {
     if (list) list.push(link.name as string);
     else tagsByNote.set(link.note_id as string, [link.name as string]);
   }
+  const entries = rows.map((r) => toEntry(r, tagsByNote.get(r.id as string) ?? []));
   return {
-    notes: rows.map((r) => ({
+    notes: rows.map((r, i) => ({
       id: r.id as string,
       serverId: r.server_id as number | null,
       updatedAt: r.updated_at as number,
       revision: r._rev as number,
+      pushed: [...pushedList(r._pushed), fingerprintOfEntry(entries[i])].slice(-MAX_PUSHED),
     })),
-    entries: rows.map((r) => toEntry(r, tagsByNote.get(r.id as string) ?? [])),
+    entries,
   };
+}
+
+function fingerprintOfEntry(e: PushEntry): string {
+  return noteFingerprint({
+    title: e.title,
+    content: e.content,
+    contentPlain: e.content_plain,
+    tags: e.tags,
+    isPinned: e.is_pinned,
+    offlineEnabled: e.offline_enabled,
+  });
+}
+
+/**
+ * Remembers, before the request leaves, which versions are on their way: if the
+ * reply is lost (or the app killed) the service may hold one of them unbeknown
+ * to us. Bookkeeping only: no revision bump, no list re-read.
+ */
+export function recordPushedVersions(database: Database, notes: PushedNote[]): void {
+  for (const note of notes) {
+    database.execute(
+      'notes',
+      'UPDATE "notes" SET "_pushed" = ? WHERE "id" = ?',
+      [JSON.stringify(note.pushed), note.id],
+      [],
+    );
+  }
 }
 
 function toEntry(row: SqlRow, tags: string[]): PushEntry {
@@ -71,7 +108,7 @@ function toEntry(row: SqlRow, tags: string[]): PushEntry {
 
 const MARK_SYNCED =
   `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'synced', "updated_at" = ?, "base_updated_at" = ?, ` +
-  '"_rev" = "_rev" + 1 WHERE "id" = ?';
+  '"_pushed" = NULL, "_rev" = "_rev" + 1 WHERE "id" = ?';
 // A note edited while its push was in flight learns its service id and base but stays pending.
 const RECORD_BASE =
   'UPDATE "notes" SET "server_id" = ?, "base_updated_at" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?';
@@ -117,6 +154,15 @@ export function applyPushReply(
   const notes = [...byLocalId.values()];
   for (const conflict of reply.conflicts) {
     let note = notes.find((n) => n.serverId === conflict.serverId);
+    const mine = note ?? (conflict.localId !== null ? byLocalId.get(conflict.localId) : undefined);
+    const own = ownVersionTime(mine, conflict.serverVersion);
+    if (mine && own !== null) {
+      // The service's copy is a version this device sent whose reply was lost: not a
+      // conflict. Base the note on it and push the newer local text in the next run.
+      database.execute('notes', RECORD_BASE, [conflict.serverId, own, mine.id], [mine.id]);
+      mine.serverId = conflict.serverId;
+      continue;
+    }
     if (!note && conflict.localId !== null) {
       // A create whose earlier reply was lost and that the service now refuses: the note
       // learns its service id here, or the next pull would make a second copy of it.
@@ -141,4 +187,20 @@ export function applyPushReply(
     });
   }
   return events;
+}
+
+/** The service time of `serverVersion` when it is one of the note's unacknowledged versions, else null. */
+function ownVersionTime(note: PushedNote | undefined, serverVersion: unknown): number | null {
+  if (!note || serverVersion === null || typeof serverVersion !== 'object') return null;
+  const v = serverVersion as Record<string, unknown>;
+  const own = (key: string) => (Object.hasOwn(v, key) ? v[key] : undefined);
+  const fingerprint = noteFingerprint({
+    title: own('title'),
+    content: own('content'),
+    contentPlain: own('content_plain'),
+    tags: own('tags'),
+    isPinned: own('is_pinned'),
+    offlineEnabled: own('offline_enabled'),
+  });
+  return note.pushed.includes(fingerprint) ? toMillis(own('updated_at')) : null;
 }

@@ -1,0 +1,56 @@
+import { tagNamesOf } from './mergeDecision';
+
+/** 53-bit string hash (cyrb53): cheap, and collisions only cost a needless conflict or re-push. */
+function hash(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+export type FingerprintFields = {
+  title: unknown;
+  content: unknown;
+  contentPlain: unknown;
+  tags: unknown;
+  isPinned: unknown;
+  offlineEnabled: unknown;
+};
+
+/**
+ * What identifies a version of a note's text as this device sent it. The
+ * notebook is left out: the service files a note without one into its default.
+ */
+export function noteFingerprint(f: FingerprintFields): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return hash(
+    JSON.stringify([
+      text(f.title),
+      text(f.content),
+      text(f.contentPlain),
+      tagNamesOf(f.tags).sort(),
+      f.isPinned === true || f.isPinned === 1,
+      f.offlineEnabled === true || f.offlineEnabled === 1,
+    ]),
+  );
+}
+
+/** The stored list of unacknowledged fingerprints. */
+export function pushedList(value: unknown): string[] {
+  if (typeof value !== 'string') return [];
+  try {
+    const list: unknown = JSON.parse(value);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Keeps the last few sent versions: enough for replies lost several runs in a row. */
+export const MAX_PUSHED = 8;
