@@ -162,7 +162,13 @@ async function runSeed(seed: number) {
   // Heal: no faults, abandoned requests answered, then every device syncs until quiet.
   await clearServiceFaults(service.origin);
   await sleep(60);
-  for (let round = 0; round < 3; round++) for (let d = 0; d < 3; d++) await devices[d].sync();
+  // Rounds until one in which no device had anything to push: every device then pulled after the last change.
+  const pushes = () => devices.reduce((n, x) => n + x.replies.filter((r) => r.kind === 'push').length, 0);
+  for (let round = 0; round < 8; round++) {
+    const before = pushes();
+    for (let d = 0; d < 3; d++) await devices[d].sync();
+    if (round > 0 && pushes() === before) break;
+  }
 
   const observer = createSyncDevice({ origin: service.origin, token, seed: seed * 10 + 9 });
   await observer.sync();
