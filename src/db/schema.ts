@@ -63,6 +63,9 @@ export const REVISION_COLUMN = '_rev';
  */
 export const PUSHED_COLUMN = '_pushed';
 
+/** The service's copy (JSON) that a push reported in conflict, kept so the conflict can be settled. */
+export const CONFLICT_COLUMN = '_conflict';
+
 const sqlType: Record<ColumnType, string> = { string: 'TEXT', number: 'REAL', boolean: 'INTEGER' };
 
 function createTableSql(table: TableName): string {
@@ -73,7 +76,7 @@ function createTableSql(table: TableName): string {
     .filter((c) => c.isIndexed)
     .map((c) => `CREATE INDEX "${table}_${c.name}" ON "${table}" ("${c.name}");`);
   return [
-    `CREATE TABLE "${table}" ("id" TEXT PRIMARY KEY NOT NULL, ${columns.join(', ')}, "${REVISION_COLUMN}" INTEGER NOT NULL DEFAULT 0${table === 'notes' ? `, "${PUSHED_COLUMN}" TEXT` : ''});`,
+    `CREATE TABLE "${table}" ("id" TEXT PRIMARY KEY NOT NULL, ${columns.join(', ')}, "${REVISION_COLUMN}" INTEGER NOT NULL DEFAULT 0${table === 'notes' ? `, "${PUSHED_COLUMN}" TEXT, "${CONFLICT_COLUMN}" TEXT` : ''});`,
     ...indexes,
   ].join('\n');
 }

@@ -419,6 +419,43 @@ describe('marking and settling', () => {
     expect((await find(database, fresh.id)).updatedAt.getTime()).toBe(2);
   });
 
+  it('settles a reported conflict with the copy the service sent, or by pushing on that copy', async () => {
+    const { engine, database, api } = setup();
+    const a = await createNote(database, { title: 'mine A', serverId: 1, baseUpdatedAt: 10, updatedAt: 20 });
+    const b = await createNote(database, { title: 'mine B', serverId: 2, baseUpdatedAt: 10, updatedAt: 20 });
+    const theirs = (id: number) => ({
+      id,
+      title: `theirs ${id}`,
+      content: '<div>t</div>',
+      tags: ['x'],
+      updated_at: 30,
+    });
+    api.onPush = () => ({
+      results: {
+        notes: [],
+        conflicts: [
+          { note_id: 1, server_version: theirs(1) },
+          { note_id: 2, server_version: theirs(2) },
+        ],
+      },
+    });
+    await engine.sync();
+    await engine.resolveConflictWithServer(a.id);
+    const settled = await find(database, a.id);
+    expect([settled.title, settled.syncStatus, settled.baseUpdatedAt?.getTime()]).toEqual([
+      'theirs 1',
+      'synced',
+      30,
+    ]);
+    expect((await settled.getTags()).map((t) => t.name)).toEqual(['x']);
+    api.onPush = createFakeSyncApi(() => 40).onPush;
+    await engine.resolveConflictWithLocal(b.id);
+    expect(api.pushes.at(-1)!.notes).toEqual([
+      expect.objectContaining({ id: 2, title: 'mine B', _baseUpdatedAt: 30 }),
+    ]);
+    expect((await find(database, b.id)).syncStatus).toBe('synced');
+  });
+
   it('settles a conflict either way', async () => {
     const { engine, database, api } = setup();
     const a = await createNote(database, { syncStatus: 'conflict', serverId: 1, baseUpdatedAt: 1 });

@@ -2,7 +2,7 @@ import { AppState, type Database } from '../db';
 import type { Clock, KeyValueStore, NetworkStatus, RandomSource, Timers } from '../platform';
 import { mergePullReply } from './mergePull';
 import { applyPushReply, preparePush, recordPushedVersions } from './push';
-import { readPullReply, readPushReply } from './replies';
+import { readPullReply, readPushReply, toMillis } from './replies';
 import {
   OFFLINE_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
@@ -231,22 +231,65 @@ export class SyncService {
     });
   }
 
+  /**
+   * Takes the service's copy. When the push that found the conflict brought that
+   * copy, it is applied now: waiting for a later pull would wait forever when
+   * "last_sync_at" has already passed it.
+   */
   resolveConflictWithServer(localId: string): Promise<void> {
     return this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
+      const version = this.storedConflictVersion(localId);
       await note.update((n) => {
         n.syncStatus = 'synced';
       });
+      this.database.execute('notes', 'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?', [localId], []);
+      if (!version || version.id !== note.serverId) return;
+      mergePullReply(this.database, this.options.clock, {
+        notes: [version.note],
+        folders: [],
+        tags: [],
+        deletions: [],
+        serverTime: null,
+      });
+      if (version.deletedAt !== null) {
+        await (
+          await this.database.get('notes').find(localId)
+        ).update((n) => {
+          n.deletedAt = version.deletedAt;
+        });
+      }
     });
   }
 
+  /**
+   * Keeps this device's text and pushes it at once, based on the service copy the
+   * conflict reported (pushing on the old base would only conflict again).
+   */
   async resolveConflictWithLocal(localId: string): Promise<void> {
     await this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
+      const version = this.storedConflictVersion(localId);
       await note.update((n) => {
         n.syncStatus = 'pending';
+        if (version) n.baseUpdatedAt = version.note.updatedAt;
       });
+      this.database.execute('notes', 'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?', [localId], []);
     });
     await this.sync();
+  }
+
+  /** The service copy kept from the conflicting push, when it reads as a note. */
+  private storedConflictVersion(localId: string) {
+    const [row] = this.database.select('SELECT "_conflict" FROM "notes" WHERE "id" = ?', [localId]);
+    if (typeof row?._conflict !== 'string') return null;
+    try {
+      const version: unknown = JSON.parse(row._conflict);
+      const [note] = readPullReply({ notes: [version] }).notes;
+      const deleted = toMillis((version as Record<string, unknown>).deleted_at);
+      return { id: note.id, note, deletedAt: deleted };
+    } catch {
+      return null;
+    }
   }
 }

@@ -12,12 +12,15 @@ type LocalNote = LocalNoteVersion & { id: string; isDeleted: boolean; pushed: st
 const REPLACE_NOTE =
   'UPDATE "notes" SET "title" = ?, "content" = ?, "content_plain" = ?, "folder_id" = ?, "offline_enabled" = ?, ' +
   `"is_pinned" = ?, "sync_status" = CASE WHEN "deleted_at" IS NOT NULL AND "sync_status" <> 'synced' ` +
-  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?`;
+  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_conflict" = NULL, "_rev" = "_rev" + 1 ` +
+  'WHERE "id" = ?';
 const CREATE_NOTE =
   'INSERT INTO "notes" ("id", "server_id", "title", "content", "content_plain", "folder_id", "offline_enabled", ' +
   '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at") ' +
   `VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'synced', ?, ?, NULL, ?)`;
-const OWN_ECHO = `UPDATE "notes" SET "base_updated_at" = ?, "sync_status" = 'pending', "_pushed" = NULL, "_rev" = "_rev" + 1 WHERE "id" = ?`;
+const OWN_ECHO =
+  'UPDATE "notes" SET "base_updated_at" = ?, "sync_status" = \'pending\', "_pushed" = NULL, "_conflict" = NULL, ' +
+  '"_rev" = "_rev" + 1 WHERE "id" = ?';
 const fingerprintOf = (p: PulledNote) =>
   noteFingerprint({
     title: p.title,
@@ -27,6 +30,19 @@ const fingerprintOf = (p: PulledNote) =>
     isPinned: p.isPinned,
     offlineEnabled: p.offlineEnabled,
   });
+const KEEP_CONFLICT_COPY = 'UPDATE "notes" SET "_conflict" = ? WHERE "id" = ?';
+const wireOf = (p: PulledNote) => ({
+  id: p.id,
+  title: p.title,
+  content: p.content,
+  content_plain: p.contentPlain,
+  folder_id: p.folderId,
+  tags: p.tags,
+  is_pinned: p.isPinned,
+  offline_enabled: p.offlineEnabled,
+  created_at: p.createdAt,
+  updated_at: p.updatedAt,
+});
 const DELETE_LINKS = 'DELETE FROM "note_tags" WHERE "note_id" = ?';
 const CREATE_LINK = 'INSERT INTO "note_tags" ("id", "note_id", "tag_id") VALUES (?, ?, ?)';
 const CREATE_TAG = 'INSERT INTO "tags" ("id", "server_id", "name", "created_at") VALUES (?, ?, ?, ?)';
@@ -110,7 +126,12 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
     const decision = decideNoteMerge(local, p.updatedAt);
     const pinned = p.isPinned ? 1 : 0;
     const offline = p.offlineEnabled ? 1 : 0;
-    if (decision === 'keep') return;
+    if (decision === 'keep') {
+      // A conflict note remembers the newest service copy it has seen, to be settled against.
+      if (local?.syncStatus === 'conflict')
+        database.execute('notes', KEEP_CONFLICT_COPY, [JSON.stringify(wireOf(p)), local.id], []);
+      return;
+    }
     if (
       local &&
       local.syncStatus !== 'synced' &&

@@ -105,6 +105,17 @@ async function runSeed(seed: number) {
     await devices[d].setTags(note.id, names);
     record(d, note.id, title, 'edit');
   };
+  const resolve = async (d: number) => {
+    const conflicts = (await devices[d].database.get('notes').query().fetch()).filter((n) => n.hasConflict);
+    if (!conflicts.length) return;
+    const note = pick(conflicts);
+    if (random() < 0.5) {
+      await devices[d].engine.resolveConflictWithServer(note.id);
+      lastEdits[d].delete(note.id); // the user chose to drop this device's text
+    } else {
+      await devices[d].engine.resolveConflictWithLocal(note.id).catch(() => undefined);
+    }
+  };
   const sync = (d: number) => devices[d].sync().catch(() => undefined);
   const faulted = async (d: number, fault: Fault) => {
     await addServiceFault(service.origin, fault);
@@ -117,13 +128,14 @@ async function runSeed(seed: number) {
     const d = Math.floor(random() * 3);
     const roll = random();
     trace.push(
-      `d${d} ${roll < 0.22 ? 'edit' : roll < 0.34 ? 'create' : roll < 0.4 ? 'delete' : roll < 0.46 ? 'retag' : roll < 0.66 ? 'sync' : roll < 0.74 ? 'fault+sync' : roll < 0.82 ? 'edit in flight' : roll < 0.88 ? 'kill' : roll < 0.94 ? 'notebook' : 'sync all'} (seq ${seq})`,
+      `d${d} ${roll < 0.22 ? 'edit' : roll < 0.34 ? 'create' : roll < 0.4 ? 'delete' : roll < 0.43 ? 'retag' : roll < 0.46 ? 'resolve' : roll < 0.66 ? 'sync' : roll < 0.74 ? 'fault+sync' : roll < 0.82 ? 'edit in flight' : roll < 0.88 ? 'kill' : roll < 0.94 ? 'notebook' : 'sync all'} (seq ${seq})`,
     );
     const path = random() < 0.5 ? '/api/sync/push' : '/api/sync/pull';
     if (roll < 0.22) await edit(d);
     else if (roll < 0.34) await create(d);
     else if (roll < 0.4) await remove(d);
-    else if (roll < 0.46) await retag(d);
+    else if (roll < 0.43) await retag(d);
+    else if (roll < 0.46) await resolve(d);
     else if (roll < 0.66) await sync(d);
     else if (roll < 0.74) {
       await faulted(

@@ -108,12 +108,14 @@ function toEntry(row: SqlRow, tags: string[]): PushEntry {
 
 const MARK_SYNCED =
   `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'synced', "updated_at" = ?, "base_updated_at" = ?, ` +
-  '"_pushed" = NULL, "_rev" = "_rev" + 1 WHERE "id" = ?';
+  '"_pushed" = NULL, "_conflict" = NULL, "_rev" = "_rev" + 1 WHERE "id" = ?';
 // A note edited while its push was in flight learns its service id and base but stays pending.
 const RECORD_BASE =
-  'UPDATE "notes" SET "server_id" = ?, "base_updated_at" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?';
-const MARK_CONFLICT = `UPDATE "notes" SET "sync_status" = 'conflict', "_rev" = "_rev" + 1 WHERE "id" = ?`;
-const MARK_CONFLICT_WITH_ID = `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'conflict', "_rev" = "_rev" + 1 WHERE "id" = ?`;
+  'UPDATE "notes" SET "server_id" = ?, "base_updated_at" = ?, "_pushed" = NULL, "_conflict" = NULL, ' +
+  '"_rev" = "_rev" + 1 WHERE "id" = ?';
+const MARK_CONFLICT = `UPDATE "notes" SET "sync_status" = 'conflict', "_conflict" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?`;
+const MARK_CONFLICT_WITH_ID = `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'conflict', "_conflict" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?`;
+const versionText = (v: unknown) => (v === undefined ? null : (JSON.stringify(v) ?? null));
 
 export type PushConflictEvent = { noteId: string; serverVersion: unknown; clientVersion: Date };
 
@@ -169,7 +171,12 @@ export function applyPushReply(
       const byLocal = byLocalId.get(conflict.localId);
       if (byLocal && byLocal.serverId === null) {
         byLocal.serverId = conflict.serverId;
-        database.execute('notes', MARK_CONFLICT_WITH_ID, [conflict.serverId, byLocal.id], [byLocal.id]);
+        database.execute(
+          'notes',
+          MARK_CONFLICT_WITH_ID,
+          [conflict.serverId, versionText(conflict.serverVersion), byLocal.id],
+          [byLocal.id],
+        );
         events.push({
           noteId: byLocal.id,
           serverVersion: conflict.serverVersion,
@@ -179,7 +186,7 @@ export function applyPushReply(
       }
     }
     if (!note) continue;
-    database.execute('notes', MARK_CONFLICT, [note.id], [note.id]);
+    database.execute('notes', MARK_CONFLICT, [versionText(conflict.serverVersion), note.id], [note.id]);
     events.push({
       noteId: note.id,
       serverVersion: conflict.serverVersion,

@@ -111,7 +111,12 @@ describe('two devices converge', () => {
     const onBAfter = await b.database.get('notes').find(copy.id);
     expect([onBAfter.syncStatus, onBAfter.title]).toEqual(['conflict', 'Plan from B']);
     expect(b.events.some((e) => e.type === 'conflict' && e.data.noteId === copy.id)).toBe(true);
-    // A later edit on A, pulled by B, is strictly newer and settles it for the service's copy.
+    // Keeping B's text pushes it on the copy the conflict reported; A then gets it.
+    await b.engine.resolveConflictWithLocal(copy.id);
+    expect((await b.database.get('notes').find(copy.id)).syncStatus).toBe('synced');
+    await a.sync();
+    expect((await a.database.get('notes').find(note.id)).title).toBe('Plan from B');
+    // A later edit on A, pulled by B, is strictly newer and replaces B's copy.
     await new Promise((r) => setTimeout(r, 5));
     await a.editNote(note.id, { title: 'Plan, final' });
     await a.sync();
