@@ -456,6 +456,24 @@ describe('marking and settling', () => {
     expect((await find(database, b.id)).syncStatus).toBe('synced');
   });
 
+  it('settles against the newest service copy a later pull brought', async () => {
+    const { engine, database, api } = setup();
+    const note = await createNote(database, {
+      title: 'mine',
+      serverId: 1,
+      baseUpdatedAt: 10,
+      updatedAt: 1000,
+    });
+    api.onPush = () => ({
+      results: { conflicts: [{ note_id: 1, server_version: { id: 1, title: 'v30', updated_at: 30 } }] },
+    });
+    api.onPull = () => ({ notes: [{ id: 1, title: 'v40', updated_at: 40 }], server_time: 's' });
+    await engine.sync();
+    expect((await find(database, note.id)).title).toBe('mine'); // the local edit is newer and stays
+    await engine.resolveConflictWithServer(note.id);
+    expect((await find(database, note.id)).title).toBe('v40');
+  });
+
   it('settles a conflict either way', async () => {
     const { engine, database, api } = setup();
     const a = await createNote(database, { syncStatus: 'conflict', serverId: 1, baseUpdatedAt: 1 });
