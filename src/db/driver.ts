@@ -1,4 +1,10 @@
-/** The few synchronous SQLite calls the database needs; expo-sqlite and better-sqlite3 both provide them. */
+/*
+ * The few synchronous SQLite calls the database needs; expo-sqlite (Android and
+ * web) and better-sqlite3 (Node tests) both provide them. No ORM sits on top:
+ * the record layer needs queries built from table and column names at run time,
+ * and the sync hot paths run prepared statements over thousands of rows, so a
+ * second, typed copy of the schema would only add a layer to keep in step.
+ */
 export type SqlValue = string | number | null;
 
 export type SqlRow = Record<string, SqlValue>;
