@@ -252,13 +252,12 @@ export class SyncService {
         deletions: [],
         serverTime: null,
       });
-      if (version.deletedAt !== null) {
-        await (
-          await this.database.get('notes').find(localId)
-        ).update((n) => {
-          n.deletedAt = version.deletedAt;
-        });
-      }
+      // Taking the service's copy takes its deletion state too, live or deleted.
+      await (
+        await this.database.get('notes').find(localId)
+      ).update((n) => {
+        n.deletedAt = version.deletedAt;
+      });
     });
   }
 
