@@ -24,6 +24,7 @@ export class Collection<K extends TableName> {
 
   /** Finds a record by local id; rejects when there is none. */
   async find(id: string): Promise<ModelFor<K>> {
+    await this.database.whenReady();
     const row = this.database.select(`SELECT * FROM "${this.table}" WHERE "id" = ?`, [id])[0];
     if (!row) throw new Error(`Record ${this.table}#${id} not found`);
     return this.fromRow(row);
@@ -75,15 +76,18 @@ export class Query<K extends TableName> {
   }
 
   async fetch(): Promise<ModelFor<K>[]> {
+    await this.collection.database.whenReady();
     return this.rows().map((row) => this.collection.fromRow(row));
   }
 
   async fetchCount(): Promise<number> {
+    await this.collection.database.whenReady();
     const { sql, params } = this.sql('COUNT(*) AS n');
     return Number(this.collection.database.select(sql, params)[0].n);
   }
 
   async fetchIds(): Promise<string[]> {
+    await this.collection.database.whenReady();
     const { sql, params } = this.sql('"id"');
     return this.collection.database.select(sql, params).map((r) => r.id as string);
   }

@@ -327,3 +327,33 @@ describe('observed notes list, incremental path', () => {
     stop();
   });
 });
+
+describe('opening', () => {
+  it('makes every operation wait until the open has finished, the first one running alone', async () => {
+    const { driver } = setup();
+    let open!: () => void;
+    const ready = new Promise<void>((resolve) => (open = resolve));
+    const calls: string[] = [];
+    const watched = {
+      exec: (sql: string) => (calls.push(sql), driver.exec(sql)),
+      prepare: (sql: string) => (calls.push(sql), driver.prepare(sql)),
+    };
+    const { createDatabase } = jest.requireActual('./createDatabase') as typeof import('./createDatabase');
+    const database = createDatabase(watched, { setUp: false, ready });
+    const seen: string[] = [];
+    const fetched = database
+      .get('notes')
+      .query()
+      .fetch()
+      .then(() => seen.push('fetch'));
+    const written = AppState.setValue(database, 'k', 1).then(() => seen.push('write'));
+    const stop = observeLiveNotes(database).subscribe(() => seen.push('list'));
+    await new Promise((r) => setImmediate(r));
+    expect([calls, seen]).toEqual([[], []]);
+    open();
+    await Promise.all([fetched, written]);
+    await new Promise((r) => setImmediate(r));
+    expect(seen.sort()).toEqual(['fetch', 'list', 'write']);
+    stop();
+  });
+});

@@ -22,6 +22,8 @@ export type DatabaseOptions = {
   clock?: Clock;
   random?: RandomSource;
   collections: (database: Database) => { [K in TableName]: Collection<K> };
+  /** Settles once the driver is open (on the web the first call must finish before any other). */
+  ready?: Promise<void>;
 };
 
 /**
@@ -39,6 +41,8 @@ export class Database {
   private queue: Promise<unknown> = Promise.resolve();
   private activeWriter: Writer | null = null;
   private startingBlock = false;
+  private readonly ready: Promise<void>;
+  private isOpen: boolean;
 
   constructor(
     readonly driver: SqlDriver,
@@ -47,6 +51,16 @@ export class Database {
     this.clock = options.clock ?? { now: () => Date.now() };
     this.random = options.random ?? Math.random;
     this.collectionMap = options.collections(this);
+    this.isOpen = !options.ready;
+    this.ready = (options.ready ?? Promise.resolve()).then(
+      () => void (this.isOpen = true),
+      () => void (this.isOpen = true),
+    );
+  }
+
+  /** Resolves once the database has been opened (at once, except while the app starts). */
+  whenReady(): Promise<void> {
+    return this.ready;
   }
 
   get<K extends TableName>(table: K): Collection<K> {
@@ -72,7 +86,7 @@ export class Database {
     }
     if (this.activeWriter) this.watchForStall(this.activeWriter);
     const run = () => this.runBlock(block);
-    const result = this.queue.then(run, run);
+    const result = this.queue.then(() => this.ready).then(run, run);
     this.queue = result.catch(() => undefined);
     return result;
   }
@@ -121,6 +135,7 @@ export class Database {
   }
 
   private statement(sql: string): SqlStatement {
+    if (!this.isOpen) throw new Error('The database is still opening; wait for whenReady()');
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.driver.prepare(sql);
@@ -203,7 +218,7 @@ export class Database {
         const stop = this.onChange((changed) => {
           if (tables.some((t) => changed.has(t))) schedule();
         });
-        schedule();
+        void this.ready.then(schedule);
         return () => {
           closed = true;
           stop();

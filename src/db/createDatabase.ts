@@ -5,7 +5,12 @@ import type { SqlDriver } from './driver';
 import { modelClasses } from './models';
 import { setUpSchema } from './schema';
 
-export type CreateDatabaseOptions = { clock?: Clock; random?: RandomSource; setUp?: boolean };
+export type CreateDatabaseOptions = {
+  clock?: Clock;
+  random?: RandomSource;
+  setUp?: boolean;
+  ready?: Promise<void>;
+};
 
 /** Wraps an open driver in the app's `Database`, creating or migrating the schema first unless told not to. */
 export function createDatabase(driver: SqlDriver, options: CreateDatabaseOptions = {}): Database {
@@ -13,6 +18,7 @@ export function createDatabase(driver: SqlDriver, options: CreateDatabaseOptions
   return new Database(driver, {
     clock: options.clock,
     random: options.random,
+    ready: options.ready,
     // Registered in the order the record classes are listed.
     collections: (db) => ({
       notes: new Collection(db, 'notes', modelClasses.notes),

@@ -1,14 +1,14 @@
-import { openDatabaseSync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlDriver, SqlRow, SqlValue } from './driver';
 
 /*
- * The synchronous API serves Android and the web alike. On the web every call
- * blocks until the worker answers, so the first call (the open) always runs
- * alone and finishes before any other, as the wasm worker requires.
+ * Opened with the asynchronous call, which on the web starts the wasm worker
+ * and must finish alone before any other call; from then on the synchronous API
+ * serves Android and the web alike (on the web each call waits for the worker).
  */
-export function openExpoDriver(name: string): SqlDriver {
-  const db: SQLiteDatabase = openDatabaseSync(name);
+export async function openExpoDriver(name: string): Promise<SqlDriver> {
+  const db: SQLiteDatabase = await openDatabaseAsync(name);
   return {
     exec: (sql) => db.execSync(sql),
     prepare: (sql) => {

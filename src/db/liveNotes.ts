@@ -153,7 +153,7 @@ export function observeLiveNotes(database: Database): Observable<NoteListItem[]>
         }
       });
       scheduled = true;
-      queueMicrotask(refresh);
+      void database.whenReady().then(refresh);
       return () => {
         closed = true;
         stop();

@@ -1,23 +1,35 @@
 import type { Clock, RandomSource } from '../platform';
 import { createDatabase } from './createDatabase';
 import type { Database } from './Database';
-import { failedDriver } from './driver';
+import { failedDriver, type SqlDriver } from './driver';
+import { setUpSchema } from './schema';
 
 const DATABASE_NAME = 'quillory.db';
 
 /**
- * Opens the app's database. On failure it logs "Database setup error:" and
- * returns a database whose every operation fails with that error, so callers
- * handle it where they already handle database failures.
+ * Opens the app's database. Callable at start-up: it returns at once, and every
+ * query and writer block waits until the open has finished. On failure it logs
+ * "Database setup error:" and every later operation fails with that error, so
+ * callers handle it where they already handle database failures.
  */
 export function openAppDatabase(options: { clock?: Clock; random?: RandomSource } = {}): Database {
-  try {
-    // Loaded on first open, so Node tools (benchmarks) can import src/db without the native module.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deliberate lazy load, see above
-    const { openExpoDriver } = require('./expoDriver') as typeof import('./expoDriver');
-    return createDatabase(openExpoDriver(DATABASE_NAME), options);
-  } catch (error) {
-    console.error('Database setup error:', error);
-    return createDatabase(failedDriver(error), { ...options, setUp: false });
-  }
+  let driver: SqlDriver | null = null;
+  const deferred: SqlDriver = {
+    exec: (sql) => driver!.exec(sql),
+    prepare: (sql) => driver!.prepare(sql),
+  };
+  const ready = (async () => {
+    try {
+      // Loaded on first open, so Node tools (benchmarks) can import src/db without the native module.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- deliberate lazy load, see above
+      const { openExpoDriver } = require('./expoDriver') as typeof import('./expoDriver');
+      const opened = await openExpoDriver(DATABASE_NAME);
+      setUpSchema(opened);
+      driver = opened;
+    } catch (error) {
+      console.error('Database setup error:', error);
+      driver = failedDriver(error);
+    }
+  })();
+  return createDatabase(deferred, { ...options, setUp: false, ready });
 }

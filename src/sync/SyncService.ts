@@ -172,6 +172,7 @@ export class SyncService {
   }
 
   private async pushChanges(): Promise<void> {
+    await this.database.whenReady();
     const prepared = preparePush(this.database);
     if (prepared.notes.length === 0) {
       console.log('No pending notes to push');
