@@ -102,8 +102,11 @@ export async function startTestService(options: { env?: Record<string, string> }
   child.removeAllListeners('exit');
   child.stdout!.resume();
 
+  // Under Jest the global fetch is the app's polyfill; the test environment keeps Node's own.
+  const httpFetch: typeof fetch = (globalThis as { nodeHttp?: { fetch: typeof fetch } }).nodeHttp?.fetch ?? fetch;
+
   async function call(method: string, route: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(origin + route, {
+    const res = await httpFetch(origin + route, {
       method,
       headers: { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
