@@ -1,0 +1,56 @@
+/* The signed-in app runs its local database and sync in the browser, and keeps its data across reloads. */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { dismissWhatsNewIfShown, expectSignedIn, fillField, press, registerAccount, withApp } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+/** Waits for a console line of the page that matches. */
+function consoleLine(page: Page, pattern: RegExp, timeout = 20_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', listener);
+      reject(new Error(`no console line matching ${pattern}`));
+    }, timeout);
+    const listener = (message: { text(): string }) => {
+      if (!pattern.test(message.text())) return;
+      clearTimeout(timer);
+      page.off('console', listener);
+      resolve(message.text());
+    };
+    page.on('console', listener);
+  });
+}
+
+describe('local database in the browser', () => {
+  test('the first sync stores its cursor, and a reload pulls from it', async () => {
+    const account = await registerAccount();
+    await withApp(browser, 'database across reloads', async ({ page, errors }) => {
+      const firstRun = consoleLine(page, /Offline cache update skipped/);
+      await fillField(page, 'Email', account.email);
+      await fillField(page, 'Password', account.password);
+      await press(page, 'login-submit');
+      await dismissWhatsNewIfShown(page);
+      await expectSignedIn(page);
+      await firstRun;
+
+      const resumed = consoleLine(page, /^Pulling changes since: \S+/);
+      await page.reload();
+      await expectSignedIn(page);
+      const line = await resumed;
+      assert.ok(!Number.isNaN(Date.parse(line.replace(/^Pulling changes since: "?|"?$/g, ''))), line);
+      assert.deepEqual(
+        errors.filter((e) => /Database setup error|Sync error|SharedArrayBuffer/.test(e)),
+        [],
+      );
+    });
+  });
+});
