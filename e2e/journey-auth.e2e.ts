@@ -54,20 +54,15 @@ describe('sign-in journey', () => {
     await browser?.close();
   });
 
-  // Marked todo while the app opens the web database synchronously at load: the
-  // first sync call spins only briefly for a worker that hasn't started yet and
-  // fails with "Sync operation timeout". Drop the todo once the open waits for it.
-  test(
-    'the web database opens at start-up',
-    { todo: 'the synchronous first open times out on the web' },
-    () =>
-      withApp(browser, 'database-opens', async ({ page, errors }) => {
-        await expectSignInScreen(page);
-        // The database opens while the app module loads, before the first screen.
-        const failures = errors.filter((line) => line.includes('Database setup error'));
-        assert.deepEqual(failures, [], 'the web database failed to open');
-      }),
-  );
+  // The web database's worker starts lazily; its first call must wait for it
+  // rather than time out.
+  test('the web database opens at start-up', () =>
+    withApp(browser, 'database-opens', async ({ page, errors }) => {
+      await expectSignInScreen(page);
+      // The database opens while the app module loads, before the first screen.
+      const failures = errors.filter((line) => line.includes('Database setup error'));
+      assert.deepEqual(failures, [], 'the web database failed to open');
+    }));
 
   test('register, sign out, and sign in again', () =>
     withApp(browser, 'register-sign-out-sign-in', async ({ page }) => {
