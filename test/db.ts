@@ -1,12 +1,11 @@
 /* A fresh in-memory database with the real schema, on better-sqlite3, for each test. */
 import { createDatabase, type CreateDatabaseOptions } from '../src/db/createDatabase';
 import type { Database } from '../src/db/Database';
-import type { SqlDriver } from '../src/db/driver';
-import { openBetterSqliteDriver } from '../src/db/drivers/betterSqlite';
+import { type BetterSqliteDriver, openBetterSqliteDriver } from '../src/db/drivers/betterSqlite';
 
 export type TestDatabase = {
   database: Database;
-  driver: SqlDriver & { raw: import('better-sqlite3').Database };
+  driver: BetterSqliteDriver;
   /** Makes the nth data write from now (1-based) throw; 0 turns it off. Counts every write meanwhile. */
   failNthWrite(n: number): void;
   writesSinceArmed(): number;
@@ -49,20 +48,20 @@ export function createTestDatabase(options: CreateDatabaseOptions = {}): TestDat
  * The tables' contents without local ids or bookkeeping: link rows read as
  * (note, tag name), so two databases (or one before and after) compare by what they hold.
  */
-export function snapshotTables(database: Database) {
+export async function snapshotTables(database: Database) {
   const rows = (sql: string) => database.select(sql);
   return {
-    notes: rows(
+    notes: await rows(
       'SELECT server_id, title, content, content_plain, folder_id, offline_enabled, is_pinned, sync_status, created_at, ' +
         'updated_at, deleted_at, base_updated_at FROM notes ORDER BY rowid',
     ),
-    noteTags: rows(
+    noteTags: await rows(
       'SELECT n.server_id AS note, n.title AS title, t.name AS tag FROM note_tags l JOIN notes n ON n.id = l.note_id ' +
         'LEFT JOIN tags t ON t.id = l.tag_id ORDER BY l.rowid',
     ),
-    tags: rows('SELECT server_id, name, created_at FROM tags ORDER BY rowid'),
-    folders: rows('SELECT server_id, name, parent_id, created_at, updated_at FROM folders ORDER BY rowid'),
-    appState: rows('SELECT key, value FROM app_state ORDER BY key'),
-    syncQueue: rows('SELECT entity_type, entity_id, action FROM sync_queue ORDER BY rowid'),
+    tags: await rows('SELECT server_id, name, created_at FROM tags ORDER BY rowid'),
+    folders: await rows('SELECT server_id, name, parent_id, created_at, updated_at FROM folders ORDER BY rowid'),
+    appState: await rows('SELECT key, value FROM app_state ORDER BY key'),
+    syncQueue: await rows('SELECT entity_type, entity_id, action FROM sync_queue ORDER BY rowid'),
   };
 }

@@ -24,8 +24,7 @@ export class Collection<K extends TableName> {
 
   /** Finds a record by local id; rejects when there is none. */
   async find(id: string): Promise<ModelFor<K>> {
-    await this.database.whenReady();
-    const row = this.database.select(`SELECT * FROM "${this.table}" WHERE "id" = ?`, [id])[0];
+    const [row] = await this.database.select(`SELECT * FROM "${this.table}" WHERE "id" = ?`, [id]);
     if (!row) throw new Error(`Record ${this.table}#${id} not found`);
     return this.fromRow(row);
   }
@@ -49,7 +48,7 @@ export class Collection<K extends TableName> {
       else row[column.name] = defaults[column.type];
     }
     const names = Object.keys(row);
-    this.database.execute(
+    await this.database.execute(
       this.table,
       `INSERT INTO "${this.table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
       Object.values(row),
@@ -70,26 +69,24 @@ export class Query<K extends TableName> {
     return { sql: `SELECT ${select} FROM "${this.collection.table}"${where}${orderBy}`, params };
   }
 
-  private rows(): SqlRow[] {
+  private rows(): Promise<SqlRow[]> {
     const { sql, params } = this.sql('*');
     return this.collection.database.select(sql, params);
   }
 
   async fetch(): Promise<ModelFor<K>[]> {
-    await this.collection.database.whenReady();
-    return this.rows().map((row) => this.collection.fromRow(row));
+    return (await this.rows()).map((row) => this.collection.fromRow(row));
   }
 
   async fetchCount(): Promise<number> {
-    await this.collection.database.whenReady();
     const { sql, params } = this.sql('COUNT(*) AS n');
-    return Number(this.collection.database.select(sql, params)[0].n);
+    const [row] = await this.collection.database.select(sql, params);
+    return Number(row.n);
   }
 
   async fetchIds(): Promise<string[]> {
-    await this.collection.database.whenReady();
     const { sql, params } = this.sql('"id"');
-    return this.collection.database.select(sql, params).map((r) => r.id as string);
+    return (await this.collection.database.select(sql, params)).map((r) => r.id as string);
   }
 
   /** Delivers the records now and after every commit that changes them (membership, order or any column). */

@@ -55,14 +55,14 @@ describe('schema and set-up', () => {
     expect(await AppState.getValue(database, 'last_sync_at')).toBeNull();
   });
 
-  it('runs later migrations in order and only once', () => {
+  it('runs later migrations in order and only once', async () => {
     const { driver } = setup();
     const steps = [
       { toVersion: 3, sql: 'ALTER TABLE notes ADD COLUMN b TEXT' },
       { toVersion: 2, sql: 'ALTER TABLE notes ADD COLUMN a TEXT' },
     ];
-    setUpSchema(driver, steps);
-    setUpSchema(driver, steps);
+    await setUpSchema(driver, steps);
+    await setUpSchema(driver, steps);
     expect(driver.raw.pragma('user_version', { simple: true })).toBe(3);
   });
 
@@ -317,11 +317,11 @@ describe('observed notes list, incremental path', () => {
         );
       } else await database.write(() => note.update((n) => void (n.title = `t${step}`)));
       await new Promise((r) => setImmediate(r));
-      const expected = database
-        .select(
+      const expected = (
+        await database.select(
           `SELECT id, title, content_plain, content FROM notes WHERE deleted_at IS NULL ORDER BY is_pinned DESC, updated_at DESC`,
         )
-        .map((r) => [r.id, r.title, r.content_plain === '' ? r.content : null]);
+      ).map((r) => [r.id, r.title, r.content_plain === '' ? r.content : null]);
       expect(latest.map((n) => [n.id, n.title, n.content])).toEqual(expected);
     }
     stop();

@@ -1,6 +1,6 @@
 import type { Clock, RandomSource } from '../platform';
 import type { Collection } from './Collection';
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './driver';
+import { isPromise, type MaybePromise, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from './driver';
 import { newLocalId } from './localId';
 import type { TableName } from './schema';
 
@@ -30,12 +30,15 @@ export type DatabaseOptions = {
  * The app's one local database: collections by table name, queries, observed
  * queries and writer blocks. Writer blocks run one at a time in request order;
  * each is one SQLite transaction, committed when the block resolves and rolled
- * back when it throws.
+ * back when it throws. Driver calls may be asynchronous, so a read from outside
+ * a block can run while the block's transaction is open (it then sees the
+ * block's uncommitted rows); observed queries instead read between blocks, so
+ * they never deliver rows of a block that rolls back.
  */
 export class Database {
   readonly clock: Clock;
   private readonly random: RandomSource;
-  private readonly statements = new Map<string, SqlStatement>();
+  private readonly statements = new Map<string, MaybePromise<SqlStatement>>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly collectionMap: { [K in TableName]: Collection<K> };
   private queue: Promise<unknown> = Promise.resolve();
@@ -106,9 +109,19 @@ export class Database {
     void this.queue.finally(() => clearTimeout(timer));
   }
 
+  /**
+   * Runs `read` once every writer block requested before it has ended and
+   * before any requested after it begins: it sees committed rows only.
+   */
+  readCommitted<T>(read: () => Promise<T> | T): Promise<T> {
+    const result = this.queue.then(() => this.ready).then(read, read);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
   private async runBlock<T>(block: () => Promise<T> | T): Promise<T> {
     const writer: Writer = { touched: new Map(), waiting: 0 };
-    this.driver.exec('BEGIN');
+    await this.driver.exec('BEGIN');
     this.activeWriter = writer;
     try {
       this.startingBlock = true;
@@ -119,14 +132,14 @@ export class Database {
         this.startingBlock = false;
       }
       const result = await pending;
-      this.driver.exec('COMMIT');
+      await this.driver.exec('COMMIT');
       this.activeWriter = null;
       if (writer.touched.size) this.emitChange(writer.touched);
       return result;
     } catch (error) {
       this.activeWriter = null;
       try {
-        this.driver.exec('ROLLBACK');
+        await this.driver.exec('ROLLBACK');
       } catch {
         // The transaction is already gone (e.g. SQLite rolled it back itself).
       }
@@ -134,34 +147,61 @@ export class Database {
     }
   }
 
-  private statement(sql: string): SqlStatement {
-    if (!this.isOpen) throw new Error('The database is still opening; wait for whenReady()');
+  /** The cached prepared statement, or the promise of it while it is being prepared. */
+  private statement(sql: string): MaybePromise<SqlStatement> {
     let statement = this.statements.get(sql);
     if (!statement) {
-      statement = this.driver.prepare(sql);
+      const prepared = this.driver.prepare(sql);
+      statement = isPromise(prepared)
+        ? prepared.then(
+            (ready) => (this.statements.set(sql, ready), ready),
+            (error: unknown) => {
+              this.statements.delete(sql);
+              throw error;
+            },
+          )
+        : prepared;
       this.statements.set(sql, statement);
     }
     return statement;
   }
 
   /** A read; allowed anywhere. Statements are prepared once and reused. */
-  select(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    return this.statement(sql).all(params);
+  select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    if (!this.isOpen) return this.ready.then(() => this.select(sql, params));
+    try {
+      const statement = this.statement(sql);
+      return isPromise(statement)
+        ? statement.then((s) => s.all(params))
+        : Promise.resolve(statement.all(params));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /**
    * A write inside the current writer block. Observers hear after the commit
    * that `table` changed, in the rows `ids` when given, else in any row.
    */
-  execute(table: TableName, sql: string, params: readonly SqlValue[] = [], ids?: readonly string[]): void {
+  execute(table: TableName, sql: string, params: readonly SqlValue[] = [], ids?: readonly string[]): Promise<void> {
     const writer = this.activeWriter;
-    if (!writer) throw new Error(`Changes to ${table} must be made inside a writer block (database.write)`);
-    this.statement(sql).run(params);
-    if (ids && ids.length === 0) return; // bookkeeping nobody observes
-    const known = writer.touched.get(table);
-    if (!ids) writer.touched.set(table, null);
-    else if (known === undefined) writer.touched.set(table, new Set(ids));
-    else if (known !== null) for (const id of ids) known.add(id);
+    if (!writer)
+      return Promise.reject(new Error(`Changes to ${table} must be made inside a writer block (database.write)`));
+    if (!ids || ids.length > 0) {
+      // An empty list is bookkeeping nobody observes.
+      const known = writer.touched.get(table);
+      if (!ids) writer.touched.set(table, null);
+      else if (known === undefined) writer.touched.set(table, new Set(ids));
+      else if (known !== null) for (const id of ids) known.add(id);
+    }
+    try {
+      const statement = this.statement(sql);
+      return isPromise(statement)
+        ? statement.then((s) => s.run(params))
+        : Promise.resolve(statement.run(params));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Hears the tables each committed writer block changed. */
@@ -186,7 +226,7 @@ export class Database {
    */
   observeRows<T>(
     tables: readonly TableName[],
-    read: () => SqlRow[],
+    read: () => Promise<SqlRow[]>,
     map: (rows: SqlRow[]) => T,
   ): Observable<T> {
     return {
@@ -196,24 +236,25 @@ export class Database {
         let scheduled = false;
         const report = (error: unknown) =>
           onError ? onError(error) : console.error('Observed query failed:', error);
-        const refresh = () => {
+        // Read and delivered between writer blocks, so deliveries keep commit order.
+        const refresh = async () => {
           scheduled = false;
           if (closed) return;
           let rows: SqlRow[];
           try {
-            rows = read();
+            rows = await read();
           } catch (error) {
             report(error);
             return;
           }
-          if (last && sameRows(last, rows)) return;
+          if (closed || (last && sameRows(last, rows))) return;
           last = rows;
           next(map(rows));
         };
         const schedule = () => {
           if (scheduled) return;
           scheduled = true;
-          queueMicrotask(refresh);
+          queueMicrotask(() => void this.readCommitted(refresh).catch(report));
         };
         const stop = this.onChange((changed) => {
           if (tables.some((t) => changed.has(t))) schedule();

@@ -79,7 +79,7 @@ export class Model {
     const columns = [...changes.keys()];
     const sets = columns.map((c) => `"${c}" = ?`);
     sets.push(`"${REVISION_COLUMN}" = "${REVISION_COLUMN}" + 1`);
-    this.collection.database.execute(
+    await this.collection.database.execute(
       this.table,
       `UPDATE "${this.table}" SET ${sets.join(', ')} WHERE "id" = ?`,
       [...changes.values(), this.id],
@@ -90,7 +90,7 @@ export class Model {
   }
 
   async destroyPermanently(): Promise<void> {
-    this.collection.database.execute(
+    await this.collection.database.execute(
       this.table,
       `DELETE FROM "${this.table}" WHERE "id" = ?`,
       [this.id],

@@ -1,7 +1,7 @@
 import type { Clock, RandomSource } from '../platform';
 import { Collection } from './Collection';
 import { Database } from './Database';
-import type { SqlDriver } from './driver';
+import { isPromise, type SqlDriver } from './driver';
 import { modelClasses } from './models';
 import { setUpSchema } from './schema';
 
@@ -14,11 +14,20 @@ export type CreateDatabaseOptions = {
 
 /** Wraps an open driver in the app's `Database`, creating or migrating the schema first unless told not to. */
 export function createDatabase(driver: SqlDriver, options: CreateDatabaseOptions = {}): Database {
-  if (options.setUp !== false) setUpSchema(driver);
+  // On a synchronous driver the schema is ready (or has thrown) when this returns.
+  const setUp = options.setUp !== false ? setUpSchema(driver) : undefined;
+  let ready = options.ready;
+  if (isPromise(setUp)) {
+    const settingUp = setUp.catch((error: unknown) => {
+      console.error('Database setup error:', error);
+      throw error;
+    });
+    ready = ready ? Promise.all([ready, settingUp]).then(() => undefined) : settingUp;
+  }
   return new Database(driver, {
     clock: options.clock,
     random: options.random,
-    ready: options.ready,
+    ready,
     // Registered in the order the record classes are listed.
     collections: (db) => ({
       notes: new Collection(db, 'notes', modelClasses.notes),

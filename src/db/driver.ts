@@ -1,24 +1,34 @@
 /*
- * The few synchronous SQLite calls the database needs; expo-sqlite (Android and
- * web) and better-sqlite3 (Node tests) both provide them. No ORM sits on top:
- * the record layer needs queries built from table and column names at run time,
- * and the sync hot paths run prepared statements over thousands of rows, so a
- * second, typed copy of the schema would only add a layer to keep in step.
+ * The few SQLite calls the database needs; expo-sqlite (Android and web) and
+ * better-sqlite3 (Node tests) both provide them. A call may answer at once
+ * (better-sqlite3) or with a promise (expo-sqlite's asynchronous API, which on
+ * the web has no time or size limit, unlike its synchronous one); the database
+ * awaits only what is a promise, so the synchronous driver stays fast.
+ * No ORM sits on top: the record layer needs queries built from table and
+ * column names at run time, and the sync hot paths run prepared statements over
+ * thousands of rows, so a second, typed copy of the schema would only add a
+ * layer to keep in step.
  */
 export type SqlValue = string | number | null;
 
 export type SqlRow = Record<string, SqlValue>;
 
+export type MaybePromise<T> = T | Promise<T>;
+
 export type SqlStatement = {
-  run(params: readonly SqlValue[]): void;
-  all(params: readonly SqlValue[]): SqlRow[];
+  run(params: readonly SqlValue[]): MaybePromise<void>;
+  all(params: readonly SqlValue[]): MaybePromise<SqlRow[]>;
 };
 
 export type SqlDriver = {
   /** Runs one or more statements without parameters. */
-  exec(sql: string): void;
-  prepare(sql: string): SqlStatement;
+  exec(sql: string): MaybePromise<void>;
+  prepare(sql: string): MaybePromise<SqlStatement>;
 };
+
+export function isPromise<T>(value: MaybePromise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
 
 /** A driver that fails every call with the error that prevented opening the database. */
 export function failedDriver(error: unknown): SqlDriver {

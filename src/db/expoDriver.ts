@@ -1,31 +1,45 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
-import type { SqlDriver, SqlRow, SqlValue } from './driver';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './driver';
 
 /*
- * Opened with the asynchronous call, which on the web starts the wasm worker
- * and must finish alone before any other call; from then on the synchronous API
- * serves Android and the web alike (on the web each call waits for the worker).
+ * expo-sqlite's asynchronous API, on Android and the web alike. On the web its
+ * synchronous calls spin-wait on the worker and give up after about 60 ms, and
+ * copy each result through a fixed 1 MiB buffer: a big query, a slow commit or
+ * a note with an inline image would fail there. The asynchronous calls have
+ * neither limit.
+ *
+ * A statement's run takes several calls (execute, read the rows) and the worker
+ * interleaves calls that overlap, so every driver call waits for the one before
+ * it: each is whole, and they reach SQLite in the order they were made.
  */
 export async function openExpoDriver(name: string): Promise<SqlDriver> {
   const db: SQLiteDatabase = await openDatabaseAsync(name);
+  let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(call: () => Promise<T>): Promise<T> => {
+    const result = tail.then(call);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+  const wrap = (statement: SQLiteStatement): SqlStatement => ({
+    run: (params: readonly SqlValue[]) =>
+      inTurn(async () => {
+        // No rows: settles without another call. Rows (a PRAGMA, RETURNING): read to the end.
+        await (await statement.executeAsync<SqlRow>([...params])).getAllAsync();
+      }),
+    all: (params: readonly SqlValue[]) =>
+      inTurn(async () => {
+        const result = await statement.executeAsync<SqlRow>([...params]);
+        try {
+          return await result.getAllAsync();
+        } catch (error) {
+          await result.resetAsync().catch(() => undefined);
+          throw error;
+        }
+      }),
+  });
   return {
-    exec: (sql) => db.execSync(sql),
-    prepare: (sql) => {
-      const statement = db.prepareSync(sql);
-      return {
-        run: (params: readonly SqlValue[]) => {
-          statement.executeSync([...params]).resetSync();
-        },
-        all: (params: readonly SqlValue[]) => {
-          const result = statement.executeSync<SqlRow>([...params]);
-          try {
-            return result.getAllSync();
-          } finally {
-            result.resetSync();
-          }
-        },
-      };
-    },
+    exec: (sql) => inTurn(() => db.execAsync(sql)),
+    prepare: (sql) => inTurn(() => db.prepareAsync(sql)).then(wrap),
   };
 }

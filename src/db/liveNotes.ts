@@ -92,25 +92,26 @@ export function observeLiveNotes(database: Database): Observable<NoteListItem[]>
       let closed = false;
 
       const deliver = (list: NoteListItem[]) => {
+        if (closed) return;
         items = list;
         byId = new Map(list.map((i) => [i.id, i]));
         next(list);
       };
 
-      const reloadAll = () => {
-        const list = database.select(ALL_LIVE).map(toItem);
+      const reloadAll = async () => {
+        const list = (await database.select(ALL_LIVE)).map(toItem);
         if (items && list.length === items.length && list.every((item, i) => sameItem(item, items![i])))
           return;
         deliver(list);
       };
 
-      const reloadSome = (ids: Set<string>) => {
-        const current = items!;
+      const reloadSome = async (ids: Set<string>) => {
         const idList = [...ids];
         const fresh = new Map<string, NoteListItem>();
         for (let i = 0; i < idList.length; i += 500) {
           const chunk = idList.slice(i, i + 500);
-          for (const row of database.select(`${LIVE_BY_ID} (${chunk.map(() => '?').join(', ')})`, chunk)) {
+          const rows = await database.select(`${LIVE_BY_ID} (${chunk.map(() => '?').join(', ')})`, chunk);
+          for (const row of rows) {
             fresh.set(row.id as string, toItem(row));
           }
         }
@@ -120,12 +121,13 @@ export function observeLiveNotes(database: Database): Observable<NoteListItem[]>
           return before === undefined ? after !== undefined : after === undefined || !sameItem(before, after);
         });
         if (!changed) return;
-        const list = current.filter((item) => !ids.has(item.id));
+        const list = items!.filter((item) => !ids.has(item.id));
         for (const item of fresh.values()) insertSorted(list, item);
         deliver(list);
       };
 
-      const refresh = () => {
+      // Read and delivered between writer blocks: never rows of a block that may still roll back.
+      const refresh = async () => {
         scheduled = false;
         if (closed) return;
         const ids = dirty;
@@ -134,14 +136,15 @@ export function observeLiveNotes(database: Database): Observable<NoteListItem[]>
         dirty = new Set();
         fullReload = false;
         try {
-          if (full) reloadAll();
-          else if (ids.size > 0) reloadSome(ids);
+          if (full) await reloadAll();
+          else if (ids.size > 0) await reloadSome(ids);
         } catch (error) {
           if (onError) onError(error);
           else console.error('Observed query failed:', error);
         }
       };
 
+      const run = () => void database.readCommitted(refresh);
       const stop = database.onChange((changes) => {
         if (!changes.has('notes')) return;
         const ids = changes.get('notes') ?? null;
@@ -149,11 +152,11 @@ export function observeLiveNotes(database: Database): Observable<NoteListItem[]>
         else if (dirty) for (const id of ids) dirty.add(id);
         if (!scheduled) {
           scheduled = true;
-          queueMicrotask(refresh);
+          queueMicrotask(run);
         }
       });
       scheduled = true;
-      void database.whenReady().then(refresh);
+      void database.whenReady().then(run);
       return () => {
         closed = true;
         stop();

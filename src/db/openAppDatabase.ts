@@ -24,7 +24,7 @@ export function openAppDatabase(options: { clock?: Clock; random?: RandomSource 
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- deliberate lazy load, see above
       const { openExpoDriver } = require('./expoDriver') as typeof import('./expoDriver');
       const opened = await openExpoDriver(DATABASE_NAME);
-      setUpSchema(opened);
+      await setUpSchema(opened);
       driver = opened;
     } catch (error) {
       console.error('Database setup error:', error);

@@ -1,4 +1,4 @@
-import type { SqlDriver } from './driver';
+import { isPromise, type MaybePromise, type SqlDriver } from './driver';
 
 export type ColumnType = 'string' | 'number' | 'boolean';
 export type ColumnSchema = { name: string; type: ColumnType; isOptional?: boolean; isIndexed?: boolean };
@@ -85,33 +85,57 @@ function createTableSql(table: TableName): string {
 export type Migration = { toVersion: number; sql: string };
 export const migrations: readonly Migration[] = [];
 
-function userVersion(driver: SqlDriver): number {
-  const row = driver.prepare('PRAGMA user_version').all([])[0];
-  return Number(row?.user_version ?? 0);
+/** `next(value)`, at once when `value` is there already, else once it is. */
+function after<T, U>(value: MaybePromise<T>, next: (value: T) => MaybePromise<U>): MaybePromise<U> {
+  return isPromise(value) ? value.then(next) : next(value);
 }
 
-/** Creates the tables on a new database, or brings an older one up to date, in one transaction. */
-export function setUpSchema(driver: SqlDriver, steps: readonly Migration[] = migrations): void {
-  const target = steps.reduce((v, m) => Math.max(v, m.toVersion), SCHEMA_VERSION);
-  const current = userVersion(driver);
-  if (current === target) return;
-  if (current > target)
-    throw new Error(`Database schema version ${current} is newer than this app (${target})`);
-  driver.exec('BEGIN');
-  try {
-    if (current === 0) {
-      driver.exec(tableNames.map(createTableSql).join('\n'));
-      driver.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+function runInOrder(driver: SqlDriver, sql: readonly string[], from = 0): MaybePromise<void> {
+  for (let i = from; i < sql.length; i++) {
+    const done = driver.exec(sql[i]);
+    if (isPromise(done)) return done.then(() => runInOrder(driver, sql, i + 1));
+  }
+}
+
+function inTransaction(driver: SqlDriver, sql: readonly string[]): MaybePromise<void> {
+  const rollback = (error: unknown): MaybePromise<never> => {
+    const fail = () => {
+      throw error;
+    };
+    try {
+      const done = driver.exec('ROLLBACK');
+      return isPromise(done) ? done.then(fail, fail) : fail();
+    } catch {
+      return fail();
     }
+  };
+  try {
+    const done = runInOrder(driver, ['BEGIN', ...sql, 'COMMIT']);
+    return isPromise(done) ? done.catch(rollback) : done;
+  } catch (error) {
+    return rollback(error);
+  }
+}
+
+/**
+ * Creates the tables on a new database, or brings an older one up to date, in
+ * one transaction. Finishes at once on a synchronous driver (tests and
+ * benchmarks use the tables straight away), else with a promise.
+ */
+export function setUpSchema(driver: SqlDriver, steps: readonly Migration[] = migrations): MaybePromise<void> {
+  const target = steps.reduce((v, m) => Math.max(v, m.toVersion), SCHEMA_VERSION);
+  const rows = after(driver.prepare('PRAGMA user_version'), (statement) => statement.all([]));
+  return after(rows, ([row]) => {
+    const current = Number(row?.user_version ?? 0);
+    if (current === target) return;
+    if (current > target)
+      throw new Error(`Database schema version ${current} is newer than this app (${target})`);
+    const sql: string[] = [];
+    if (current === 0) sql.push(tableNames.map(createTableSql).join('\n'), `PRAGMA user_version = ${SCHEMA_VERSION}`);
     const from = Math.max(current, SCHEMA_VERSION);
     for (const step of [...steps].sort((a, b) => a.toVersion - b.toVersion)) {
-      if (step.toVersion <= from) continue;
-      driver.exec(step.sql);
-      driver.exec(`PRAGMA user_version = ${step.toVersion}`);
+      if (step.toVersion > from) sql.push(step.sql, `PRAGMA user_version = ${step.toVersion}`);
     }
-    driver.exec('COMMIT');
-  } catch (error) {
-    driver.exec('ROLLBACK');
-    throw error;
-  }
+    return inTransaction(driver, sql);
+  });
 }

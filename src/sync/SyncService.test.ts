@@ -411,7 +411,7 @@ describe('marking and settling', () => {
     await engine.markNoteForSync(fresh.id);
     await engine.markNoteForSync(known.id);
     await expect(engine.markNoteForSync('nosuchnote000000')).rejects.toThrow('not found');
-    expect(snapshotTables(database).syncQueue).toEqual([
+    expect((await snapshotTables(database)).syncQueue).toEqual([
       { entity_type: 'note', entity_id: fresh.id, action: 'create' },
       { entity_type: 'note', entity_id: known.id, action: 'update' },
     ]);

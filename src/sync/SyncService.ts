@@ -172,8 +172,8 @@ export class SyncService {
   }
 
   private async pushChanges(): Promise<void> {
-    await this.database.whenReady();
-    const prepared = preparePush(this.database);
+    // Between writer blocks: a version a block may still roll back is never sent.
+    const prepared = await this.database.readCommitted(() => preparePush(this.database));
     if (prepared.notes.length === 0) {
       console.log('No pending notes to push');
       return;
@@ -184,11 +184,13 @@ export class SyncService {
     const conflicts = await this.database.write(() => applyPushReply(this.database, prepared.notes, reply));
     // Announced once the states they describe are committed.
     for (const c of conflicts) this.notify({ type: 'conflict', data: c });
-    const journal = this.database.select('SELECT "id" FROM "sync_queue"').map((r) => r.id);
-    await this.database.write(() => {
+    const journal = await this.database.readCommitted(async () =>
+      (await this.database.select('SELECT "id" FROM "sync_queue"')).map((r) => r.id),
+    );
+    await this.database.write(async () => {
       for (let i = 0; i < journal.length; i += 500) {
         const chunk = journal.slice(i, i + 500);
-        this.database.execute(
+        await this.database.execute(
           'sync_queue',
           `DELETE FROM "sync_queue" WHERE "id" IN (${chunk.map(() => '?').join(', ')})`,
           chunk,
@@ -240,13 +242,13 @@ export class SyncService {
   resolveConflictWithServer(localId: string): Promise<void> {
     return this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
-      const version = this.storedConflictVersion(localId);
+      const version = await this.storedConflictVersion(localId);
       await note.update((n) => {
         n.syncStatus = 'synced';
       });
-      this.database.execute('notes', 'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?', [localId], []);
+      await this.database.execute('notes', 'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?', [localId], []);
       if (!version || version.id !== note.serverId) return;
-      mergePullReply(this.database, this.options.clock, {
+      await mergePullReply(this.database, this.options.clock, {
         notes: [version.note],
         folders: [],
         tags: [],
@@ -269,19 +271,19 @@ export class SyncService {
   async resolveConflictWithLocal(localId: string): Promise<void> {
     await this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
-      const version = this.storedConflictVersion(localId);
+      const version = await this.storedConflictVersion(localId);
       await note.update((n) => {
         n.syncStatus = 'pending';
         if (version) n.baseUpdatedAt = version.note.updatedAt;
       });
-      this.database.execute('notes', 'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?', [localId], []);
+      await this.database.execute('notes', 'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?', [localId], []);
     });
     await this.sync();
   }
 
   /** The service copy kept from the conflicting push, when it reads as a note. */
-  private storedConflictVersion(localId: string) {
-    const [row] = this.database.select('SELECT "_conflict" FROM "notes" WHERE "id" = ?', [localId]);
+  private async storedConflictVersion(localId: string) {
+    const [row] = await this.database.select('SELECT "_conflict" FROM "notes" WHERE "id" = ?', [localId]);
     if (typeof row?._conflict !== 'string') return null;
     try {
       const version: unknown = JSON.parse(row._conflict);

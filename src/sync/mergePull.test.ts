@@ -76,13 +76,13 @@ const pulledNote = (id: number, updatedAt: number, extra: Record<string, unknown
   ...extra,
 });
 
-const tagsOf = (database: Database, noteId: string) =>
-  database
-    .select(
+const tagsOf = async (database: Database, noteId: string) =>
+  (
+    await database.select(
       'SELECT t.name FROM note_tags l JOIN tags t ON t.id = l.tag_id WHERE l.note_id = ? ORDER BY l.rowid',
       [noteId],
     )
-    .map((r) => r.name);
+  ).map((r) => r.name);
 
 // Stop the push from touching pending notes so each case sees only the merge.
 function noPush(api: ReturnType<typeof setup>['api']) {
@@ -125,7 +125,7 @@ describe('merging a pulled note', () => {
     await pull({ notes: [pulledNote(1, pulledAt, { tags: ['new'] })] });
     const after = await database.get('notes').find(note.id);
     expect([after.title, after.syncStatus]).toEqual([title, finalStatus]);
-    expect(tagsOf(database, note.id)).toEqual(title === 'local' ? ['old'] : ['new']);
+    expect(await tagsOf(database, note.id)).toEqual(title === 'local' ? ['old'] : ['new']);
     if (title === 'service')
       expect([after.updatedAt.getTime(), after.baseUpdatedAt?.getTime()]).toEqual([pulledAt, pulledAt]);
   });
@@ -136,7 +136,7 @@ describe('merging a pulled note', () => {
       notes: [pulledNote(1, 5, { tags: ['Work', { name: 'home' }, 'Work', '  ', 7, { name: 3 }] })],
     });
     const [note] = await database.get('notes').query().fetch();
-    expect(tagsOf(database, note.id)).toEqual(['Work', 'home']);
+    expect(await tagsOf(database, note.id)).toEqual(['Work', 'home']);
   });
 
   it('removes all tag links when an existing note comes without tags', async () => {
@@ -148,7 +148,7 @@ describe('merging a pulled note', () => {
       tags: ['a', 'b'],
     });
     await pull({ notes: [pulledNote(1, 5)] });
-    expect(tagsOf(database, note.id)).toEqual([]);
+    expect(await tagsOf(database, note.id)).toEqual([]);
   });
 
   it('creates an unknown note as synced with its base time, defaults for absent members', async () => {
@@ -209,7 +209,7 @@ describe('merging a pulled note', () => {
       [1, 'again'],
       [2, 'service'],
     ]);
-    expect(snapshotTables(database).tags.map((t) => t.name)).toEqual(['x', 'y']);
+    expect((await snapshotTables(database)).tags.map((t) => t.name)).toEqual(['x', 'y']);
   });
 });
 
@@ -235,7 +235,7 @@ describe('notebooks, tags and deletions', () => {
         { entity_type: 'tag', entity_id: 20, deleted_at: 44 },
       ],
     });
-    const snap = snapshotTables(database);
+    const snap = await snapshotTables(database);
     expect(snap.folders).toEqual([
       { server_id: 10, name: 'Work 2', parent_id: 3, created_at: 1, updated_at: 4 },
     ]);
@@ -281,34 +281,34 @@ describe('atomic merge', () => {
   it('merging the same reply twice leaves the tables as merging it once', async () => {
     const { database, pull, engine } = setup();
     await pull(bigReply);
-    const once = snapshotTables(database);
+    const once = await snapshotTables(database);
     await AppState.setValue(database, 'last_sync_at', null);
     await pull(bigReply);
-    expect(snapshotTables(database)).toEqual(once);
+    expect(await snapshotTables(database)).toEqual(once);
     expect(engine.isSyncing).toBe(false);
   });
 
   it('a merge failing at any write leaves nothing half-done, last_sync_at unmoved, and the next pull completes it', async () => {
     const reference = setup();
     await reference.pull(bigReply);
-    const merged = snapshotTables(reference.database);
+    const merged = await snapshotTables(reference.database);
     let failures = 0;
     for (let n = 1; n < 200; n++) {
       const { database, pull, failNthWrite, writesSinceArmed, events } = setup();
       await AppState.setValue(database, 'last_sync_at', 'before');
-      const before = snapshotTables(database);
+      const before = await snapshotTables(database);
       failNthWrite(n);
       await pull(bigReply);
       if (writesSinceArmed() < n) break; // the whole run needed fewer writes: nothing failed
       failures++;
       expect(events.at(-1)).toMatchObject({ type: 'sync_error', data: { stage: 'pull' } });
-      const after = snapshotTables(database);
+      const after = await snapshotTables(database);
       expect(after.appState).toEqual(before.appState);
       // Either the merge rolled back whole, or it committed and only storing the server time failed.
       expect([before, { ...merged, appState: before.appState }]).toContainEqual(after);
       failNthWrite(0);
       await pull(bigReply);
-      expect(snapshotTables(database)).toEqual(merged);
+      expect(await snapshotTables(database)).toEqual(merged);
     }
     expect(failures).toBeGreaterThan(10);
   });
@@ -335,13 +335,13 @@ describe('malformed pull replies change nothing and report', () => {
     const { database, pull, events, api } = setup();
     noPush(api);
     const pending = await localNote(database, { serverId: 2, syncStatus: 'pending', updatedAt: 1 });
-    const before = snapshotTables(database);
+    const before = await snapshotTables(database);
     await pull(
       typeof reply === 'object' && reply !== null && !Array.isArray(reply)
         ? { ...reply, server_time: 'later' }
         : reply,
     );
-    expect(snapshotTables(database)).toEqual(before);
+    expect(await snapshotTables(database)).toEqual(before);
     const last = events.at(-1);
     expect(last?.type).toBe('sync_error');
     expect(last?.type === 'sync_error' && last.data.message).toMatch(
@@ -358,7 +358,7 @@ describe('malformed pull replies change nothing and report', () => {
     await pull(reply);
     const [note] = await database.get('notes').query().fetch();
     expect(note.title).toHaveLength(1_000_000);
-    expect(tagsOf(database, note.id)).toEqual(['__proto__', 'constructor']);
+    expect(await tagsOf(database, note.id)).toEqual(['__proto__', 'constructor']);
     expect(({} as Record<string, unknown>).title).toBeUndefined();
   });
 });

@@ -72,10 +72,10 @@ function firstBy<T>(rows: Iterable<T>, key: (row: T) => string | number): Map<st
  * or changed, so every step sees what earlier steps did, as a record-at-a-time
  * merge would. Runs inside the caller's writer block.
  */
-export function mergePullReply(database: Database, clock: Clock, reply: PullReply): void {
+export async function mergePullReply(database: Database, clock: Clock, reply: PullReply): Promise<void> {
   const notesByServerId = new Map<number, LocalNote>();
   const noteIds = [...new Set(reply.notes.map((n) => n.id))];
-  const noteRows = selectIn(
+  const noteRows = await selectIn(
     database,
     'SELECT "id", "server_id", "sync_status", "updated_at", "base_updated_at", "deleted_at", "_pushed" FROM "notes" WHERE "server_id" IN',
     noteIds,
@@ -97,7 +97,7 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
   const names = new Set<string>();
   for (const note of reply.notes) for (const name of tagNamesOf(note.tags)) names.add(name);
   const tagIdByName = new Map<string, string>();
-  for (const row of selectIn(
+  for (const row of await selectIn(
     database,
     'SELECT "id", "name" FROM "tags" WHERE "name" IN',
     [...names],
@@ -106,22 +106,22 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
     if (!tagIdByName.has(row.name as string)) tagIdByName.set(row.name as string, row.id as string);
   }
 
-  const replaceTags = (noteId: string, list: unknown[] | null, hadLinks: boolean) => {
-    if (hadLinks) database.execute('note_tags', DELETE_LINKS, [noteId]);
+  const replaceTags = async (noteId: string, list: unknown[] | null, hadLinks: boolean) => {
+    if (hadLinks) await database.execute('note_tags', DELETE_LINKS, [noteId]);
     for (const name of tagNamesOf(list)) {
       let tagId = tagIdByName.get(name);
       if (tagId === undefined) {
         tagId = database.newId();
-        database.execute('tags', CREATE_TAG, [tagId, null, name, clock.now()]);
+        await database.execute('tags', CREATE_TAG, [tagId, null, name, clock.now()]);
         tagIdByName.set(name, tagId);
       }
-      database.execute('note_tags', CREATE_LINK, [database.newId(), noteId, tagId]);
+      await database.execute('note_tags', CREATE_LINK, [database.newId(), noteId, tagId]);
     }
   };
 
-  for (const pulled of reply.notes) saveNote(pulled);
+  for (const pulled of reply.notes) await saveNote(pulled);
 
-  function saveNote(p: PulledNote) {
+  async function saveNote(p: PulledNote) {
     const local = notesByServerId.get(p.id) ?? null;
     const decision = decideNoteMerge(local, p.updatedAt);
     const pinned = p.isPinned ? 1 : 0;
@@ -129,7 +129,7 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
     if (decision === 'keep') {
       // A conflict note remembers the newest service copy it has seen, to be settled against.
       if (local?.syncStatus === 'conflict')
-        database.execute('notes', KEEP_CONFLICT_COPY, [JSON.stringify(wireOf(p)), local.id], []);
+        await database.execute('notes', KEEP_CONFLICT_COPY, [JSON.stringify(wireOf(p)), local.id], []);
       return;
     }
     if (
@@ -140,14 +140,14 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
     ) {
       // The pulled copy is a version this device sent whose reply was lost: keep the
       // newer local text and base it on that version, so the next push is accepted.
-      database.execute('notes', OWN_ECHO, [p.updatedAt, local.id]);
+      await database.execute('notes', OWN_ECHO, [p.updatedAt, local.id]);
       local.syncStatus = 'pending';
       local.baseUpdatedAt = p.updatedAt;
       local.pushed = [];
       return;
     }
     if (decision === 'replace' && local) {
-      database.execute('notes', REPLACE_NOTE, [
+      await database.execute('notes', REPLACE_NOTE, [
         p.title,
         p.content,
         p.contentPlain,
@@ -161,11 +161,11 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
       local.syncStatus = local.isDeleted && local.syncStatus !== 'synced' ? 'pending' : 'synced';
       local.updatedAt = p.updatedAt;
       local.baseUpdatedAt = p.updatedAt;
-      replaceTags(local.id, p.tags, true);
+      await replaceTags(local.id, p.tags, true);
       return;
     }
     const id = database.newId();
-    database.execute('notes', CREATE_NOTE, [
+    await database.execute('notes', CREATE_NOTE, [
       id,
       p.id,
       p.title,
@@ -186,54 +186,54 @@ export function mergePullReply(database: Database, clock: Clock, reply: PullRepl
       updatedAt: p.updatedAt,
       baseUpdatedAt: p.updatedAt,
     });
-    if (p.tags) replaceTags(id, p.tags, false);
+    if (p.tags) await replaceTags(id, p.tags, false);
   }
 
-  const folderRows = selectIn(
+  const folderRows = await selectIn(
     database,
     'SELECT "id", "server_id" FROM "folders" WHERE "server_id" IN',
     [...new Set(reply.folders.map((f) => f.id))],
     ' ORDER BY "rowid"',
   );
   const folderIdByServerId = firstBy(folderRows, (r) => r.server_id as number);
-  const saveFolder = (f: PulledFolder) => {
+  const saveFolder = async (f: PulledFolder) => {
     const local = folderIdByServerId.get(f.id);
     if (local) {
-      database.execute('folders', UPDATE_FOLDER, [f.name, f.parentId, f.updatedAt, local.id as string]);
+      await database.execute('folders', UPDATE_FOLDER, [f.name, f.parentId, f.updatedAt, local.id as string]);
       return;
     }
     const id = database.newId();
-    database.execute('folders', CREATE_FOLDER, [id, f.id, f.name, f.parentId, f.createdAt, f.updatedAt]);
+    await database.execute('folders', CREATE_FOLDER, [id, f.id, f.name, f.parentId, f.createdAt, f.updatedAt]);
     folderIdByServerId.set(f.id, { id, server_id: f.id });
   };
-  reply.folders.forEach(saveFolder);
+  for (const folder of reply.folders) await saveFolder(folder);
 
-  const tagRows = selectIn(
+  const tagRows = await selectIn(
     database,
     'SELECT "id", "server_id" FROM "tags" WHERE "server_id" IN',
     [...new Set(reply.tags.map((t) => t.id))],
     ' ORDER BY "rowid"',
   );
   const tagIdByServerId = firstBy(tagRows, (r) => r.server_id as number);
-  const saveTag = (t: PulledTag) => {
+  const saveTag = async (t: PulledTag) => {
     const local = tagIdByServerId.get(t.id);
     if (local) {
-      database.execute('tags', RENAME_TAG, [t.name, local.id as string]);
+      await database.execute('tags', RENAME_TAG, [t.name, local.id as string]);
       return;
     }
     const id = database.newId();
-    database.execute('tags', CREATE_TAG, [id, t.id, t.name, t.createdAt ?? clock.now()]);
+    await database.execute('tags', CREATE_TAG, [id, t.id, t.name, t.createdAt ?? clock.now()]);
     tagIdByServerId.set(t.id, { id, server_id: t.id });
   };
-  reply.tags.forEach(saveTag);
+  for (const tag of reply.tags) await saveTag(tag);
 
-  const handleDeletion = (d: PulledDeletion) => {
+  const handleDeletion = async (d: PulledDeletion) => {
     if (d.entityType === 'note')
-      database.execute('notes', DELETE_NOTE, [d.deletedAt, clock.now(), d.entityId]);
+      await database.execute('notes', DELETE_NOTE, [d.deletedAt, clock.now(), d.entityId]);
     else {
-      database.execute('folders', REMOVE_FOLDER, [d.entityId]);
+      await database.execute('folders', REMOVE_FOLDER, [d.entityId]);
       folderIdByServerId.delete(d.entityId);
     }
   };
-  reply.deletions.forEach(handleDeletion);
+  for (const deletion of reply.deletions) await handleDeletion(deletion);
 }

@@ -221,9 +221,9 @@ async function runSeed(seed: number) {
     const { database } = devices[d];
     const notes = await database.get('notes').query().fetch();
     const byId = new Map(notes.map((n) => [n.id, n]));
-    const orphans = database.select(
+    const [{ n: orphans }] = await database.select(
       'SELECT COUNT(*) AS n FROM note_tags l LEFT JOIN notes n ON n.id = l.note_id LEFT JOIN tags t ON t.id = l.tag_id WHERE n.id IS NULL OR t.id IS NULL',
-    )[0].n;
+    );
     if (orphans) problems.push(`device ${d}: ${orphans} orphaned tag links`);
     for (const note of notes) {
       if (note.syncStatus === 'pending')
@@ -247,7 +247,7 @@ async function runSeed(seed: number) {
         note.folderId,
         note.isPinned,
         note.isDeleted,
-        devices[d].tagsOf(note.id),
+        await devices[d].tagsOf(note.id),
       ];
       const theirs = [
         wire.title,

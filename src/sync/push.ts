@@ -32,10 +32,10 @@ export type PushedNote = {
 export type PreparedPush = { notes: PushedNote[]; entries: PushEntry[] };
 
 /** Reads every pending note (deleted ones too) and its tag names; fails when a link's tag is missing. */
-export function preparePush(database: Database): PreparedPush {
-  const rows = database.select(`SELECT * FROM "notes" WHERE "sync_status" = 'pending'`);
+export async function preparePush(database: Database): Promise<PreparedPush> {
+  const rows = await database.select(`SELECT * FROM "notes" WHERE "sync_status" = 'pending'`);
   const tagsByNote = new Map<string, string[]>();
-  const links = selectIn(
+  const links = await selectIn(
     database,
     'SELECT "note_tags"."note_id" AS "note_id", "note_tags"."tag_id" AS "tag_id", "tags"."name" AS "name" ' +
       'FROM "note_tags" LEFT JOIN "tags" ON "tags"."id" = "note_tags"."tag_id" WHERE "note_tags"."note_id" IN',
@@ -77,9 +77,9 @@ function fingerprintOfEntry(e: PushEntry): string {
  * reply is lost (or the app killed) the service may hold one of them unbeknown
  * to us. Bookkeeping only: no revision bump, no list re-read.
  */
-export function recordPushedVersions(database: Database, notes: PushedNote[]): void {
+export async function recordPushedVersions(database: Database, notes: PushedNote[]): Promise<void> {
   for (const note of notes) {
-    database.execute(
+    await database.execute(
       'notes',
       'UPDATE "notes" SET "_pushed" = ? WHERE "id" = ?',
       [JSON.stringify(note.pushed), note.id],
@@ -120,15 +120,15 @@ const versionText = (v: unknown) => (v === undefined ? null : (JSON.stringify(v)
 export type PushConflictEvent = { noteId: string; serverVersion: unknown; clientVersion: Date };
 
 /** Applies a checked push reply inside the caller's writer block; gives the conflicts to announce after commit. */
-export function applyPushReply(
+export async function applyPushReply(
   database: Database,
   pushed: PushedNote[],
   reply: PushReply,
-): PushConflictEvent[] {
+): Promise<PushConflictEvent[]> {
   const byLocalId = new Map(pushed.map((n) => [n.id, { ...n }]));
   const revisions = new Map<string, number>();
   const ackedIds = reply.acks.filter((a) => byLocalId.has(a.localId)).map((a) => a.localId);
-  for (const row of selectIn(database, 'SELECT "id", "_rev" FROM "notes" WHERE "id" IN', [
+  for (const row of await selectIn(database, 'SELECT "id", "_rev" FROM "notes" WHERE "id" IN', [
     ...new Set(ackedIds),
   ])) {
     revisions.set(row.id as string, row._rev as number);
@@ -137,7 +137,7 @@ export function applyPushReply(
     const note = byLocalId.get(ack.localId);
     if (!note) continue;
     if (revisions.get(note.id) === note.revision) {
-      database.execute(
+      await database.execute(
         'notes',
         MARK_SYNCED,
         [ack.serverId, ack.updatedAt, ack.updatedAt, note.id],
@@ -147,7 +147,7 @@ export function applyPushReply(
       note.revision++;
       revisions.set(note.id, note.revision);
     } else {
-      database.execute('notes', RECORD_BASE, [ack.serverId, ack.updatedAt, note.id], [note.id]);
+      await database.execute('notes', RECORD_BASE, [ack.serverId, ack.updatedAt, note.id], [note.id]);
       revisions.set(note.id, (revisions.get(note.id) ?? 0) + 1);
     }
     note.serverId = ack.serverId;
@@ -161,7 +161,7 @@ export function applyPushReply(
     if (mine && own !== null) {
       // The service's copy is a version this device sent whose reply was lost: not a
       // conflict. Base the note on it and push the newer local text in the next run.
-      database.execute('notes', RECORD_BASE, [conflict.serverId, own, mine.id], [mine.id]);
+      await database.execute('notes', RECORD_BASE, [conflict.serverId, own, mine.id], [mine.id]);
       mine.serverId = conflict.serverId;
       continue;
     }
@@ -171,7 +171,7 @@ export function applyPushReply(
       const byLocal = byLocalId.get(conflict.localId);
       if (byLocal && byLocal.serverId === null) {
         byLocal.serverId = conflict.serverId;
-        database.execute(
+        await database.execute(
           'notes',
           MARK_CONFLICT_WITH_ID,
           [conflict.serverId, versionText(conflict.serverVersion), byLocal.id],
@@ -186,7 +186,7 @@ export function applyPushReply(
       }
     }
     if (!note) continue;
-    database.execute('notes', MARK_CONFLICT, [versionText(conflict.serverVersion), note.id], [note.id]);
+    await database.execute('notes', MARK_CONFLICT, [versionText(conflict.serverVersion), note.id], [note.id]);
     events.push({
       noteId: note.id,
       serverVersion: conflict.serverVersion,

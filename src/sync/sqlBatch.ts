@@ -4,17 +4,17 @@ import type { Database, SqlRow, SqlValue } from '../db';
 const CHUNK = 500;
 
 /** Runs `SELECT … WHERE column IN (…)` over `values` in chunks, in chunk order. */
-export function selectIn(
+export async function selectIn(
   database: Database,
   sqlBefore: string,
   values: readonly SqlValue[],
   sqlAfter = '',
-): SqlRow[] {
+): Promise<SqlRow[]> {
   const rows: SqlRow[] = [];
   for (let i = 0; i < values.length; i += CHUNK) {
     const chunk = values.slice(i, i + CHUNK);
     const sql = `${sqlBefore} (${chunk.map(() => '?').join(', ')})${sqlAfter}`;
-    for (const row of database.select(sql, chunk)) rows.push(row);
+    for (const row of await database.select(sql, chunk)) rows.push(row);
   }
   return rows;
 }

@@ -55,7 +55,7 @@ describe('two devices converge', () => {
       true,
       'synced',
     ]);
-    expect(b.tagsOf(copy.id)).toEqual(['home', 'errands']);
+    expect(await b.tagsOf(copy.id)).toEqual(['home', 'errands']);
 
     await b.editNote(copy.id, {
       title: 'Shopping list',
@@ -71,7 +71,7 @@ describe('two devices converge', () => {
       'milk, eggs',
       'synced',
     ]);
-    expect(a.tagsOf(created.id)).toEqual(['errands']);
+    expect(await a.tagsOf(created.id)).toEqual(['errands']);
 
     await a.deleteNote(created.id);
     await a.sync();

@@ -164,7 +164,7 @@ export function createSyncDevice(options: {
           if (link.noteId === id) await link.destroyPermanently();
         }
         for (const name of names) {
-          const [existing] = database.select('SELECT id FROM tags WHERE name = ? ORDER BY rowid LIMIT 1', [
+          const [existing] = await database.select('SELECT id FROM tags WHERE name = ? ORDER BY rowid LIMIT 1', [
             name,
           ]);
           const tagId = existing
@@ -178,13 +178,12 @@ export function createSyncDevice(options: {
       });
       await write(await database.get('notes').find(id), {});
     },
-    tagsOf(id: string): string[] {
-      return database
-        .select(
-          'SELECT t.name FROM note_tags l JOIN tags t ON t.id = l.tag_id WHERE l.note_id = ? ORDER BY l.rowid',
-          [id],
-        )
-        .map((r) => r.name as string);
+    async tagsOf(id: string): Promise<string[]> {
+      const rows = await database.select(
+        'SELECT t.name FROM note_tags l JOIN tags t ON t.id = l.tag_id WHERE l.note_id = ? ORDER BY l.rowid',
+        [id],
+      );
+      return rows.map((r) => r.name as string);
     },
     /** Abandons the engine mid-run, as a killed app would. */
     kill() {

@@ -1,9 +1,16 @@
 /* Node-only driver (tests and benchmarks). Never import it from the app: Metro would try to bundle it. */
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { SqlDriver, SqlRow, SqlValue } from '../driver';
+import type { SqlRow, SqlValue } from '../driver';
 
-export function openBetterSqliteDriver(filename = ':memory:'): SqlDriver & { raw: BetterSqlite3.Database } {
+/** Answers every call at once, which the database takes without a promise's detour. */
+export type BetterSqliteDriver = {
+  raw: BetterSqlite3.Database;
+  exec(sql: string): void;
+  prepare(sql: string): { run(params: readonly SqlValue[]): void; all(params: readonly SqlValue[]): SqlRow[] };
+};
+
+export function openBetterSqliteDriver(filename = ':memory:'): BetterSqliteDriver {
   const raw = new BetterSqlite3(filename);
   return {
     raw,
