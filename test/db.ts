@@ -1,7 +1,9 @@
 /* A fresh in-memory database with the real schema, on better-sqlite3, for each test. */
 import { createDatabase, type CreateDatabaseOptions } from '../src/db/createDatabase';
 import type { Database } from '../src/db/Database';
+import type { SqlDriver } from '../src/db/driver';
 import { type BetterSqliteDriver, openBetterSqliteDriver } from '../src/db/drivers/betterSqlite';
+import { seededRandom } from './fakes/random';
 
 export type TestDatabase = {
   database: Database;
@@ -13,7 +15,44 @@ export type TestDatabase = {
 
 const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 
-export function createTestDatabase(options: CreateDatabaseOptions = {}): TestDatabase {
+export type TestDatabaseOptions = CreateDatabaseOptions & {
+  /**
+   * Every driver call answers with a promise, one to six turns of the event
+   * loop later (seeded), as expo-sqlite's asynchronous API does: reads from
+   * outside and writer blocks then overlap in varying order.
+   */
+  answerLater?: boolean;
+};
+
+function answeringLater(driver: BetterSqliteDriver): SqlDriver {
+  const random = seededRandom(99);
+  const later = <T>(call: () => T): Promise<T> =>
+    new Promise((resolve, reject) => {
+      let turns = 1 + Math.floor(random() * 6);
+      const step = () => {
+        if (--turns > 0) return void setImmediate(step);
+        try {
+          resolve(call());
+        } catch (error) {
+          reject(error as Error);
+        }
+      };
+      setImmediate(step);
+    });
+  return {
+    exec: (sql) => later(() => driver.exec(sql)),
+    prepare: (sql) =>
+      later(() => {
+        const statement = driver.prepare(sql);
+        return {
+          run: (params) => later(() => statement.run(params)),
+          all: (params) => later(() => statement.all(params)),
+        };
+      }),
+  };
+}
+
+export function createTestDatabase(options: TestDatabaseOptions = {}): TestDatabase {
   const inner = openBetterSqliteDriver(':memory:');
   let failAt = 0;
   let count = 0;
@@ -34,7 +73,7 @@ export function createTestDatabase(options: CreateDatabaseOptions = {}): TestDat
     },
   };
   return {
-    database: createDatabase(driver, options),
+    database: createDatabase(options.answerLater ? answeringLater(driver) : driver, options),
     driver,
     failNthWrite: (n) => {
       failAt = n;

@@ -1,4 +1,5 @@
 import type { Clock, RandomSource } from '../platform';
+import { exposeForBrowserTests } from './browserTestHook';
 import { createDatabase } from './createDatabase';
 import type { Database } from './Database';
 import { failedDriver, type SqlDriver } from './driver';
@@ -31,5 +32,7 @@ export function openAppDatabase(options: { clock?: Clock; random?: RandomSource 
       driver = failedDriver(error);
     }
   })();
-  return createDatabase(deferred, { ...options, setUp: false, ready });
+  const database = createDatabase(deferred, { ...options, setUp: false, ready });
+  exposeForBrowserTests(database);
+  return database;
 }
