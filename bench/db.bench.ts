@@ -12,18 +12,19 @@ const NOTES = 10_000;
 // An inline image of about 30 KB in every note's content.
 const content = `<div>Text</div><div><img src="data:image/png;base64,${'A'.repeat(30_000)}"></div>`;
 
-function listBenchmark(): Benchmark {
-  const test = createTestDatabase({ random: seededRandom(5) });
+function listBenchmark(answer: 'now' | 'promise' = 'now'): Benchmark {
+  const test = createTestDatabase({ random: seededRandom(5), answer });
   const { database } = test;
   let note: Note;
   let stop = () => undefined as unknown;
   let waiting: ((items: NoteListItem[]) => void) | null = null;
   let stamp = 1_000_000;
   return {
-    name: `observed notes list over ${NOTES} notes re-delivers after one edit (ms)`,
+    name: `observed notes list over ${NOTES} notes re-delivers after one edit${answer === 'now' ? '' : ', on a driver answering with promises'} (ms)`,
     limit: 50,
     runs: 15,
     setup: async () => {
+      await database.whenReady();
       const raw = test.driver.raw;
       raw.transaction(() => {
         const insert = raw.prepare(
@@ -71,4 +72,4 @@ function listBenchmark(): Benchmark {
   };
 }
 
-export const benchmarks: Benchmark[] = [listBenchmark()];
+export const benchmarks: Benchmark[] = [listBenchmark(), listBenchmark('promise')];

@@ -22,9 +22,13 @@ const content = `<div>${'Lorem ipsum dolor sit amet. '.repeat(40)}</div>`;
 const plain = 'Lorem ipsum dolor sit amet. '.repeat(40).trim();
 const tagName = (i: number, k: number) => `tag${(i * 7 + k * 13) % 300}`;
 
+type Answer = 'now' | 'promise';
+const onDriver = (answer: Answer) => (answer === 'now' ? '' : ', on a driver answering with promises');
+
 /** A database holding NOTES synced notes (service ids 1…NOTES), each with three tags, and the folders. */
-function seededDatabase() {
-  const test = createTestDatabase({ random: seededRandom(11) });
+async function seededDatabase(answer: Answer = 'now') {
+  const test = createTestDatabase({ random: seededRandom(11), answer });
+  await test.database.whenReady();
   const raw = test.driver.raw;
   raw.transaction(() => {
     const tag = raw.prepare('INSERT INTO tags (id, server_id, name, created_at) VALUES (?, NULL, ?, 1)');
@@ -146,12 +150,12 @@ function rawMerge(
   })();
 }
 
-function mergeBenchmark(existing: boolean): Benchmark {
+function mergeBenchmark(existing: boolean, answer: Answer = 'now'): Benchmark {
   let originalLog = console.log;
   let subjectRound = 0;
   let baselineRound = 0;
-  let subjectDb: ReturnType<typeof seededDatabase>;
-  let baselineDb: ReturnType<typeof seededDatabase>;
+  let subjectDb: Awaited<ReturnType<typeof seededDatabase>>;
+  let baselineDb: Awaited<ReturnType<typeof seededDatabase>>;
   let engine: SyncService;
   let reply: ReturnType<typeof pullReply>;
   const api: SyncApi = {
@@ -162,12 +166,12 @@ function mergeBenchmark(existing: boolean): Benchmark {
   // New notes get fresh service ids every round; updates reuse 1…NOTES.
   const firstId = (round: number) => (existing ? 1 : NOTES + 1 + round * NOTES);
   return {
-    name: `merge of a ${NOTES}-note × ${TAGS_PER_NOTE}-tag + ${FOLDERS}-notebook pull (${existing ? 'all updates' : 'all new'}) into ${NOTES} notes, vs raw writes`,
+    name: `merge of a ${NOTES}-note × ${TAGS_PER_NOTE}-tag + ${FOLDERS}-notebook pull (${existing ? 'all updates' : 'all new'}) into ${NOTES} notes${onDriver(answer)}, vs raw writes`,
     limit: 3,
     runs: 5,
-    setup: () => {
-      subjectDb = seededDatabase();
-      baselineDb = seededDatabase();
+    setup: async () => {
+      subjectDb = await seededDatabase(answer);
+      baselineDb = await seededDatabase();
       engine = engineFor(subjectDb.database, api);
       originalLog = console.log;
       console.log = () => undefined; // the engine's progress lines
@@ -190,9 +194,9 @@ function mergeBenchmark(existing: boolean): Benchmark {
   };
 }
 
-function pushBenchmark(): Benchmark {
-  let subjectDb: ReturnType<typeof seededDatabase>;
-  let baselineDb: ReturnType<typeof seededDatabase>;
+function pushBenchmark(answer: Answer = 'now'): Benchmark {
+  let subjectDb: Awaited<ReturnType<typeof seededDatabase>>;
+  let baselineDb: Awaited<ReturnType<typeof seededDatabase>>;
   let engine: SyncService;
   const ids = Array.from({ length: PUSHED }, (_, i) => `note${i + 1}`.padEnd(16, 'x'));
   const at = new Date(Date.UTC(2026, 1, 1)).toISOString();
@@ -211,12 +215,12 @@ function pushBenchmark(): Benchmark {
   const markPending = (raw: BetterSqlite3.Database) =>
     raw.prepare(`UPDATE notes SET sync_status = 'pending' WHERE server_id <= ?`).run(PUSHED);
   return {
-    name: `push of ${PUSHED} pending notes (entries built, reply applied), vs raw read + write`,
+    name: `push of ${PUSHED} pending notes (entries built, reply applied)${onDriver(answer)}, vs raw read + write`,
     limit: 3,
     runs: 7,
-    setup: () => {
-      subjectDb = seededDatabase();
-      baselineDb = seededDatabase();
+    setup: async () => {
+      subjectDb = await seededDatabase(answer);
+      baselineDb = await seededDatabase();
       engine = engineFor(subjectDb.database, api);
     },
     subject: async () => {
@@ -251,4 +255,11 @@ function pushBenchmark(): Benchmark {
   };
 }
 
-export const benchmarks: Benchmark[] = [mergeBenchmark(true), mergeBenchmark(false), pushBenchmark()];
+// The promise-answering variants show what the asynchronous driver seam itself costs (expo-sqlite's latency aside).
+export const benchmarks: Benchmark[] = [
+  mergeBenchmark(true),
+  mergeBenchmark(false),
+  pushBenchmark(),
+  mergeBenchmark(true, 'promise'),
+  pushBenchmark('promise'),
+];

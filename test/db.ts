@@ -17,16 +17,25 @@ const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
 
 export type TestDatabaseOptions = CreateDatabaseOptions & {
   /**
-   * Every driver call answers with a promise, one to six turns of the event
-   * loop later (seeded), as expo-sqlite's asynchronous API does: reads from
-   * outside and writer blocks then overlap in varying order.
+   * How driver calls answer: at once (better-sqlite3, the default); with a
+   * promise already settled ('promise': the database's cost of an asynchronous
+   * driver); or with a promise one to six turns of the event loop later (seeded;
+   * 'later'), as expo-sqlite's asynchronous API does, so reads from outside and
+   * writer blocks overlap in varying order.
    */
-  answerLater?: boolean;
+  answer?: 'now' | 'promise' | 'later';
 };
 
-function answeringLater(driver: BetterSqliteDriver): SqlDriver {
+function answeringWithPromises(driver: BetterSqliteDriver, how: 'promise' | 'later'): SqlDriver {
   const random = seededRandom(99);
-  const later = <T>(call: () => T): Promise<T> =>
+  const settled = <T>(call: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(call());
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
+  const delayed = <T>(call: () => T): Promise<T> =>
     new Promise((resolve, reject) => {
       let turns = 1 + Math.floor(random() * 6);
       const step = () => {
@@ -39,14 +48,15 @@ function answeringLater(driver: BetterSqliteDriver): SqlDriver {
       };
       setImmediate(step);
     });
+  const answer = how === 'later' ? delayed : settled;
   return {
-    exec: (sql) => later(() => driver.exec(sql)),
+    exec: (sql) => answer(() => driver.exec(sql)),
     prepare: (sql) =>
-      later(() => {
+      answer(() => {
         const statement = driver.prepare(sql);
         return {
-          run: (params) => later(() => statement.run(params)),
-          all: (params) => later(() => statement.all(params)),
+          run: (params) => answer(() => statement.run(params)),
+          all: (params) => answer(() => statement.all(params)),
         };
       }),
   };
@@ -73,7 +83,10 @@ export function createTestDatabase(options: TestDatabaseOptions = {}): TestDatab
     },
   };
   return {
-    database: createDatabase(options.answerLater ? answeringLater(driver) : driver, options),
+    database: createDatabase(
+      options.answer && options.answer !== 'now' ? answeringWithPromises(driver, options.answer) : driver,
+      options,
+    ),
     driver,
     failNthWrite: (n) => {
       failAt = n;

@@ -8,7 +8,7 @@ import { AppState, type NoteListItem, observeLiveNotes } from './index';
 
 function setup() {
   const time = createFakeTime(1_000_000);
-  return createTestDatabase({ clock: time.clock, random: seededRandom(3), answerLater: true });
+  return createTestDatabase({ clock: time.clock, random: seededRandom(3), answer: 'later' });
 }
 
 type Db = ReturnType<typeof setup>['database'];
