@@ -132,7 +132,9 @@ describe('web database with large notes', () => {
         assert.equal(onService.content.slice(-40), written.tail);
 
         assert.deepEqual(
-          errors.filter((e) => /Database setup error|Sync error|Sync operation timeout|SharedArrayBuffer/.test(e)),
+          errors.filter((e) =>
+            /Database setup error|Sync error|Sync operation timeout|SharedArrayBuffer/.test(e),
+          ),
           [],
         );
       },

@@ -112,7 +112,9 @@ export async function snapshotTables(database: Database) {
         'LEFT JOIN tags t ON t.id = l.tag_id ORDER BY l.rowid',
     ),
     tags: await rows('SELECT server_id, name, created_at FROM tags ORDER BY rowid'),
-    folders: await rows('SELECT server_id, name, parent_id, created_at, updated_at FROM folders ORDER BY rowid'),
+    folders: await rows(
+      'SELECT server_id, name, parent_id, created_at, updated_at FROM folders ORDER BY rowid',
+    ),
     appState: await rows('SELECT key, value FROM app_state ORDER BY key'),
     syncQueue: await rows('SELECT entity_type, entity_id, action FROM sync_queue ORDER BY rowid'),
   };

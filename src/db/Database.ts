@@ -1,6 +1,13 @@
 import type { Clock, RandomSource } from '../platform';
 import type { Collection } from './Collection';
-import { isPromise, type MaybePromise, type SqlDriver, type SqlRow, type SqlStatement, type SqlValue } from './driver';
+import {
+  isPromise,
+  type MaybePromise,
+  type SqlDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './driver';
 import { newLocalId } from './localId';
 import type { TableName } from './schema';
 
@@ -183,10 +190,17 @@ export class Database {
    * A write inside the current writer block. Observers hear after the commit
    * that `table` changed, in the rows `ids` when given, else in any row.
    */
-  execute(table: TableName, sql: string, params: readonly SqlValue[] = [], ids?: readonly string[]): Promise<void> {
+  execute(
+    table: TableName,
+    sql: string,
+    params: readonly SqlValue[] = [],
+    ids?: readonly string[],
+  ): Promise<void> {
     const writer = this.activeWriter;
     if (!writer)
-      return Promise.reject(new Error(`Changes to ${table} must be made inside a writer block (database.write)`));
+      return Promise.reject(
+        new Error(`Changes to ${table} must be made inside a writer block (database.write)`),
+      );
     if (!ids || ids.length > 0) {
       // An empty list is bookkeeping nobody observes.
       const known = writer.touched.get(table);

@@ -24,7 +24,8 @@ function addNote(database: Db, title: string, updatedAt = 10) {
   });
 }
 
-const titles = async (database: Db) => (await database.get('notes').query().fetch()).map((n) => n.title).sort();
+const titles = async (database: Db) =>
+  (await database.get('notes').query().fetch()).map((n) => n.title).sort();
 
 describe('writer blocks on a driver that answers later', () => {
   it('set up the schema, commit in request order, and undo a failed block whole', async () => {

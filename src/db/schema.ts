@@ -131,7 +131,8 @@ export function setUpSchema(driver: SqlDriver, steps: readonly Migration[] = mig
     if (current > target)
       throw new Error(`Database schema version ${current} is newer than this app (${target})`);
     const sql: string[] = [];
-    if (current === 0) sql.push(tableNames.map(createTableSql).join('\n'), `PRAGMA user_version = ${SCHEMA_VERSION}`);
+    if (current === 0)
+      sql.push(tableNames.map(createTableSql).join('\n'), `PRAGMA user_version = ${SCHEMA_VERSION}`);
     const from = Math.max(current, SCHEMA_VERSION);
     for (const step of [...steps].sort((a, b) => a.toVersion - b.toVersion)) {
       if (step.toVersion > from) sql.push(step.sql, `PRAGMA user_version = ${step.toVersion}`);

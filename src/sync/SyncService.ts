@@ -246,7 +246,12 @@ export class SyncService {
       await note.update((n) => {
         n.syncStatus = 'synced';
       });
-      await this.database.execute('notes', 'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?', [localId], []);
+      await this.database.execute(
+        'notes',
+        'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?',
+        [localId],
+        [],
+      );
       if (!version || version.id !== note.serverId) return;
       await mergePullReply(this.database, this.options.clock, {
         notes: [version.note],
@@ -276,7 +281,12 @@ export class SyncService {
         n.syncStatus = 'pending';
         if (version) n.baseUpdatedAt = version.note.updatedAt;
       });
-      await this.database.execute('notes', 'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?', [localId], []);
+      await this.database.execute(
+        'notes',
+        'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?',
+        [localId],
+        [],
+      );
     });
     await this.sync();
   }

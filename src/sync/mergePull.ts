@@ -203,7 +203,14 @@ export async function mergePullReply(database: Database, clock: Clock, reply: Pu
       return;
     }
     const id = database.newId();
-    await database.execute('folders', CREATE_FOLDER, [id, f.id, f.name, f.parentId, f.createdAt, f.updatedAt]);
+    await database.execute('folders', CREATE_FOLDER, [
+      id,
+      f.id,
+      f.name,
+      f.parentId,
+      f.createdAt,
+      f.updatedAt,
+    ]);
     folderIdByServerId.set(f.id, { id, server_id: f.id });
   };
   for (const folder of reply.folders) await saveFolder(folder);

@@ -164,9 +164,10 @@ export function createSyncDevice(options: {
           if (link.noteId === id) await link.destroyPermanently();
         }
         for (const name of names) {
-          const [existing] = await database.select('SELECT id FROM tags WHERE name = ? ORDER BY rowid LIMIT 1', [
-            name,
-          ]);
+          const [existing] = await database.select(
+            'SELECT id FROM tags WHERE name = ? ORDER BY rowid LIMIT 1',
+            [name],
+          );
           const tagId = existing
             ? (existing.id as string)
             : (await database.get('tags').create((t) => void (t.name = name))).id;

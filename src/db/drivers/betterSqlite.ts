@@ -7,7 +7,10 @@ import type { SqlRow, SqlValue } from '../driver';
 export type BetterSqliteDriver = {
   raw: BetterSqlite3.Database;
   exec(sql: string): void;
-  prepare(sql: string): { run(params: readonly SqlValue[]): void; all(params: readonly SqlValue[]): SqlRow[] };
+  prepare(sql: string): {
+    run(params: readonly SqlValue[]): void;
+    all(params: readonly SqlValue[]): SqlRow[];
+  };
 };
 
 export function openBetterSqliteDriver(filename = ':memory:'): BetterSqliteDriver {
