@@ -6,8 +6,9 @@
  * are passed through untouched.
  */
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 
+import { listen } from './listen';
 import { ISOLATION_HEADERS } from './serve-web';
 
 export type Proxy = { url: string; port: number; close(): Promise<void> };
@@ -19,7 +20,6 @@ export async function startIsolationProxy(options: {
 }): Promise<Proxy> {
   const target = new URL(options.target);
   const host = options.host ?? '127.0.0.1';
-  const sockets = new Set<Socket>();
 
   const forwardHeaders = (headers: http.IncomingHttpHeaders) => ({ ...headers, host: target.host });
 
@@ -85,23 +85,5 @@ export async function startIsolationProxy(options: {
     upstream.end();
   });
 
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://${host}:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return listen(server, host, options.port ?? 0);
 }
