@@ -2,10 +2,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { dismissWhatsNewIfShown, expectSignedIn, fillField, press, registerAccount, withApp } from './harness';
+import {
+  dismissWhatsNewIfShown,
+  expectSignedIn,
+  fillField,
+  press,
+  registerAccount,
+  waitForConsoleLine,
+  withApp,
+} from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -13,28 +21,11 @@ before(async () => {
 });
 after(() => browser.close());
 
-/** Waits for a console line of the page that matches. */
-function consoleLine(page: Page, pattern: RegExp, timeout = 20_000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      page.off('console', listener);
-      reject(new Error(`no console line matching ${pattern}`));
-    }, timeout);
-    const listener = (message: { text(): string }) => {
-      if (!pattern.test(message.text())) return;
-      clearTimeout(timer);
-      page.off('console', listener);
-      resolve(message.text());
-    };
-    page.on('console', listener);
-  });
-}
-
 describe('local database in the browser', () => {
   test('the first sync stores its cursor, and a reload pulls from it', async () => {
     const account = await registerAccount();
     await withApp(browser, 'database across reloads', async ({ page, errors }) => {
-      const firstRun = consoleLine(page, /Offline cache update skipped/);
+      const firstRun = waitForConsoleLine(page, /Offline cache update skipped/, 20_000);
       await fillField(page, 'Email', account.email);
       await fillField(page, 'Password', account.password);
       await press(page, 'login-submit');
@@ -42,7 +33,7 @@ describe('local database in the browser', () => {
       await expectSignedIn(page);
       await firstRun;
 
-      const resumed = consoleLine(page, /^Pulling changes since: \S+/);
+      const resumed = waitForConsoleLine(page, /^Pulling changes since: \S+/, 20_000);
       await page.reload();
       await expectSignedIn(page);
       const line = await resumed;

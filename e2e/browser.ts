@@ -20,7 +20,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
 }
 
@@ -38,7 +45,9 @@ function isLoopback(url: string): boolean {
  * A fresh context whose requests may reach only this machine. Any other request
  * is aborted and recorded in `blocked`; tests assert it stays empty.
  */
-export async function newIsolatedContext(browser: Browser): Promise<{ context: BrowserContext; blocked: string[] }> {
+export async function newIsolatedContext(
+  browser: Browser,
+): Promise<{ context: BrowserContext; blocked: string[] }> {
   const context = await browser.newContext();
   const blocked: string[] = [];
   await context.route('**/*', (route) => {

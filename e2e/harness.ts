@@ -314,3 +314,20 @@ export async function listDevices(token: string): Promise<Device[]> {
 export async function removeDevice(token: string, id: Device['id']): Promise<void> {
   await serviceCall(`/auth/devices/${encodeURIComponent(String(id))}`, { method: 'DELETE', token });
 }
+
+/** Waits for a console line of the page that matches, and gives its text. */
+export function waitForConsoleLine(page: Page, pattern: RegExp, timeout = 60_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', listener);
+      reject(new Error(`no console line matching ${pattern}`));
+    }, timeout);
+    const listener = (message: { text(): string }) => {
+      if (!pattern.test(message.text())) return;
+      clearTimeout(timer);
+      page.off('console', listener);
+      resolve(message.text());
+    };
+    page.on('console', listener);
+  });
+}

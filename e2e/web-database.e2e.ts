@@ -19,6 +19,7 @@ import {
   registerAccount,
   serviceCall,
   withApp,
+  waitForConsoleLine,
 } from './harness';
 
 const TEST_PATH = '/?e2e=1';
@@ -29,22 +30,6 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-
-function consoleLine(page: Page, pattern: RegExp, timeout = 60_000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      page.off('console', listener);
-      reject(new Error(`no console line matching ${pattern}`));
-    }, timeout);
-    const listener = (message: { text(): string }) => {
-      if (!pattern.test(message.text())) return;
-      clearTimeout(timer);
-      page.off('console', listener);
-      resolve(message.text());
-    };
-    page.on('console', listener);
-  });
-}
 
 type StoredNote = { id: string; length: number; tail: string; syncStatus: string; serverId: number | null };
 
@@ -73,7 +58,7 @@ describe('web database with large notes', () => {
       browser,
       'web database large note',
       async ({ page, errors }) => {
-        const firstRun = consoleLine(page, /Offline cache update skipped/);
+        const firstRun = waitForConsoleLine(page, /Offline cache update skipped/);
         await fillField(page, 'Email', account.email);
         await fillField(page, 'Password', account.password);
         await press(page, 'login-submit');
@@ -109,8 +94,8 @@ describe('web database with large notes', () => {
         assert.deepEqual([stored.length, stored.tail], [written.length, written.tail]);
 
         // A fresh load reads it from the browser's storage, and its first sync pushes it.
-        const pushed = consoleLine(page, /^Pushing 1 notes to server$/);
-        const synced = consoleLine(page, /Offline cache update skipped/);
+        const pushed = waitForConsoleLine(page, /^Pushing 1 notes to server$/);
+        const synced = waitForConsoleLine(page, /Offline cache update skipped/);
         await page.goto(appUrl() + TEST_PATH);
         await expectSignedIn(page);
         await pushed;

@@ -22,11 +22,14 @@ type Release = { id: string; title: string; date: string; items?: string[] };
 
 // What the service serves; the web build is "android" 1.0.12, which every entry is for.
 const RELEASES = (
-  JSON.parse(readFileSync(path.join(__dirname, '..', 'server', 'changelog.json'), 'utf8')) as { releases: Release[] }
+  JSON.parse(readFileSync(path.join(__dirname, '..', 'server', 'changelog.json'), 'utf8')) as {
+    releases: Release[];
+  }
 ).releases;
 const [NEWEST, SECOND, THIRD] = RELEASES;
 
-const recordKey = (user: unknown) => `quillory_whatsnew_last_seen_android_${String((user as { id: unknown }).id)}`;
+const recordKey = (user: unknown) =>
+  `quillory_whatsnew_last_seen_android_${String((user as { id: unknown }).id)}`;
 
 async function signIn(page: Page, email: string, password: string) {
   await expectSignInScreen(page);
@@ -47,7 +50,8 @@ async function shownReleases(page: Page): Promise<string[]> {
   await byId(page, 'whatsnew-dismiss').waitFor({ state: 'visible' });
   const titles: string[] = [];
   for (const release of RELEASES) {
-    if (await page.getByText(release.title, { exact: true }).filter({ visible: true }).count()) titles.push(release.title);
+    if (await page.getByText(release.title, { exact: true }).filter({ visible: true }).count())
+      titles.push(release.title);
   }
   return titles;
 }
@@ -56,10 +60,15 @@ async function shownReleases(page: Page): Promise<string[]> {
 async function expectNoDialog(page: Page, changelog: Promise<unknown>) {
   await changelog;
   await page.waitForTimeout(750);
-  assert.equal(await page.getByText("What's new", { exact: true }).filter({ visible: true }).count(), 0, 'no dialog');
+  assert.equal(
+    await page.getByText("What's new", { exact: true }).filter({ visible: true }).count(),
+    0,
+    'no dialog',
+  );
 }
 
-const changelogReply = (page: Page) => page.waitForResponse((response) => response.url().includes('/api/changelog'));
+const changelogReply = (page: Page) =>
+  page.waitForResponse((response) => response.url().includes('/api/changelog'));
 
 const storedRecord = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
@@ -95,7 +104,10 @@ describe("what's-new dialog", () => {
 
       // Another account on the same browser, two releases behind on its own record.
       await signOut(page);
-      await page.evaluate(([key, id]) => window.localStorage.setItem(key, id), [recordKey(second.user), THIRD.id]);
+      await page.evaluate(
+        ([key, id]) => window.localStorage.setItem(key, id),
+        [recordKey(second.user), THIRD.id],
+      );
       await signIn(page, second.email, second.password);
       // Same run: the changelog was fetched already, so no dialog until the next run.
       await page.waitForTimeout(750);
