@@ -16,3 +16,5 @@ export { BiometricKind } from './biometricTypes';
 export type { Authenticator } from './biometricTypes';
 export { showAlert } from './alert';
 export type { AlertButton, ShowAlert } from './alertTypes';
+export { consoleLogger } from './logger';
+export type { Logger } from './logger';

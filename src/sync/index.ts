@@ -7,3 +7,4 @@ export type { LocalNoteVersion, NoteMergeDecision } from './mergeDecision';
 export { MalformedReplyError, toMillis } from './replies';
 export { OFFLINE_MESSAGE, SESSION_EXPIRED_MESSAGE, GENERIC_SYNC_ERROR } from './types';
 export type { SyncApi, SyncEvent, SyncListener, SyncReason, SyncStage } from './types';
+export { MAX_NOTE_SYNC_BYTES } from './limits';

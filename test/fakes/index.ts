@@ -8,3 +8,5 @@ export { seededRandom } from './random';
 export { createFakeKeyValueStore } from './kvStore';
 export { createFakeSyncApi, FakeApiError } from './syncApi';
 export type { FakeSyncApi } from './syncApi';
+export { recordingLogger } from './logger';
+export type { RecordingLogger, LogEntry, LogLevel } from './logger';
