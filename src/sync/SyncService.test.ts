@@ -327,7 +327,7 @@ describe('push', () => {
     }
   });
 
-  it('fails the push when a tag link points at a missing tag', async () => {
+  it('sets aside a note whose tag link points at a missing tag, and still pushes the others and pulls', async () => {
     const { engine, database, api } = setup();
     const note = await createNote(database);
     await database.write(() =>
@@ -336,8 +336,14 @@ describe('push', () => {
         l.tagId = 'missingtag000000';
       }),
     );
-    await expect(engine.sync()).rejects.toThrow('missing');
+    await engine.sync();
     expect(api.pushes).toEqual([]);
+    const other = await createNote(database, { title: 'Fine' });
+    await engine.sync();
+    expect(api.pushes.map((p) => p.notes.map((e) => e._localId))).toEqual([[other.id]]);
+    expect(api.pulls).toHaveLength(2);
+    const aside = await find(database, note.id);
+    expect([aside.syncStatus, aside.syncBlockedReason]).toEqual(['pending', 'A tag of this note is missing']);
   });
 });
 

@@ -1,5 +1,34 @@
 /**
  * The largest note content (UTF-8 bytes of its HTML) that one push request can
- * carry to the service, with room left for the rest of the request.
+ * carry to the service, with room left for the rest of the request. A note
+ * past it is set aside ("Too large to sync") and never sent.
  */
 export const MAX_NOTE_SYNC_BYTES = 20 * 1024 * 1024;
+
+/** How the engine cuts its requests; injectable so tests can make small ones. */
+export type SyncLimits = {
+  /** About this many bytes of note text per push request (a larger note goes alone). */
+  pushBatchBytes: number;
+  pushBatchNotes: number;
+  /** What the engine asks of one pull page. */
+  pullPageBytes: number;
+  pullPageRecords: number;
+  /** The first wait before a refused note is tried again; it doubles with each refusal, up to the longest. */
+  firstRetryMs: number;
+  longestRetryMs: number;
+};
+
+/*
+ * 8 MiB requests stay well inside the service's 25 MiB body limit (so one
+ * outsized estimate costs a split, not a failure), and are small enough for a
+ * phone to build, send and apply without a long stall; 500 notes keeps the
+ * reply's writer block short. Pull pages use the same bounds.
+ */
+export const DEFAULT_SYNC_LIMITS: SyncLimits = {
+  pushBatchBytes: 8 * 1024 * 1024,
+  pushBatchNotes: 500,
+  pullPageBytes: 8 * 1024 * 1024,
+  pullPageRecords: 500,
+  firstRetryMs: 60_000,
+  longestRetryMs: 6 * 60 * 60 * 1000,
+};

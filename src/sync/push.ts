@@ -6,8 +6,11 @@ import {
   readNoteRevisions,
   readPendingNotes,
   recordServerBase,
+  type SetAside,
+  setNoteAside,
 } from '../db';
 import { MAX_PUSHED, noteFingerprint } from './fingerprint';
+import { refusedReason } from './pushPlan';
 import { type PushReply, toMillis } from './replies';
 
 /** One pushed note, members in the order the service expects. */
@@ -34,28 +37,39 @@ export type PushedNote = {
   revision: number;
   /** Fingerprints of the versions sent and not acknowledged, this one last. */
   pushed: string[];
+  blockedRevision: number | null;
+  attempts: number;
 };
 
-export type PreparedPush = { notes: PushedNote[]; entries: PushEntry[] };
+export type PreparedPush = {
+  notes: PushedNote[];
+  entries: PushEntry[];
+  /** Pending notes that can't be sent: a tag they link to is missing. */
+  unsendable: PushedNote[];
+};
 
-/** Reads every pending note (deleted ones too) and its tag names; fails when a link's tag is missing. */
-export async function preparePush(database: Database): Promise<PreparedPush> {
-  const pending = await readPendingNotes(database);
-  for (const note of pending) {
-    if (note.missingTagIds.length)
-      throw new Error(`Tag ${note.missingTagIds[0]} of a pending note is missing`);
-  }
-  const entries = pending.map(toEntry);
-  return {
-    notes: pending.map((n, i) => ({
+/** Reads those of the notes `ids` that are still pending (deleted ones too) with their tag names. */
+export async function preparePush(database: Database, ids: readonly string[]): Promise<PreparedPush> {
+  const prepared: PreparedPush = { notes: [], entries: [], unsendable: [] };
+  for (const n of await readPendingNotes(database, ids)) {
+    const entry = toEntry(n);
+    const note = {
       id: n.id,
       serverId: n.serverId,
       updatedAt: n.updatedAt,
       revision: n.revision,
-      pushed: [...n.pushed, fingerprintOfEntry(entries[i])].slice(-MAX_PUSHED),
-    })),
-    entries,
-  };
+      pushed: [...n.pushed, fingerprintOfEntry(entry)].slice(-MAX_PUSHED),
+      blockedRevision: n.blockedRevision,
+      attempts: n.attempts,
+    };
+    if (n.missingTagIds.length) {
+      prepared.unsendable.push(note);
+      continue;
+    }
+    prepared.notes.push(note);
+    prepared.entries.push(entry);
+  }
+  return prepared;
 }
 
 function fingerprintOfEntry(e: PushEntry): string {
@@ -91,11 +105,16 @@ const versionText = (v: unknown) => (v === undefined ? null : (JSON.stringify(v)
 
 export type PushConflictEvent = { noteId: string; serverVersion: unknown; clientVersion: Date };
 
-/** Applies a checked push reply inside the caller's writer block; gives the conflicts to announce after commit. */
+/**
+ * Applies a checked push reply inside the caller's writer block; gives the
+ * conflicts to announce after commit. A note the reply refuses is set aside as
+ * `refuse` says.
+ */
 export async function applyPushReply(
   database: Database,
   pushed: PushedNote[],
   reply: PushReply,
+  refuse: (note: PushedNote, reason: string) => SetAside,
 ): Promise<PushConflictEvent[]> {
   const byLocalId = new Map(pushed.map((n) => [n.id, { ...n }]));
   const revisions = await readNoteRevisions(
@@ -116,6 +135,10 @@ export async function applyPushReply(
       revisions.set(note.id, (revisions.get(note.id) ?? 0) + 1);
     }
     note.serverId = ack.serverId;
+  }
+  for (const rejection of reply.rejections) {
+    const note = byLocalId.get(rejection.localId);
+    if (note) await setNoteAside(database, note.id, refuse(note, refusedReason(rejection.error)));
   }
   const events: PushConflictEvent[] = [];
   const notes = [...byLocalId.values()];

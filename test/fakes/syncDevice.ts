@@ -89,7 +89,7 @@ export function createSyncDevice(options: {
     };
     return {
       syncPush: (payload) => guard('push', payload, () => client.syncPush(payload)),
-      syncPull: (since, deviceId) => guard('pull', since, () => client.syncPull(since, deviceId)),
+      syncPull: (since, deviceId, page) => guard('pull', since, () => client.syncPull(since, deviceId, page)),
       diag: async () => undefined,
     };
   };
