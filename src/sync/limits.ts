@@ -7,6 +7,8 @@ export const MAX_NOTE_SYNC_BYTES = 20 * 1024 * 1024;
 
 /** How the engine cuts its requests; injectable so tests can make small ones. */
 export type SyncLimits = {
+  /** Notes with more content than this are set aside unsent. */
+  maxNoteBytes: number;
   /** About this many bytes of note text per push request (a larger note goes alone). */
   pushBatchBytes: number;
   pushBatchNotes: number;
@@ -25,6 +27,7 @@ export type SyncLimits = {
  * reply's writer block short. Pull pages use the same bounds.
  */
 export const DEFAULT_SYNC_LIMITS: SyncLimits = {
+  maxNoteBytes: MAX_NOTE_SYNC_BYTES,
   pushBatchBytes: 8 * 1024 * 1024,
   pushBatchNotes: 500,
   pullPageBytes: 8 * 1024 * 1024,

@@ -12,7 +12,7 @@ import {
   setNoteAside,
 } from '../db';
 import type { Clock, Logger } from '../platform';
-import { MAX_NOTE_SYNC_BYTES, type SyncLimits } from './limits';
+import type { SyncLimits } from './limits';
 import { applyPushReply, type PushConflictEvent, type PushedNote, type PushEntry, preparePush } from './push';
 import { isDue, planBatches, refusedReason, SET_ASIDE_REASONS, setAsideAfterRefusal } from './pushPlan';
 import { statusOf } from './errors';
@@ -37,7 +37,7 @@ export async function pushPendingNotes(deps: PushRunDeps): Promise<void> {
   // Between writer blocks: a version a block may still roll back is never sent.
   const now = clock.now();
   const due = (await database.readCommitted(() => listPushCandidates(database))).filter((n) => isDue(n, now));
-  const tooLarge = due.filter((n) => n.contentBytes > MAX_NOTE_SYNC_BYTES);
+  const tooLarge = due.filter((n) => n.contentBytes > limits.maxNoteBytes);
   // Looked at every run (no request is spent on them); written once per revision.
   const newlyTooLarge = tooLarge.filter((n) => n.blockedRevision !== n.revision || n.retryAt !== null);
   if (newlyTooLarge.length) {
@@ -48,7 +48,7 @@ export async function pushPendingNotes(deps: PushRunDeps): Promise<void> {
       }
     });
   }
-  const sendable = due.filter((n) => n.contentBytes <= MAX_NOTE_SYNC_BYTES);
+  const sendable = due.filter((n) => n.contentBytes <= limits.maxNoteBytes);
   if (sendable.length === 0) {
     deps.log.log('No pending notes to push');
     return;
