@@ -80,8 +80,8 @@ export const lightColors: ColorTokens = {
   icon: '#666666',
   iconFaint: '#cccccc',
   toolbar: '#fafafa',
-  toolbarBorder: '#cccccc',
-  toolbarIcon: '#444444',
+  toolbarBorder: '#ccc',
+  toolbarIcon: '#444',
 };
 
 export const darkColors: ColorTokens = {
@@ -95,8 +95,8 @@ export const darkColors: ColorTokens = {
   icon: '#bbbbbb',
   iconFaint: '#555555',
   toolbar: '#1a1a1a',
-  toolbarBorder: '#333333',
-  toolbarIcon: '#dddddd',
+  toolbarBorder: '#333',
+  toolbarIcon: '#ddd',
 };
 
 export function colorsFor(appearance: Appearance): ColorTokens {
