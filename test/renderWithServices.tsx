@@ -114,6 +114,7 @@ export function makeTestServices(overrides: Partial<TestServices> = {}): TestSer
       clock: time.clock,
       timers: time.timers,
       random,
+      logger,
     });
   return {
     api: fakeApi(),

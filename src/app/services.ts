@@ -41,6 +41,7 @@ export const services: AppServices = {
     clock: systemClock,
     timers: systemTimers,
     random: systemRandom,
+    logger: consoleLogger,
   }),
   kvStore,
   biometricAuth: createBiometricAuth(authenticator, kvStore),
