@@ -24,6 +24,10 @@ export type PendingNote = Readonly<
     id: string;
     serverId: number | null;
     isDeleted: boolean;
+    /** UTF-8 bytes of the title, the content and the plain text. */
+    titleBytes: number;
+    contentBytes: number;
+    plainBytes: number;
     updatedAt: number;
     baseUpdatedAt: number | null;
     /** Counts the row's updates. */
@@ -55,7 +59,8 @@ export function readPushedList(value: unknown): string[] {
 export async function readPendingNotes(database: Database, ids: readonly string[]): Promise<PendingNote[]> {
   const rows = await selectIn(
     database,
-    `SELECT * FROM "notes" WHERE "sync_status" = 'pending' AND "id" IN`,
+    'SELECT *, octet_length("title") AS "title_bytes", octet_length("content") AS "content_bytes", ' +
+      `octet_length("content_plain") AS "plain_bytes" FROM "notes" WHERE "sync_status" = 'pending' AND "id" IN`,
     ids,
     ' ORDER BY "rowid"',
   );
@@ -88,6 +93,9 @@ function toPendingNote(row: SqlRow, tags?: { names: string[]; missing: string[] 
     isPinned: Boolean(row.is_pinned),
     offlineEnabled: Boolean(row.offline_enabled),
     isDeleted: row.deleted_at !== null,
+    titleBytes: row.title_bytes as number,
+    contentBytes: row.content_bytes as number,
+    plainBytes: row.plain_bytes as number,
     updatedAt: row.updated_at as number,
     baseUpdatedAt: row.base_updated_at as number | null,
     revision: row._rev as number,

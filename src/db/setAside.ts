@@ -18,6 +18,7 @@ export function syncBlockedReasonOf(row: Readonly<SqlRow>): string | null {
 /** A pending note as the push plans its requests: sizes without the text. */
 export type PushCandidate = Readonly<{
   id: string;
+  isDeleted: boolean;
   revision: number;
   /** UTF-8 bytes of the title, content and plain text. */
   bytes: number;
@@ -35,11 +36,12 @@ export type PushCandidate = Readonly<{
 export async function listPushCandidates(database: Database): Promise<PushCandidate[]> {
   const rows = await database.select(
     'SELECT "id", "_rev", octet_length("title") + octet_length("content") + octet_length("content_plain") AS "bytes", ' +
-      'octet_length("content") AS "content_bytes", "_blocked_rev", "_attempts", "_retry_at" ' +
+      'octet_length("content") AS "content_bytes", "deleted_at", "_blocked_rev", "_attempts", "_retry_at" ' +
       `FROM "notes" WHERE "sync_status" = 'pending' ORDER BY "rowid"`,
   );
   return rows.map((r) => ({
     id: r.id as string,
+    isDeleted: r.deleted_at !== null,
     revision: r._rev as number,
     bytes: r.bytes as number,
     contentBytes: r.content_bytes as number,

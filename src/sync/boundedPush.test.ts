@@ -118,7 +118,31 @@ describe('a note the service cannot take', () => {
     expect(arrived.content).toBe(smaller);
   });
 
-  it('is set aside when the service answers 413 for it alone, and tried again only after its wait', async () => {
+  it('can still be deleted: the deletion goes without its text', async () => {
+    const pushes = watchPushes();
+    const a = device(1, { limits: { maxNoteBytes: 1000 }, wrapApi: pushes.wrap });
+    const big = await a.createNote({ title: 'big', content: `<div>${'x'.repeat(2000)}</div>` });
+    const kept = await a.createNote({ title: 'kept' });
+    await a.sync();
+    expect((await note(a, big.id)).syncBlockedReason).toBe('Too large to sync');
+
+    await a.deleteNote(big.id);
+    await a.sync();
+    const deleted = await note(a, big.id);
+    expect([deleted.syncStatus, deleted.isDeleted, deleted.syncBlockedReason]).toEqual([
+      'synced',
+      true,
+      null,
+    ]);
+    expect(pushes.attempts.at(-1)).toEqual([
+      expect.objectContaining({ _localId: big.id, _deleted: true, content: '' }),
+    ]);
+    const b = device(2);
+    await b.sync();
+    expect(await titlesOn(b)).toEqual([kept.title]);
+  });
+
+  it('is set aside unsent when its request alone would pass the service’s limit', async () => {
     const pushes = watchPushes();
     const a = device(1, { wrapApi: pushes.wrap });
     // Within the note limit, but pasted control characters take six bytes each once escaped.
@@ -126,16 +150,12 @@ describe('a note the service cannot take', () => {
     const wordy = await a.createNote({ title: 'wordy', content: `<div>${pasted}</div>` });
     const other = await a.createNote({ title: 'other' });
     await a.sync();
+    await a.sync();
 
+    expect(pushes.sent(wordy.id)).toBe(0);
     expect((await note(a, other.id)).syncStatus).toBe('synced');
     const aside = await note(a, wordy.id);
     expect([aside.syncStatus, aside.syncBlockedReason]).toEqual(['pending', 'Too large to sync']);
-    const tries = pushes.sent(wordy.id);
-    await a.sync();
-    expect(pushes.sent(wordy.id)).toBe(tries);
-    a.advanceClock(61_000);
-    await a.sync();
-    expect(pushes.sent(wordy.id)).toBe(tries + 1);
     expect(a.events.at(-1)).toEqual({ type: 'sync_complete' });
   });
 

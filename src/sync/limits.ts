@@ -9,8 +9,10 @@ export const MAX_NOTE_SYNC_BYTES = 20 * 1024 * 1024;
 export type SyncLimits = {
   /** Notes with more content than this are set aside unsent. */
   maxNoteBytes: number;
-  /** About this many bytes of note text per push request (a larger note goes alone). */
+  /** At most this many bytes of entries per push request (a larger note goes alone). */
   pushBatchBytes: number;
+  /** No push request is larger: a note whose entry alone passes it is set aside unsent. */
+  maxPushBodyBytes: number;
   pushBatchNotes: number;
   /** What the engine asks of one pull page. */
   pullPageBytes: number;
@@ -21,14 +23,17 @@ export type SyncLimits = {
 };
 
 /*
- * 8 MiB requests stay well inside the service's 25 MiB body limit (so one
- * outsized estimate costs a split, not a failure), and are small enough for a
- * phone to build, send and apply without a long stall; 500 notes keeps the
- * reply's writer block short. Pull pages use the same bounds.
+ * 8 MiB requests stay well inside the service's 25 MiB body limit and are
+ * small enough for a phone to build, send and apply without a long stall; 500
+ * notes keeps the reply's writer block short. No request passes 24 MiB: the
+ * service would refuse it unread, and closing the connection mid-upload, it
+ * can reach the device as a network failure rather than a 413, which would
+ * end every run. Pull pages use the batch bounds.
  */
 export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   maxNoteBytes: MAX_NOTE_SYNC_BYTES,
   pushBatchBytes: 8 * 1024 * 1024,
+  maxPushBodyBytes: 24 * 1024 * 1024,
   pushBatchNotes: 500,
   pullPageBytes: 8 * 1024 * 1024,
   pullPageRecords: 500,

@@ -10,7 +10,8 @@ import {
   setNoteAside,
 } from '../db';
 import { MAX_PUSHED, noteFingerprint } from './fingerprint';
-import { refusedReason } from './pushPlan';
+import type { SyncLimits } from './limits';
+import { refusedReason, SET_ASIDE_REASONS } from './pushPlan';
 import { type PushReply, toMillis } from './replies';
 
 /** One pushed note, members in the order the service expects. */
@@ -44,15 +45,22 @@ export type PushedNote = {
 export type PreparedPush = {
   notes: PushedNote[];
   entries: PushEntry[];
-  /** Pending notes that can't be sent: a tag they link to is missing. */
-  unsendable: PushedNote[];
+  /** UTF-8 bytes of each entry as JSON. */
+  entryBytes: number[];
+  /** Pending notes that can't be sent, and why. */
+  unsendable: { note: PushedNote; reason: string }[];
 };
 
 /** Reads those of the notes `ids` that are still pending (deleted ones too) with their tag names. */
-export async function preparePush(database: Database, ids: readonly string[]): Promise<PreparedPush> {
-  const prepared: PreparedPush = { notes: [], entries: [], unsendable: [] };
+export async function preparePush(
+  database: Database,
+  ids: readonly string[],
+  limits: Pick<SyncLimits, 'maxNoteBytes' | 'maxPushBodyBytes'>,
+): Promise<PreparedPush> {
+  const prepared: PreparedPush = { notes: [], entries: [], entryBytes: [], unsendable: [] };
   for (const n of await readPendingNotes(database, ids)) {
-    const entry = toEntry(n);
+    const entry = toEntry(n, limits.maxNoteBytes);
+    const bytes = entryBytes(entry, n);
     const note = {
       id: n.id,
       serverId: n.serverId,
@@ -63,13 +71,45 @@ export async function preparePush(database: Database, ids: readonly string[]): P
       attempts: n.attempts,
     };
     if (n.missingTagIds.length) {
-      prepared.unsendable.push(note);
+      prepared.unsendable.push({ note, reason: SET_ASIDE_REASONS.missingTag });
+      continue;
+    }
+    // A request the service would refuse unread; some clients can't even read that refusal.
+    if (bytes + PAYLOAD_BYTES > limits.maxPushBodyBytes) {
+      prepared.unsendable.push({ note, reason: SET_ASIDE_REASONS.tooLarge });
       continue;
     }
     prepared.notes.push(note);
     prepared.entries.push(entry);
+    prepared.entryBytes.push(bytes);
   }
   return prepared;
+}
+
+/** `{"notes":[` and `]}`. */
+const PAYLOAD_BYTES = 12;
+
+/**
+ * An entry's JSON in UTF-8 bytes: its JSON text's length (escapes included)
+ * plus what UTF-8 takes beyond one unit for each character of the texts.
+ */
+function entryBytes(entry: PushEntry, n: PendingNote): number {
+  let extra = n.titleBytes - n.title.length;
+  if (entry.content) extra += n.contentBytes - n.content.length;
+  if (entry.content_plain) extra += n.plainBytes - n.contentPlain.length;
+  for (const tag of entry.tags) extra += utf8Extra(tag);
+  return JSON.stringify(entry).length + extra + 1;
+}
+
+function utf8Extra(text: string): number {
+  let extra = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) extra += 1;
+    else if (c >= 0x800) extra += c >= 0xdc00 && c <= 0xdfff ? 1 : 2;
+    else if (c >= 0x80) extra += 1;
+  }
+  return extra;
 }
 
 function fingerprintOfEntry(e: PushEntry): string {
@@ -83,12 +123,18 @@ function fingerprintOfEntry(e: PushEntry): string {
   });
 }
 
-function toEntry(note: PendingNote): PushEntry {
+/**
+ * The entry of a pending note. A deletion carries the text too, except the
+ * text of a note too large to send: the service needs none to delete it, and
+ * the deletion must not be stuck behind its size.
+ */
+function toEntry(note: PendingNote, maxNoteBytes: number): PushEntry {
+  const withoutText = note.isDeleted && note.contentBytes > maxNoteBytes;
   const entry: PushEntry = {
     id: note.serverId,
     title: note.title,
-    content: note.content,
-    content_plain: note.contentPlain,
+    content: withoutText ? '' : note.content,
+    content_plain: withoutText ? '' : note.contentPlain,
     folder_id: note.folderId,
     tags: note.tags,
     is_pinned: note.isPinned,

@@ -4,6 +4,7 @@ import { isDue, planBatches, refusedReason, setAsideAfterRefusal } from './pushP
 
 const note = (over: Partial<PushCandidate> = {}): PushCandidate => ({
   id: 'n',
+  isDeleted: false,
   revision: 3,
   bytes: 100,
   contentBytes: 80,

@@ -31,7 +31,10 @@ export function planBatches(notes: readonly PushCandidate[], limits: SyncLimits)
   let batch: string[] = [];
   let bytes = 0;
   for (const note of notes) {
-    const size = note.bytes + ENTRY_OVERHEAD;
+    // A deletion too large to carry its text goes without it.
+    const text =
+      note.isDeleted && note.contentBytes > limits.maxNoteBytes ? note.bytes - note.contentBytes : note.bytes;
+    const size = text + ENTRY_OVERHEAD;
     if (batch.length && (batch.length >= limits.pushBatchNotes || bytes + size > limits.pushBatchBytes)) {
       batches.push(batch);
       batch = [];

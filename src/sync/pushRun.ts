@@ -37,7 +37,7 @@ export async function pushPendingNotes(deps: PushRunDeps): Promise<void> {
   // Between writer blocks: a version a block may still roll back is never sent.
   const now = clock.now();
   const due = (await database.readCommitted(() => listPushCandidates(database))).filter((n) => isDue(n, now));
-  const tooLarge = due.filter((n) => n.contentBytes > limits.maxNoteBytes);
+  const tooLarge = due.filter((n) => !n.isDeleted && n.contentBytes > limits.maxNoteBytes);
   // Looked at every run (no request is spent on them); written once per revision.
   const newlyTooLarge = tooLarge.filter((n) => n.blockedRevision !== n.revision || n.retryAt !== null);
   if (newlyTooLarge.length) {
@@ -48,7 +48,7 @@ export async function pushPendingNotes(deps: PushRunDeps): Promise<void> {
       }
     });
   }
-  const sendable = due.filter((n) => n.contentBytes <= limits.maxNoteBytes);
+  const sendable = due.filter((n) => n.isDeleted || n.contentBytes <= limits.maxNoteBytes);
   if (sendable.length === 0) {
     deps.log.log('No pending notes to push');
     return;
@@ -61,19 +61,30 @@ export async function pushPendingNotes(deps: PushRunDeps): Promise<void> {
 
 async function pushBatch(deps: PushRunDeps, ids: string[]): Promise<void> {
   const { database, clock, limits } = deps;
-  const prepared = await database.readCommitted(() => preparePush(database, ids));
-  if (prepared.unsendable.length) {
+  const prepared = await database.readCommitted(() => preparePush(database, ids, limits));
+  // Decided here, without a request: looked at again every run, written once per revision.
+  const newly = prepared.unsendable.filter(({ note }) => note.blockedRevision !== note.revision);
+  if (newly.length) {
     await database.write(async () => {
-      for (const note of prepared.unsendable) {
-        if (note.blockedRevision === note.revision) continue;
-        const reason = SET_ASIDE_REASONS.missingTag;
+      for (const { note, reason } of newly) {
         await setNoteAside(database, note.id, setAsideAfterRefusal(note, reason, clock.now(), limits, false));
       }
     });
   }
   if (prepared.notes.length === 0) return;
   await database.write(() => recordPushedVersions(database, prepared.notes));
-  await send(deps, prepared.notes, prepared.entries);
+  // The plan worked from stored sizes; the entries' JSON (escapes, tags) may need one more cut.
+  let start = 0;
+  let bytes = 0;
+  for (let i = 0; i <= prepared.notes.length; i++) {
+    const end = i === prepared.notes.length;
+    if (end || (i > start && bytes + prepared.entryBytes[i] > limits.pushBatchBytes)) {
+      await send(deps, prepared.notes.slice(start, i), prepared.entries.slice(start, i));
+      start = i;
+      bytes = 0;
+    }
+    if (!end) bytes += prepared.entryBytes[i];
+  }
 }
 
 /** Sends one request; a refused one is split until the refusal falls on one note, which is set aside. */
