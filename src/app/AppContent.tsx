@@ -3,6 +3,7 @@ import React, { type ReactNode } from 'react';
 import { StatusBar } from 'react-native';
 
 import { useAuth } from '../auth';
+import { SystemBars } from '../platform';
 import { AuthNavigator } from './AuthNavigator';
 import { navigationTheme } from './navigationTheme';
 import { palettes } from './palette';
@@ -20,6 +21,7 @@ export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
   return (
     <>
       <StatusBar barStyle={palette.statusBarStyle} backgroundColor={palette.statusBarBackground} />
+      <SystemBars appearance={appearance} background={palette.background} />
       <NavigationContainer theme={navigationTheme(appearance)}>
         {user ? signedIn() : <AuthNavigator />}
       </NavigationContainer>
