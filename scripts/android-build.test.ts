@@ -6,7 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
@@ -104,6 +104,7 @@ const NOT_SOURCES = new Set([
 
 /** The files a clean clone would hold (tracked plus new, unignored ones), with the installed node_modules. */
 function copyProject(target: string): void {
+  const isSource = (from: string) => !NOT_SOURCES.has(path.relative(ROOT, from).split(path.sep)[0]);
   const listed = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], {
     cwd: ROOT,
     encoding: 'utf8',
@@ -111,13 +112,12 @@ function copyProject(target: string): void {
   if (listed.status === 0) {
     for (const file of listed.stdout.split('\0').filter(Boolean)) {
       const from = path.join(ROOT, file);
-      if (!fs.existsSync(from)) continue; // deleted in the working tree
+      if (!isSource(from) || !fs.lstatSync(from, { throwIfNoEntry: false })?.isFile()) continue; // deleted or not a file
       fs.mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
       fs.copyFileSync(from, path.join(target, file));
     }
   } else {
     // Not a git checkout (an unpacked archive): everything but installed and generated folders.
-    const isSource = (from: string) => !NOT_SOURCES.has(path.relative(ROOT, from).split(path.sep)[0]);
     fs.cpSync(ROOT, target, { recursive: true, filter: isSource });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(target, 'node_modules'), 'dir');
@@ -165,7 +165,8 @@ before(
   { timeout: RUN_TIMEOUT_MS + 30_000 },
 );
 
-after(() => fs.rmSync(scratch, { recursive: true, force: true }));
+// On exit rather than in an after hook, which a failed before hook skips.
+process.on('exit', () => fs.rmSync(scratch, { recursive: true, force: true }));
 
 for (const variant of VARIANTS) {
   describe(`prebuild of the ${variant.name} variant`, () => {
