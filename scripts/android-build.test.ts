@@ -1,6 +1,6 @@
 // What `npm run android` would build, checked without an Android SDK: the native
 // project Expo generates for the phone and the Fire variants, and the Hermes bundle.
-// Everything is generated in a scratch folder; the repository is never written to.
+// Their output goes to a scratch folder outside the repository.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -183,12 +183,13 @@ for (const variant of VARIANTS) {
 
     test('carries the package id and the version', () => {
       const gradle = read('app/build.gradle');
-      assert.match(gradle, new RegExp(`applicationId '${variant.packageId.replace(/\./g, '\\.')}'`));
-      assert.match(gradle, new RegExp(`namespace '${variant.packageId.replace(/\./g, '\\.')}'`));
+      const id = variant.packageId.replace(/\./g, '\\.');
+      assert.match(gradle, new RegExp(`applicationId '${id}'`));
+      assert.match(gradle, new RegExp(`namespace '${id}'`));
       assert.match(gradle, new RegExp(`versionName "${variant.versionName}"`));
       assert.match(gradle, /versionCode 12\b/);
       const activity = path.join('app/src/main/java', ...variant.packageId.split('.'), 'MainActivity.kt');
-      assert.match(read(activity), new RegExp(`^package ${variant.packageId.replace(/\./g, '\\.')}$`, 'm'));
+      assert.match(read(activity), new RegExp(`^package ${id}$`, 'm'));
     });
 
     test('declares exactly the permissions the app uses and removes the rest', () => {
