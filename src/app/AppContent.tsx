@@ -4,10 +4,9 @@ import { StatusBar } from 'react-native';
 
 import { useAuth } from '../auth';
 import { SystemBars } from '../platform';
+import { colorsFor, useAppearance } from '../ui';
 import { AuthNavigator } from './AuthNavigator';
-import { navigationTheme } from './navigationTheme';
-import { palettes } from './palette';
-import { useAppearance } from './ThemeProvider';
+import { navigationTheme, statusBarFor } from './navigationTheme';
 
 /**
  * Nothing until the session has settled; then the status bar, one navigation
@@ -17,11 +16,11 @@ export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
   const { user, loading } = useAuth();
   const appearance = useAppearance();
   if (loading) return null;
-  const palette = palettes[appearance];
+  const bar = statusBarFor(appearance);
   return (
     <>
-      <StatusBar barStyle={palette.statusBarStyle} backgroundColor={palette.statusBarBackground} />
-      <SystemBars appearance={appearance} background={palette.background} />
+      <StatusBar barStyle={bar.barStyle} backgroundColor={bar.backgroundColor} />
+      <SystemBars appearance={appearance} background={colorsFor(appearance).background} />
       <NavigationContainer theme={navigationTheme(appearance)}>
         {user ? signedIn() : <AuthNavigator />}
       </NavigationContainer>
