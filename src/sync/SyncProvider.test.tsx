@@ -14,6 +14,7 @@ import {
 } from '../../test/fakes';
 import { AppState } from '../db';
 import { type SyncContextValue, SyncProvider, useSync } from './SyncProvider';
+import { SyncScheduler } from './SyncScheduler';
 import { SyncService } from './SyncService';
 import type { SyncReason } from './types';
 
@@ -33,6 +34,7 @@ function setup() {
     clock: time.clock,
     timers: time.timers,
     random: seededRandom(8),
+    logger,
   });
   const reasons: SyncReason[] = [];
   const realSync = engine.sync.bind(engine);
@@ -48,11 +50,7 @@ function setup() {
   const mount = async () => {
     const view = render(
       <SyncProvider
-        engine={engine}
-        networkStatus={network}
-        appLifecycle={lifecycle}
-        timers={time.timers}
-        logger={logger}
+        services={{ syncEngine: engine, networkStatus: network, appLifecycle: lifecycle, timers: time.timers, logger }}
       >
         <Probe />
       </SyncProvider>,
@@ -85,14 +83,6 @@ function setup() {
   };
 }
 
-let spies: jest.SpyInstance[];
-beforeEach(() => {
-  spies = [
-    jest.spyOn(console, 'log').mockImplementation(() => {}),
-    jest.spyOn(console, 'error').mockImplementation(() => {}),
-  ];
-});
-afterEach(() => spies.forEach((s) => s.mockRestore()));
 
 describe('SyncProvider', () => {
   it('runs once on mount, then holds the stored last sync time', async () => {
@@ -229,7 +219,30 @@ describe('SyncProvider', () => {
     expect(await AppState.getValue(s.database, 'last_sync_at')).not.toBeNull();
   });
 
+  it('a remount takes its subscriptions once and runs again; stopping twice is harmless', async () => {
+    const s = setup();
+    const scheduler = new SyncScheduler({
+      syncEngine: s.engine,
+      networkStatus: s.network,
+      appLifecycle: s.lifecycle,
+      timers: s.time.timers,
+      logger: s.logger,
+    });
+    scheduler.start();
+    scheduler.start();
+    scheduler.stop();
+    scheduler.stop();
+    scheduler.start();
+    await s.advance(0);
+    expect(s.network.listenerCount()).toBe(1);
+    expect(s.lifecycle.listenerCount()).toBe(1);
+    expect(s.reasons).toEqual(['mount', 'mount']);
+    scheduler.stop();
+    expect(s.network.listenerCount()).toBe(0);
+  });
+
   it('fails outside its provider with the fixed message', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     function Lonely() {
       useSync();
       return null;
