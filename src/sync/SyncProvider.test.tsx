@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { createTestDatabase } from '../../test/db';
+import { makeNote } from '../../test/factories';
 import {
   createFakeAppLifecycle,
   createFakeKeyValueStore,
@@ -59,13 +60,7 @@ function setup() {
     return view;
   };
   const advance = (ms: number) => act(() => time.advance(ms));
-  const note = () =>
-    database.write(() =>
-      database.get('notes').create((n) => {
-        n.title = 't';
-        n.syncStatus = 'synced';
-      }),
-    );
+  const note = () => makeNote(database, { title: 't' });
   return {
     time,
     database,
@@ -189,13 +184,7 @@ describe('SyncProvider', () => {
 
   it('lists a note in conflict once per report and drops every occurrence when resolved', async () => {
     const s = setup();
-    const note = await s.database.write(() =>
-      s.database.get('notes').create((n) => {
-        n.serverId = 5;
-        n.baseUpdatedAt = 1;
-        n.syncStatus = 'pending';
-      }),
-    );
+    const note = await makeNote(s.database, { serverId: 5, baseUpdatedAt: 1, syncStatus: 'pending' });
     s.api.onPush = () => ({ results: { conflicts: [{ note_id: 5, server_version: {} }] } });
     await s.mount();
     await s.database.write(() => note.update((n) => void (n.syncStatus = 'pending')));
