@@ -198,6 +198,20 @@ export async function signIn(page: Page, account: { email: string; password: str
   await expectSignedIn(page);
 }
 
+/**
+ * Opens the Settings tab and waits until its sync row shows a finished pull: a
+ * last-synced time and no run under way. For a fresh sign-in this is the end
+ * of the first sync run (before it the row reads "Never").
+ */
+export async function expectSyncFinished(page: Page, timeout = 30_000): Promise<void> {
+  await openTab(page, 'Settings');
+  await page
+    .getByTestId('settings-sync-now')
+    .filter({ visible: true, hasText: /Last synced: (?!Never)/, hasNotText: 'Syncing...' })
+    .first()
+    .waitFor({ state: 'visible', timeout });
+}
+
 /** Opens a bottom tab by its title. */
 export async function openTab(page: Page, title: string): Promise<void> {
   await page.getByRole('tab', { name: title }).filter({ visible: true }).first().click();

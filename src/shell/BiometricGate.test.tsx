@@ -142,6 +142,7 @@ describe('BiometricGate', () => {
     const { device } = await renderGate('1');
     expect(screen.getByText(LOCKED)).toBeTruthy();
     expect(screen.getByText('Use biometrics to continue')).toBeTruthy();
+    expect(screen.getByTestId('lock-unlock')).toHaveAccessibleName('Unlock');
     expect(screen.queryByText('the app')).toBeNull();
     expect(device.prompts).toHaveLength(1);
 
