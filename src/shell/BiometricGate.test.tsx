@@ -105,7 +105,7 @@ describe('decideGate', () => {
 });
 
 describe('BiometricGate', () => {
-  test('shows nothing, and does not create the tree, while deciding', () => {
+  test('shows nothing, and does not create the tree, while deciding', async () => {
     const never = new Promise<boolean>(() => undefined);
     const auth = { ...createBiometricAuth(fakeDevice().authenticator, createFakeKeyValueStore()), isEnabled: () => never };
     renderWithServices(
@@ -116,6 +116,8 @@ describe('BiometricGate', () => {
     );
     expect(screen.queryByText('the app')).toBeNull();
     expect(screen.queryByText(LOCKED)).toBeNull();
+    expect(mounts).toBe(0);
+    await act(flushPromises);
     expect(mounts).toBe(0);
   });
 
