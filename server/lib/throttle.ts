@@ -4,7 +4,7 @@ export type Attempt = { readonly email: string; readonly address: string; readon
 
 export const DEFAULT_THROTTLE: ThrottleLimits = { perEmail: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
 
-/** Counts failed sign-ins per key inside a sliding window; in memory, like a real edge limiter. */
+/** Counts failed (and in-flight) sign-ins per key inside a sliding window; in memory, like a real edge limiter. */
 export class FailureThrottle {
   private readonly failures = new Map<string, number[]>();
 
@@ -21,16 +21,11 @@ export class FailureThrottle {
     return list;
   }
 
-  isBlocked(email: string, address: string): boolean {
+  private isBlocked(email: string, address: string): boolean {
     return (
       this.recent(`email:${email}`).length >= this.limits.perEmail ||
       this.recent(`addr:${address}`).length >= this.limits.perAddress
     );
-  }
-
-  recordFailure(email: string, address: string): void {
-    for (const key of [`email:${email}`, `addr:${address}`])
-      this.failures.set(key, [...this.recent(key), this.now()]);
   }
 
   /**
