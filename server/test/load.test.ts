@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import net, { type AddressInfo } from 'node:net';
+import { MAX_NOTE_SYNC_BYTES } from '../../src/sync/limits';
 import { MAX_PUSH_NOTES, MAX_PUSH_TAG_LINKS } from '../lib/limits';
 import { call, makeService, multipart, pushEntry, signUp } from './helpers';
 
@@ -157,6 +158,14 @@ describe('push size bounds', () => {
   test('more notes than one push may carry: 413', async () => {
     const res = await push(Array.from({ length: MAX_PUSH_NOTES + 1 }, (_, i) => ({ _localId: `n${i}` })));
     assert.equal(res.status, 413);
+  });
+
+  test('the largest note the app sends in one push is taken', async () => {
+    const image = `<img src="data:image/png;base64,${'A'.repeat(MAX_NOTE_SYNC_BYTES - 40)}">`;
+    const res = await push([pushEntry({ _localId: 'largest', content: image, content_plain: '' })]);
+    assert.equal(res.status, 200);
+    const server = (res.body.results as { notes: { server: { content: string } }[] }).notes[0].server;
+    assert.equal(server.content.length, image.length);
   });
 
   test('a push at the bounds is taken whole, tags in order', async () => {
