@@ -1,13 +1,11 @@
 // Where a paged pull ends: the changes of one user in stamp order, cut by count and bytes.
 import type { Db } from '../db';
-
-/** Bounds a device may ask of one page, and what it gets when it names only a count. */
-export const PULL_PAGE_LIMITS = {
-  maxCount: 1000,
-  maxBytes: 32 * 1024 * 1024,
-  minBytes: 64 * 1024,
-  defaultBytes: 8 * 1024 * 1024,
-} as const;
+import {
+  PULL_PAGE_DEFAULT_BYTES,
+  PULL_PAGE_MAX_BYTES,
+  PULL_PAGE_MAX_RECORDS,
+  PULL_PAGE_MIN_BYTES,
+} from '../lib/limits';
 
 /** What a record adds to a page besides its text: ids, times, member names. */
 const RECORD_OVERHEAD = 300;
@@ -17,10 +15,12 @@ export type PageRequest = { count: number; bytes: number };
 /** The page bounds a request asks for, clamped to what the service allows; null for an unpaged pull. */
 export function pageRequest(limit: number | undefined, maxBytes: number | undefined): PageRequest | null {
   if (limit === undefined) return null;
-  const { maxCount, minBytes, defaultBytes } = PULL_PAGE_LIMITS;
   return {
-    count: Math.min(Math.max(1, Math.floor(limit)), maxCount),
-    bytes: Math.min(Math.max(minBytes, Math.floor(maxBytes ?? defaultBytes)), PULL_PAGE_LIMITS.maxBytes),
+    count: Math.min(Math.max(1, Math.floor(limit)), PULL_PAGE_MAX_RECORDS),
+    bytes: Math.min(
+      Math.max(PULL_PAGE_MIN_BYTES, Math.floor(maxBytes ?? PULL_PAGE_DEFAULT_BYTES)),
+      PULL_PAGE_MAX_BYTES,
+    ),
   };
 }
 

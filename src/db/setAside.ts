@@ -24,6 +24,8 @@ export type PushCandidate = Readonly<{
   bytes: number;
   /** UTF-8 bytes of the content. */
   contentBytes: number;
+  /** Tag links. */
+  tagCount: number;
   /** The revision the note was last set aside at, or null. */
   blockedRevision: number | null;
   /** Refusals in a row at that revision. */
@@ -36,7 +38,8 @@ export type PushCandidate = Readonly<{
 export async function listPushCandidates(database: Database): Promise<PushCandidate[]> {
   const rows = await database.select(
     'SELECT "id", "_rev", octet_length("title") + octet_length("content") + octet_length("content_plain") AS "bytes", ' +
-      'octet_length("content") AS "content_bytes", "deleted_at", "_blocked_rev", "_attempts", "_retry_at" ' +
+      'octet_length("content") AS "content_bytes", "deleted_at", "_blocked_rev", "_attempts", "_retry_at", ' +
+      '(SELECT COUNT(*) FROM "note_tags" WHERE "note_tags"."note_id" = "notes"."id") AS "tag_count" ' +
       `FROM "notes" WHERE "sync_status" = 'pending' ORDER BY "rowid"`,
   );
   return rows.map((r) => ({
@@ -45,6 +48,7 @@ export async function listPushCandidates(database: Database): Promise<PushCandid
     revision: r._rev as number,
     bytes: r.bytes as number,
     contentBytes: r.content_bytes as number,
+    tagCount: r.tag_count as number,
     blockedRevision: r._blocked_rev as number | null,
     attempts: (r._attempts as number | null) ?? 0,
     retryAt: r._retry_at as number | null,

@@ -14,6 +14,8 @@ export type SyncLimits = {
   /** No push request is larger: a note whose entry alone passes it is set aside unsent. */
   maxPushBodyBytes: number;
   pushBatchNotes: number;
+  /** Tag links (each note's tags) per push request. */
+  pushBatchTagLinks: number;
   /** What the engine asks of one pull page. */
   pullPageBytes: number;
   pullPageRecords: number;
@@ -25,7 +27,8 @@ export type SyncLimits = {
 /*
  * 8 MiB requests stay well inside the service's 25 MiB body limit and are
  * small enough for a phone to build, send and apply without a long stall; 500
- * notes keeps the reply's writer block short. No request passes 24 MiB: the
+ * notes keeps the reply's writer block short, and 10,000 tag links is what the
+ * service does in one push. No request passes 24 MiB: the
  * service would refuse it unread, and closing the connection mid-upload, it
  * can reach the device as a network failure rather than a 413, which would
  * end every run. Pull pages use the batch bounds.
@@ -35,6 +38,7 @@ export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   pushBatchBytes: 8 * 1024 * 1024,
   maxPushBodyBytes: 24 * 1024 * 1024,
   pushBatchNotes: 500,
+  pushBatchTagLinks: 10_000,
   pullPageBytes: 8 * 1024 * 1024,
   pullPageRecords: 500,
   firstRetryMs: 60_000,

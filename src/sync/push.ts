@@ -89,11 +89,17 @@ export async function preparePush(
 /** `{"notes":[` and `]}`. */
 const PAYLOAD_BYTES = 12;
 
+/** Entries with less text are not measured: even escaped throughout, a batch of them stays far below the cap. */
+const MEASURED_FROM = 64 * 1024;
+
 /**
  * An entry's JSON in UTF-8 bytes: its JSON text's length (escapes included)
- * plus what UTF-8 takes beyond one unit for each character of the texts.
+ * plus what UTF-8 takes beyond one unit for each character of the texts; for
+ * a small entry, its stored text bytes and room for the rest.
  */
 function entryBytes(entry: PushEntry, n: PendingNote): number {
+  const text = n.titleBytes + n.contentBytes + n.plainBytes;
+  if (text < MEASURED_FROM) return text + 400;
   let extra = n.titleBytes - n.title.length;
   if (entry.content) extra += n.contentBytes - n.content.length;
   if (entry.content_plain) extra += n.plainBytes - n.contentPlain.length;

@@ -8,6 +8,7 @@ const note = (over: Partial<PushCandidate> = {}): PushCandidate => ({
   revision: 3,
   bytes: 100,
   contentBytes: 80,
+  tagCount: 0,
   blockedRevision: null,
   attempts: 0,
   retryAt: null,
@@ -27,8 +28,9 @@ describe('isDue', () => {
 });
 
 describe('planBatches', () => {
-  const limits = { ...DEFAULT_SYNC_LIMITS, pushBatchBytes: 10_000, pushBatchNotes: 3 };
-  const sized = (sizes: number[]) => sizes.map((bytes, i) => note({ id: `n${i}`, bytes }));
+  const limits = { ...DEFAULT_SYNC_LIMITS, pushBatchBytes: 10_000, pushBatchNotes: 3, pushBatchTagLinks: 10 };
+  const sized = (sizes: number[], tags: number[] = []) =>
+    sizes.map((bytes, i) => note({ id: `n${i}`, bytes, tagCount: tags[i] ?? 0 }));
 
   it.each([
     ['nothing', [], []],
@@ -44,6 +46,10 @@ describe('planBatches', () => {
     ['a note larger than a batch goes alone', [100, 50_000, 100], [['n0'], ['n1'], ['n2']]],
   ])('%s', (_, sizes, batches) => {
     expect(planBatches(sized(sizes), limits)).toEqual(batches);
+  });
+
+  it('cuts by tag links too', () => {
+    expect(planBatches(sized([10, 10, 10], [6, 4, 1]), limits)).toEqual([['n0', 'n1'], ['n2']]);
   });
 });
 

@@ -24,24 +24,32 @@ export function isDue(note: PushCandidate, now: number): boolean {
 
 /**
  * Cuts the notes, in their order, into requests of at most `pushBatchNotes`
- * notes and about `pushBatchBytes` bytes; a note larger than that goes alone.
+ * notes, `pushBatchTagLinks` tag links and about `pushBatchBytes` bytes; a
+ * note larger than that goes alone.
  */
 export function planBatches(notes: readonly PushCandidate[], limits: SyncLimits): string[][] {
   const batches: string[][] = [];
   let batch: string[] = [];
   let bytes = 0;
+  let links = 0;
   for (const note of notes) {
     // A deletion too large to carry its text goes without it.
     const text =
       note.isDeleted && note.contentBytes > limits.maxNoteBytes ? note.bytes - note.contentBytes : note.bytes;
     const size = text + ENTRY_OVERHEAD;
-    if (batch.length && (batch.length >= limits.pushBatchNotes || bytes + size > limits.pushBatchBytes)) {
+    const full =
+      batch.length >= limits.pushBatchNotes ||
+      bytes + size > limits.pushBatchBytes ||
+      links + note.tagCount > limits.pushBatchTagLinks;
+    if (batch.length && full) {
       batches.push(batch);
       batch = [];
       bytes = 0;
+      links = 0;
     }
     batch.push(note.id);
     bytes += size;
+    links += note.tagCount;
   }
   if (batch.length) batches.push(batch);
   return batches;
