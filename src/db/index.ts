@@ -29,6 +29,7 @@ export {
   replaceFromPull,
   createFromPull,
   rebaseNote,
+  findUnacknowledgedCreates,
   markDeletedByServerId,
   findTagIdsByNames,
   findTagIdsByServerIds,
