@@ -15,6 +15,9 @@ import DOMPurify, { type Config } from 'dompurify';
  *   areas are live. The page marks its own checkboxes non-editable itself.
  */
 const CONFIG: Config = {
+  // Parsed as the editable area's content, as innerHTML would: a stray end tag
+  // at the start does not make the parser drop the whitespace after it.
+  FORCE_BODY: true,
   FORBID_TAGS: ['form', 'button'],
   SANITIZE_DOM: true,
   SANITIZE_NAMED_PROPS: true,
