@@ -87,6 +87,7 @@ function checkPushBounds(body: unknown): void {
     throw new HttpError(413, `Too many tags in one push (${MAX_PUSH_TAG_LINKS} note tags at most)`);
   }
 }
+
 type NoteResult = { local_id: string | null; server?: NoteWire; error?: string };
 type Conflict = { note_id: number; local_id: string | null; server_version: NoteWire };
 
