@@ -103,6 +103,7 @@ export const benchmarks: Benchmark[] = [
     name: `service: another user's longest wait during a push of ${NOTES} notes × ${TAGS} tags (~8 MiB), vs parsing its body`,
     limit: 12,
     runs: 5,
+    measure: 'returned',
     async setup() {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'));
       service = await buildService({ dbPath: ':memory:' });
