@@ -105,7 +105,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
+    // A test, not trim(): trimming would copy a body of megabytes just to look at it.
+    if (/^\s*$/.test(text)) return done(null, undefined);
     try {
       done(null, wellFormedJson(JSON.parse(text), text));
     } catch {
@@ -166,6 +167,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     }
     if (fault === 'truncate' && typeof payload === 'string')
       return payload.slice(0, Math.floor(payload.length / 2));
+    if (fault === 'truncate' && Buffer.isBuffer(payload))
+      return payload.subarray(0, Math.floor(payload.length / 2));
     return payload;
   });
 

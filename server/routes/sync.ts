@@ -195,7 +195,7 @@ function applyEntry(
 export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/api/sync/push', async (req) => {
+  app.post('/api/sync/push', async (req, reply) => {
     const session = requireSession(ctx, req);
     checkPushBounds(req.body);
     const body = parseInput(pushSchema, req.body);
@@ -208,7 +208,12 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const entry of body.notes) applyEntry(ctx, session.userId, entry, notes, conflicts);
     })();
     await otherRequestsTurn();
-    return { results: { notes, conflicts } };
+    // Serialised, encoded and sent in turns of their own too: a reply can echo megabytes.
+    const text = JSON.stringify({ results: { notes, conflicts } });
+    await otherRequestsTurn();
+    const bytes = Buffer.from(text);
+    await otherRequestsTurn();
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   app.post('/api/sync/pull', async (req) => {
