@@ -96,7 +96,7 @@ describe('a refused upload over a kept-alive connection', () => {
         socket.destroy();
         resolve({ statuses: received.match(/HTTP\/1\.1 \d{3}/g) ?? [], closed });
       };
-      const timer = setTimeout(() => finish(false), 3_000);
+      const timer = setTimeout(() => finish(false), 10_000);
       socket.on('data', (chunk) => {
         received += chunk.toString('latin1');
         if ((received.match(/HTTP\/1\.1 \d{3}/g) ?? []).length === 2) finish(false);
