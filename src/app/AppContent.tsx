@@ -3,6 +3,7 @@ import React, { type ReactNode } from 'react';
 import { StatusBar } from 'react-native';
 
 import { useAuth } from '../auth';
+import { DatabaseGate } from '../db';
 import { AuthNavigator } from './AuthNavigator';
 import { navigationTheme } from './navigationTheme';
 import { palettes } from './palette';
@@ -20,9 +21,11 @@ export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
   return (
     <>
       <StatusBar barStyle={palette.statusBarStyle} backgroundColor={palette.statusBarBackground} />
-      <NavigationContainer theme={navigationTheme(appearance)}>
-        {user ? signedIn() : <AuthNavigator />}
-      </NavigationContainer>
+      <DatabaseGate palette={palette}>
+        <NavigationContainer theme={navigationTheme(appearance)}>
+          {user ? signedIn() : <AuthNavigator />}
+        </NavigationContainer>
+      </DatabaseGate>
     </>
   );
 }

@@ -1,9 +1,9 @@
 import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './driver';
+import type { OpenDriver, SqlRow, SqlStatement, SqlValue } from './driver';
 
 /*
- * expo-sqlite's asynchronous API, on Android and the web alike. On the web its
+ * expo-sqlite's asynchronous API on Android (the web build has its own twin). On the web its
  * synchronous calls spin-wait on the worker and give up after about 60 ms, and
  * copy each result through a fixed 1 MiB buffer: a big query, a slow commit or
  * a note with an inline image would fail there. The asynchronous calls have
@@ -13,7 +13,7 @@ import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './driver';
  * interleaves calls that overlap, so every driver call waits for the one before
  * it: each is whole, and they reach SQLite in the order they were made.
  */
-export async function openExpoDriver(name: string): Promise<SqlDriver> {
+export async function openExpoDriver(name: string): Promise<OpenDriver> {
   const db: SQLiteDatabase = await openDatabaseAsync(name);
   let tail: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(call: () => Promise<T>): Promise<T> => {
@@ -41,5 +41,6 @@ export async function openExpoDriver(name: string): Promise<SqlDriver> {
   return {
     exec: (sql) => inTurn(() => db.execAsync(sql)),
     prepare: (sql) => inTurn(() => db.prepareAsync(sql)).then(wrap),
+    close: () => inTurn(() => db.closeAsync()),
   };
 }
