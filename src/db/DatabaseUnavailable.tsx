@@ -32,7 +32,11 @@ export function DatabaseUnavailable({ availability, palette, onRetry, onUseHere 
         accessibilityLabel={action}
         testID={elsewhere ? 'db-use-here' : 'db-try-again'}
         onPress={elsewhere ? onUseHere : onRetry}
-        style={({ pressed }) => [styles.button, { backgroundColor: palette.primary }, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: palette.primary },
+          pressed && styles.pressed,
+        ]}
       >
         <Text style={styles.buttonText}>{action}</Text>
       </Pressable>

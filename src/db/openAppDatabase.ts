@@ -1,14 +1,40 @@
-import { consoleLogger, systemClock, systemTimers, type Clock, type Logger, type RandomSource } from '../platform';
+import {
+  consoleLogger,
+  systemClock,
+  systemTimers,
+  type Clock,
+  type Logger,
+  type RandomSource,
+  type Timers,
+} from '../platform';
 import { exposeForBrowserTests } from './browserTestHook';
 import { createDatabase } from './createDatabase';
 import type { Database } from './Database';
-import { DatabaseConnection } from './DatabaseConnection';
+import { DatabaseConnection, type TabLock } from './DatabaseConnection';
+import type { OpenDriver } from './driver';
 import { setUpSchema } from './schema';
 import { createTabLock } from './tabLock';
 
 const DATABASE_NAME = 'quillory.db';
 
-export type OpenAppDatabaseOptions = { clock?: Clock; random?: RandomSource; logger?: Logger };
+export type OpenAppDatabaseOptions = {
+  clock?: Clock;
+  random?: RandomSource;
+  logger?: Logger;
+  timers?: Timers;
+  /** The platform's own by default. */
+  openDriver?: (name: string) => Promise<OpenDriver>;
+  tabLock?: TabLock;
+  openBudgetMs?: number;
+  takeOverBudgetMs?: number;
+};
+
+function openPlatformDriver(name: string): Promise<OpenDriver> {
+  // Loaded on first open, so Node tools (benchmarks) can import src/db without the native module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deliberate lazy load, see above
+  const { openExpoDriver } = require('./expoDriver') as typeof import('./expoDriver');
+  return openExpoDriver(name);
+}
 
 /**
  * Opens the app's database. Callable at start-up: it returns at once, and every
@@ -19,19 +45,17 @@ export type OpenAppDatabaseOptions = { clock?: Clock; random?: RandomSource; log
  */
 export function openAppDatabase(options: OpenAppDatabaseOptions = {}): Database {
   const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
   const connection = new DatabaseConnection({
     name: DATABASE_NAME,
-    openDriver: (name) => {
-      // Loaded on first open, so Node tools (benchmarks) can import src/db without the native module.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- deliberate lazy load, see above
-      const { openExpoDriver } = require('./expoDriver') as typeof import('./expoDriver');
-      return openExpoDriver(name);
-    },
+    openDriver: options.openDriver ?? openPlatformDriver,
     setUp: async (driver) => setUpSchema(driver),
-    tabLock: createTabLock({ name: DATABASE_NAME, timers: systemTimers }),
+    tabLock: options.tabLock ?? createTabLock({ name: DATABASE_NAME, timers }),
     clock,
-    timers: systemTimers,
+    timers,
     logger: options.logger ?? consoleLogger,
+    openBudgetMs: options.openBudgetMs,
+    takeOverBudgetMs: options.takeOverBudgetMs,
   });
   const ready = connection.start();
   const database = createDatabase(connection.driver, {
