@@ -23,13 +23,11 @@ function spawnWorker(): Worker {
   return new Worker(new URL('expo-sqlite/web/worker', window.location.href));
 }
 
-/** The worker's errors arrive as cloned Errors or DOMExceptions; keep their name in the message. */
+/** The worker's errors arrive as cloned Errors or DOMExceptions; keep their name (NoModificationAllowedError…). */
 function asError(value: unknown): Error {
   if (value && typeof value === 'object' && 'message' in value) {
     const { name, message } = value as { name?: unknown; message?: unknown };
-    const text = String(message);
-    const prefix = typeof name === 'string' && name && name !== 'Error' ? `${name}: ` : '';
-    const error = new Error(text.startsWith(prefix) ? text : prefix + text);
+    const error = new Error(String(message));
     if (typeof name === 'string' && name) error.name = name;
     return error;
   }
