@@ -140,7 +140,8 @@ export class DatabaseConnection {
           }
           return opened;
         },
-        isDatabaseBusy,
+        // Once another tab has taken the lock, stop competing with it for the file.
+        (error) => this.hasLock && isDatabaseBusy(error),
         { clock, timers, budgetMs },
       );
       if (!this.hasLock) {

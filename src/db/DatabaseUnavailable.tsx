@@ -27,6 +27,9 @@ export function DatabaseUnavailable({ availability, palette, onRetry, onUseHere 
       <Text style={[styles.detail, { color: palette.text }]} selectable>
         {detail}
       </Text>
+      {elsewhere ? null : (
+        <Text style={[styles.detail, { color: palette.text }]}>Nothing can be saved until it opens.</Text>
+      )}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={action}

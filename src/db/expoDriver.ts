@@ -3,11 +3,8 @@ import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'ex
 import type { OpenDriver, SqlRow, SqlStatement, SqlValue } from './driver';
 
 /*
- * expo-sqlite's asynchronous API on Android (the web build has its own twin). On the web its
- * synchronous calls spin-wait on the worker and give up after about 60 ms, and
- * copy each result through a fixed 1 MiB buffer: a big query, a slow commit or
- * a note with an inline image would fail there. The asynchronous calls have
- * neither limit.
+ * expo-sqlite's asynchronous API, on Android (the web build speaks to the same
+ * library's worker itself: expoDriver.web.ts).
  *
  * A statement's run takes several calls (execute, read the rows) and the worker
  * interleaves calls that overlap, so every driver call waits for the one before

@@ -9,6 +9,9 @@ import type { OpenDriver, SqlRow, SqlStatement, SqlValue } from './driver';
  * them) stays broken for good. Owning the worker lets a failed open end it and
  * try again in a fresh one, and lets this tab let go of the database for another.
  *
+ * Only its asynchronous messages are used: a synchronous call spin-waits on the
+ * worker, gives up after about 60 ms and copies its result through a fixed 1 MiB
+ * buffer, too little for a big query, a slow commit or a note with an inline image.
  * Every call waits for the one before it (a run takes several messages and the
  * worker interleaves messages that overlap), as on the native driver.
  */

@@ -34,6 +34,9 @@ export function createTabLock({ name, timers }: Options): TabLock {
   window.addEventListener('pagehide', () => {
     leaving = true;
   });
+  window.addEventListener('pageshow', () => {
+    leaving = false;
+  });
   channel.addEventListener('message', (event: MessageEvent<Message>) => {
     if (event.data?.type === 'who-holds' && holding && !leaving) channel.postMessage({ type: 'holding' });
   });
