@@ -92,3 +92,17 @@ export function settledInFlightWrite(page: Page): Promise<{ note?: WrittenNote; 
 export async function databaseExposed(page: Page): Promise<void> {
   await page.waitForFunction(() => '__quilloryDatabase' in window);
 }
+
+/**
+ * The page's errors that say the database or a sync run failed. The engine also
+ * runs on network reports while nobody is signed in yet, and the service then
+ * answers "Sign in required": that is no failure of the signed-in app.
+ */
+export function databaseOrSyncErrors(errors: readonly string[]): string[] {
+  return errors.filter(
+    (e) =>
+      /Database setup error|Database close error|Sync error|Sync operation timeout|SharedArrayBuffer/.test(
+        e,
+      ) && !/Sync error at pull: Sign in required$/.test(e),
+  );
+}

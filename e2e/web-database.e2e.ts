@@ -21,7 +21,13 @@ import {
   withApp,
   waitForConsoleLine,
 } from './harness';
-import { databaseExposed, readNote, TEST_PATH, writeNote } from './web-database-helpers';
+import {
+  databaseExposed,
+  databaseOrSyncErrors,
+  readNote,
+  TEST_PATH,
+  writeNote,
+} from './web-database-helpers';
 
 const IMAGE_CHARS = 3 * 1024 * 1024;
 
@@ -76,12 +82,7 @@ describe('web database with large notes', () => {
         assert.equal(onService.content.length, written.length);
         assert.equal(onService.content.slice(-40), written.tail);
 
-        assert.deepEqual(
-          errors.filter((e) =>
-            /Database setup error|Sync error|Sync operation timeout|SharedArrayBuffer/.test(e),
-          ),
-          [],
-        );
+        assert.deepEqual(databaseOrSyncErrors(errors), []);
       },
       { path: TEST_PATH },
     );
