@@ -4,24 +4,24 @@ import { StatusBar } from 'react-native';
 
 import { useAuth } from '../auth';
 import { DatabaseGate } from '../db';
+import { useAppearance, useColors } from '../ui';
 import { AuthNavigator } from './AuthNavigator';
-import { navigationTheme } from './navigationTheme';
-import { palettes } from './palette';
-import { useAppearance } from './ThemeProvider';
+import { navigationTheme, statusBarFor } from './navigationTheme';
 
 /**
  * Nothing until the session has settled; then the status bar, one navigation
- * container, and the signed-in or signed-out screens.
+ * container, and the signed-in or signed-out screens (once the local database is open).
  */
 export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
   const { user, loading } = useAuth();
   const appearance = useAppearance();
+  const colors = useColors();
   if (loading) return null;
-  const palette = palettes[appearance];
+  const bar = statusBarFor(appearance);
   return (
     <>
-      <StatusBar barStyle={palette.statusBarStyle} backgroundColor={palette.statusBarBackground} />
-      <DatabaseGate palette={palette}>
+      <StatusBar barStyle={bar.barStyle} backgroundColor={bar.backgroundColor} />
+      <DatabaseGate colors={colors}>
         <NavigationContainer theme={navigationTheme(appearance)}>
           {user ? signedIn() : <AuthNavigator />}
         </NavigationContainer>

@@ -10,7 +10,13 @@ import { DatabaseProvider } from './DatabaseProvider';
 import type { OpenDriver } from './driver';
 import { openAppDatabase } from './openAppDatabase';
 
-const palette = { background: '#fff', text: '#1a1a1a', primary: '#2dbe60' };
+const colors = {
+  background: '#fff',
+  text: '#1a1a1a',
+  textSecondary: '#666',
+  accent: '#2dbe60',
+  onAccent: '#fff',
+};
 
 /** Opens an in-memory test database; the first `failures` opens fail with their error. */
 function opener(failures: Error[]) {
@@ -44,7 +50,7 @@ function renderGate(options: { failures?: Error[]; elsewhere?: boolean }) {
   });
   render(
     <DatabaseProvider database={database}>
-      <DatabaseGate palette={palette}>
+      <DatabaseGate colors={colors}>
         <Text>The app</Text>
       </DatabaseGate>
     </DatabaseProvider>,
@@ -80,7 +86,7 @@ describe('DatabaseGate', () => {
     const { database } = createTestDatabase();
     render(
       <DatabaseProvider database={database}>
-        <DatabaseGate palette={palette}>
+        <DatabaseGate colors={colors}>
           <Text>The app</Text>
         </DatabaseGate>
       </DatabaseProvider>,

@@ -3,12 +3,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { DatabaseAvailability } from './DatabaseConnection';
 import { useDatabase } from './DatabaseProvider';
-import { DatabaseUnavailable, type UnavailablePalette } from './DatabaseUnavailable';
+import { DatabaseUnavailable, type UnavailableColors } from './DatabaseUnavailable';
 
 const ALWAYS_OPEN: DatabaseAvailability = { state: 'open' };
 
 /** Its children once the local database is open; until then a spinner, or the page that says why not. */
-export function DatabaseGate({ palette, children }: { palette: UnavailablePalette; children: ReactNode }) {
+export function DatabaseGate({ colors, children }: { colors: UnavailableColors; children: ReactNode }) {
   const { connection } = useDatabase();
   const subscribe = useCallback(
     (changed: () => void) => connection?.subscribe(changed) ?? (() => undefined),
@@ -19,15 +19,15 @@ export function DatabaseGate({ palette, children }: { palette: UnavailablePalett
   if (!connection || availability.state === 'open') return <>{children}</>;
   if (availability.state === 'opening') {
     return (
-      <View style={[styles.page, { backgroundColor: palette.background }]}>
-        <ActivityIndicator color={palette.primary} size="large" />
+      <View style={[styles.page, { backgroundColor: colors.background }]}>
+        <ActivityIndicator color={colors.accent} size="large" />
       </View>
     );
   }
   return (
     <DatabaseUnavailable
       availability={availability}
-      palette={palette}
+      colors={colors}
       onRetry={() => void connection.retry()}
       onUseHere={() => void connection.useHere()}
     />

@@ -3,18 +3,24 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DatabaseAvailability } from './DatabaseConnection';
 
-/** The colours this page takes from the app's theme. */
-export type UnavailablePalette = { background: string; text: string; primary: string };
+/** The colours this page takes from the app's theme (its colour tokens of the same names). */
+export type UnavailableColors = {
+  background: string;
+  text: string;
+  textSecondary: string;
+  accent: string;
+  onAccent: string;
+};
 
 type Props = {
   availability: Extract<DatabaseAvailability, { state: 'failed' | 'elsewhere' }>;
-  palette: UnavailablePalette;
+  colors: UnavailableColors;
   onRetry: () => void;
   onUseHere: () => void;
 };
 
 /** Shown in place of every screen while the local database can't be used: nothing could be saved. */
-export function DatabaseUnavailable({ availability, palette, onRetry, onUseHere }: Props) {
+export function DatabaseUnavailable({ availability, colors, onRetry, onUseHere }: Props) {
   const elsewhere = availability.state === 'elsewhere';
   const title = elsewhere ? 'Quillory is open in another tab' : "Quillory can't open its local database";
   const detail = elsewhere
@@ -22,13 +28,15 @@ export function DatabaseUnavailable({ availability, palette, onRetry, onUseHere 
     : availability.error.message;
   const action = elsewhere ? 'Use here' : 'Try again';
   return (
-    <View style={[styles.page, { backgroundColor: palette.background }]} accessibilityRole="alert">
-      <Text style={[styles.title, { color: palette.text }]}>{title}</Text>
-      <Text style={[styles.detail, { color: palette.text }]} selectable>
+    <View style={[styles.page, { backgroundColor: colors.background }]} accessibilityRole="alert">
+      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      <Text style={[styles.detail, { color: colors.textSecondary }]} selectable>
         {detail}
       </Text>
       {elsewhere ? null : (
-        <Text style={[styles.detail, { color: palette.text }]}>Nothing can be saved until it opens.</Text>
+        <Text style={[styles.detail, { color: colors.textSecondary }]}>
+          Nothing can be saved until it opens.
+        </Text>
       )}
       <Pressable
         accessibilityRole="button"
@@ -37,11 +45,11 @@ export function DatabaseUnavailable({ availability, palette, onRetry, onUseHere 
         onPress={elsewhere ? onUseHere : onRetry}
         style={({ pressed }) => [
           styles.button,
-          { backgroundColor: palette.primary },
+          { backgroundColor: colors.accent },
           pressed && styles.pressed,
         ]}
       >
-        <Text style={styles.buttonText}>{action}</Text>
+        <Text style={[styles.buttonText, { color: colors.onAccent }]}>{action}</Text>
       </Pressable>
     </View>
   );
@@ -50,8 +58,8 @@ export function DatabaseUnavailable({ availability, palette, onRetry, onUseHere 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   title: { fontSize: 20, fontWeight: '600', textAlign: 'center' },
-  detail: { fontSize: 15, textAlign: 'center', maxWidth: 480, opacity: 0.8 },
+  detail: { fontSize: 15, textAlign: 'center', maxWidth: 480 },
   button: { marginTop: 8, paddingVertical: 12, paddingHorizontal: 28, borderRadius: 8 },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  buttonText: { fontSize: 16, fontWeight: '600' },
 });

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { createTestDatabase } from '../../test/db';
+import { makeNote } from '../../test/factories';
 import {
   createFakeAppLifecycle,
   createFakeKeyValueStore,
@@ -9,10 +10,12 @@ import {
   createFakeSyncApi,
   createFakeTime,
   FakeApiError,
+  recordingLogger,
   seededRandom,
 } from '../../test/fakes';
 import { AppState } from '../db';
 import { type SyncContextValue, SyncProvider, useSync } from './SyncProvider';
+import { SyncScheduler } from './SyncScheduler';
 import { SyncService } from './SyncService';
 import type { SyncReason } from './types';
 
@@ -23,6 +26,7 @@ function setup() {
   const engineNetwork = createFakeNetworkStatus();
   const network = createFakeNetworkStatus();
   const lifecycle = createFakeAppLifecycle('active');
+  const logger = recordingLogger();
   const engine = new SyncService({
     database,
     api,
@@ -31,6 +35,7 @@ function setup() {
     clock: time.clock,
     timers: time.timers,
     random: seededRandom(8),
+    logger,
   });
   const reasons: SyncReason[] = [];
   const realSync = engine.sync.bind(engine);
@@ -45,7 +50,9 @@ function setup() {
   }
   const mount = async () => {
     const view = render(
-      <SyncProvider engine={engine} networkStatus={network} appLifecycle={lifecycle} timers={time.timers}>
+      <SyncProvider
+        services={{ syncEngine: engine, networkStatus: network, appLifecycle: lifecycle, timers: time.timers, logger }}
+      >
         <Probe />
       </SyncProvider>,
     );
@@ -53,13 +60,7 @@ function setup() {
     return view;
   };
   const advance = (ms: number) => act(() => time.advance(ms));
-  const note = () =>
-    database.write(() =>
-      database.get('notes').create((n) => {
-        n.title = 't';
-        n.syncStatus = 'synced';
-      }),
-    );
+  const note = () => makeNote(database, { title: 't' });
   return {
     time,
     database,
@@ -67,6 +68,7 @@ function setup() {
     network,
     engineNetwork,
     lifecycle,
+    logger,
     engine,
     reasons,
     current,
@@ -76,14 +78,6 @@ function setup() {
   };
 }
 
-let spies: jest.SpyInstance[];
-beforeEach(() => {
-  spies = [
-    jest.spyOn(console, 'log').mockImplementation(() => {}),
-    jest.spyOn(console, 'error').mockImplementation(() => {}),
-  ];
-});
-afterEach(() => spies.forEach((s) => s.mockRestore()));
 
 describe('SyncProvider', () => {
   it('runs once on mount, then holds the stored last sync time', async () => {
@@ -171,7 +165,7 @@ describe('SyncProvider', () => {
     s.api.onPull = onPull;
     await s.mount();
     expect(s.current.value).toMatchObject({ isSyncing: false, syncError: message });
-    expect(spies[1].mock.calls.some((c) => c[0] === 'Sync failed:')).toBe(true);
+    expect(s.logger.entries.filter((e) => e.args[0] === 'Sync failed:')).toHaveLength(1);
   });
 
   it('shows the offline text without ever syncing when definitely offline; isOnline follows reports', async () => {
@@ -190,13 +184,7 @@ describe('SyncProvider', () => {
 
   it('lists a note in conflict once per report and drops every occurrence when resolved', async () => {
     const s = setup();
-    const note = await s.database.write(() =>
-      s.database.get('notes').create((n) => {
-        n.serverId = 5;
-        n.baseUpdatedAt = 1;
-        n.syncStatus = 'pending';
-      }),
-    );
+    const note = await makeNote(s.database, { serverId: 5, baseUpdatedAt: 1, syncStatus: 'pending' });
     s.api.onPush = () => ({ results: { conflicts: [{ note_id: 5, server_version: {} }] } });
     await s.mount();
     await s.database.write(() => note.update((n) => void (n.syncStatus = 'pending')));
@@ -220,7 +208,30 @@ describe('SyncProvider', () => {
     expect(await AppState.getValue(s.database, 'last_sync_at')).not.toBeNull();
   });
 
+  it('a remount takes its subscriptions once and runs again; stopping twice is harmless', async () => {
+    const s = setup();
+    const scheduler = new SyncScheduler({
+      syncEngine: s.engine,
+      networkStatus: s.network,
+      appLifecycle: s.lifecycle,
+      timers: s.time.timers,
+      logger: s.logger,
+    });
+    scheduler.start();
+    scheduler.start();
+    scheduler.stop();
+    scheduler.stop();
+    scheduler.start();
+    await s.advance(0);
+    expect(s.network.listenerCount()).toBe(1);
+    expect(s.lifecycle.listenerCount()).toBe(1);
+    expect(s.reasons).toEqual(['mount', 'mount']);
+    scheduler.stop();
+    expect(s.network.listenerCount()).toBe(0);
+  });
+
   it('fails outside its provider with the fixed message', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     function Lonely() {
       useSync();
       return null;
