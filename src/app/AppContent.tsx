@@ -4,7 +4,8 @@ import { StatusBar } from 'react-native';
 
 import { useAuth } from '../auth';
 import { DatabaseGate } from '../db';
-import { useAppearance, useColors } from '../ui';
+import { SystemBars } from '../platform';
+import { colorsFor, useAppearance } from '../ui';
 import { AuthNavigator } from './AuthNavigator';
 import { navigationTheme, statusBarFor } from './navigationTheme';
 
@@ -15,12 +16,13 @@ import { navigationTheme, statusBarFor } from './navigationTheme';
 export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
   const { user, loading } = useAuth();
   const appearance = useAppearance();
-  const colors = useColors();
   if (loading) return null;
   const bar = statusBarFor(appearance);
+  const colors = colorsFor(appearance);
   return (
     <>
       <StatusBar barStyle={bar.barStyle} backgroundColor={bar.backgroundColor} />
+      <SystemBars appearance={appearance} background={colors.background} />
       <DatabaseGate colors={colors}>
         <NavigationContainer theme={navigationTheme(appearance)}>
           {user ? signedIn() : <AuthNavigator />}
