@@ -8,22 +8,25 @@ export type Benchmark = {
   /** Upper bound the figure should stay under (a ratio, or milliseconds without a baseline). */
   limit: number;
   setup?: () => void | Promise<void>;
-  baseline?: () => void | Promise<void>;
-  subject: () => void | Promise<void>;
+  /** A side that resolves to a number gives that many milliseconds (e.g. a wait it saw) instead of its run time. */
+  baseline?: () => Timed;
+  subject: () => Timed;
   teardown?: () => void | Promise<void>;
   /** Timed repetitions of each side; the median counts. */
   runs?: number;
 };
 
+type Timed = void | number | Promise<void | number>;
+
 export type BenchResult = { name: string; figure: number; unit: 'x' | 'ms'; limit: number; within: boolean };
 
-async function median(fn: () => void | Promise<void>, runs: number): Promise<number> {
+async function median(fn: () => Timed, runs: number): Promise<number> {
   await fn(); // warm-up
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
+    const own = await fn();
+    times.push(typeof own === 'number' ? own : performance.now() - start);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];

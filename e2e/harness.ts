@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Dialog, Locator, Page } from 'playwright-core';
 
+import { DEV_ROUTE_HEADERS } from '../test/service';
 import { newIsolatedContext } from './browser';
 
 const RESULTS_DIR = path.resolve(__dirname, '..', 'test-results');
@@ -246,6 +247,7 @@ export async function serviceRequest(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.deviceId) headers['X-Device-Id'] = options.deviceId;
+  if (apiPath.startsWith('/__dev/')) Object.assign(headers, DEV_ROUTE_HEADERS);
   const response = await fetch(`${serviceOrigin()}/api${apiPath}`, {
     method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
     headers,
