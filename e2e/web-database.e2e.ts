@@ -14,10 +14,10 @@ import {
   appUrl,
   dismissWhatsNewIfShown,
   expectSignedIn,
-  fillField,
-  press,
+  expectSyncFinished,
   registerAccount,
   serviceCall,
+  signIn,
   withApp,
   waitForConsoleLine,
 } from './harness';
@@ -58,13 +58,9 @@ describe('web database with large notes', () => {
       browser,
       'web database large note',
       async ({ page, errors }) => {
-        const firstRun = waitForConsoleLine(page, /Offline cache update skipped/);
-        await fillField(page, 'Email', account.email);
-        await fillField(page, 'Password', account.password);
-        await press(page, 'login-submit');
+        await signIn(page, account);
         await dismissWhatsNewIfShown(page);
-        await expectSignedIn(page);
-        await firstRun;
+        await expectSyncFinished(page);
 
         await page.waitForFunction(() => '__quilloryDatabase' in window);
         const written = await page.evaluate(async (chars) => {
