@@ -5,7 +5,13 @@ import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-na
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
 
-type Props = { icon: IconName; title: string; message?: string; testID?: string; style?: StyleProp<ViewStyle> };
+type Props = {
+  icon: IconName;
+  title: string;
+  message?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
 
 /** What a list shows in place of rows: a large faint icon and one or two lines. */
 export function EmptyState({ icon, title, message, testID, style }: Props) {

@@ -14,5 +14,12 @@ export function SectionHeader({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 13, fontWeight: '600', letterSpacing: 0.5, marginTop: 8, marginBottom: 8, marginLeft: 4 },
+  title: {
+    fontSize: 13,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    marginTop: 8,
+    marginBottom: 8,
+    marginLeft: 4,
+  },
 });
