@@ -18,12 +18,7 @@ import {
 import { createBiometricAuth, createWhatsNewRun } from '../shell';
 import { SyncService } from '../sync';
 import type { AppServices } from '../ui';
-
-/** A ping that goes out at most once, however often it is asked for. */
-export function once(send: () => Promise<void>): () => Promise<void> {
-  let sent: Promise<void> | null = null;
-  return () => (sent ??= send());
-}
+import { once } from './once';
 
 const database = openAppDatabase();
 
