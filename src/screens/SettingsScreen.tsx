@@ -7,12 +7,16 @@ import { colors, type ThemeChoice, useTheme } from '../app/theme';
 import { useAuth } from '../auth';
 import { showAlert } from '../platform';
 
-const THEMES: { label: string; icon: React.ComponentProps<typeof Feather>['name']; value: ThemeChoice; a11y: string }[] =
-  [
-    { label: 'Light', icon: 'sun', value: 'light', a11y: 'Use light theme' },
-    { label: 'Dark', icon: 'moon', value: 'dark', a11y: 'Use dark theme' },
-    { label: 'System', icon: 'smartphone', value: 'system', a11y: 'Use system theme' },
-  ];
+const THEMES: {
+  label: string;
+  icon: React.ComponentProps<typeof Feather>['name'];
+  value: ThemeChoice;
+  a11y: string;
+}[] = [
+  { label: 'Light', icon: 'sun', value: 'light', a11y: 'Use light theme' },
+  { label: 'Dark', icon: 'moon', value: 'dark', a11y: 'Use dark theme' },
+  { label: 'System', icon: 'smartphone', value: 'system', a11y: 'Use system theme' },
+];
 
 /** The settings tab, for now only its account essentials: theme, devices and sign-out. */
 export function SettingsScreen() {
@@ -29,7 +33,9 @@ export function SettingsScreen() {
 
   return (
     <ScrollView style={{ backgroundColor: nav.colors.background }} contentContainerStyle={styles.content}>
-      <Text style={[styles.email, { color: nav.colors.text }]}>{typeof user?.email === 'string' ? user.email : ''}</Text>
+      <Text style={[styles.email, { color: nav.colors.text }]}>
+        {typeof user?.email === 'string' ? user.email : ''}
+      </Text>
       <View style={[styles.card, { backgroundColor: nav.colors.card, borderColor: nav.colors.border }]}>
         {THEMES.map((option) => (
           <Pressable
@@ -41,7 +47,11 @@ export function SettingsScreen() {
             onPress={() => void setTheme(option.value)}
             style={styles.row}
           >
-            <Feather name={option.icon} size={20} color={theme === option.value ? colors.accent : nav.colors.text} />
+            <Feather
+              name={option.icon}
+              size={20}
+              color={theme === option.value ? colors.accent : nav.colors.text}
+            />
             <Text style={[styles.rowText, { color: nav.colors.text }]}>{option.label}</Text>
             {theme === option.value ? <Feather name="check" size={18} color={colors.accent} /> : null}
           </Pressable>
