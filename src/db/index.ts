@@ -17,3 +17,32 @@ export { observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
 export { searchLocalNotes } from './noteSearch';
 export type { LocalSearchHit } from './noteSearch';
+export {
+  readPendingNotes,
+  recordPushedVersions,
+  readNoteRevisions,
+  markSynced,
+  recordServerBase,
+  markConflict,
+} from './pendingNotes';
+export type { PendingNote } from './pendingNotes';
+export {
+  findNotesByServerIds,
+  replaceFromPull,
+  createFromPull,
+  rebaseNote,
+  markDeletedByServerId,
+  findTagIdsByNames,
+  findTagIdsByServerIds,
+  createTag,
+  renameTag,
+  removeTagLinks,
+  linkTag,
+  findFolderIdsByServerIds,
+  updateFolderFromPull,
+  createFolderFromPull,
+  removeFoldersByServerId,
+} from './pulledRecords';
+export type { NoteSyncState, PulledNoteFields, PulledFolderFields } from './pulledRecords';
+export { keepConflictCopy, clearConflictCopy, readConflictCopy } from './conflictCopies';
+export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';
