@@ -42,13 +42,15 @@ async function signIn(page: Page, account: Account): Promise<void> {
   await dismissWhatsNewIfShown(page);
 }
 
-/** The notes list's rows, top to bottom, by their accessibility labels. */
+/** The notes list's rows, top to bottom on screen (a recycling list keeps no DOM order), by their labels. */
 async function rowTitles(page: Page): Promise<string[]> {
-  const labels = await page
+  const rows = await page
     .getByTestId('notes-open-note')
     .filter({ visible: true })
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => label.replace(/^Open note /, ''));
+    .evaluateAll((els) =>
+      els.map((el) => ({ label: el.getAttribute('aria-label') ?? '', top: el.getBoundingClientRect().top })),
+    );
+  return rows.sort((a, b) => a.top - b.top).map((row) => row.label.replace(/^Open note /, ''));
 }
 
 async function expectRows(page: Page, expected: string[]): Promise<void> {
