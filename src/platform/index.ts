@@ -18,3 +18,4 @@ export { showAlert } from './alert';
 export type { AlertButton, ShowAlert } from './alertTypes';
 export { consoleLogger } from './logger';
 export type { Logger } from './logger';
+export { SystemBars } from './systemBars';
