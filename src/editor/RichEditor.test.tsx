@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { imageBlock } from './html';
-import { RichEditor, type RichEditorHandle, type RichEditorProps } from './RichEditor';
+import { FLUSH_WAIT_MS, RichEditor, type RichEditorHandle, type RichEditorProps } from './RichEditor';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
@@ -241,5 +241,36 @@ describe('system colour scheme', () => {
   it('builds the page in the dark palette when the system is dark', () => {
     useColorScheme.mockReturnValue('dark');
     expect(setup().webViewProps().source.html).toContain('--page-bg:#121212');
+  });
+});
+
+describe('flush', () => {
+  it('asks the page for its pending change and resolves once the page has answered', async () => {
+    const editor = setup();
+    let settled = false;
+    const flushed = (editor.ref.current as RichEditorHandle).flush().then(() => void (settled = true));
+    expect(editor.injected()).toEqual(['__flush(); true;']);
+    editor.post('{"type":"change","html":"<div>last word</div>","text":"last word"}');
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    editor.post('{"type":"flushed"}');
+    await flushed;
+    expect(editor.onChange.mock.calls).toEqual([['<div>last word</div>', 'last word']]);
+  });
+
+  it('gives up after a bounded wait when the page does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      const editor = setup();
+      let settled = false;
+      const flushed = (editor.ref.current as RichEditorHandle).flush().then(() => void (settled = true));
+      await act(() => jest.advanceTimersByTimeAsync(FLUSH_WAIT_MS - 1));
+      expect(settled).toBe(false);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await flushed;
+      expect(settled).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
