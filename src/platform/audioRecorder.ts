@@ -10,6 +10,8 @@ export const audioRecorder: AudioRecorder = {
   requestPermission: async () => (await AudioModule.requestRecordingPermissionsAsync()).granted,
   start: async () => {
     await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+    // expo-audio's module object is typed as a class holder, which the namespace rule can't see through.
+    // eslint-disable-next-line import/namespace
     const recorder = new AudioModule.AudioRecorder(OPTIONS);
     await recorder.prepareToRecordAsync();
     recorder.record();
