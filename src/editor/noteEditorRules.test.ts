@@ -2,6 +2,7 @@ import {
   extensionOf,
   getSyncStatusColor,
   getSyncStatusText,
+  imageDataUri,
   inlineImageMimeType,
   isImageTooLarge,
   isScanTooLarge,
@@ -65,6 +66,15 @@ describe('image types and limits', () => {
     [null, false],
   ])('a photo of %s bytes for reading is refused: %s', (size, refused) => {
     expect(isScanTooLarge(size)).toBe(refused);
+  });
+
+  it.each([
+    ['file:///a/b.png', 'x.gif', 'image/png'],
+    ['blob:http://127.0.0.1:8081/4f0e-11', 'shot.PNG', 'image/png'],
+    ['blob:http://127.0.0.1:8081/4f0e-11', null, 'image/jpeg'],
+    ['file:///a/noextension', 'pic.webp', 'image/webp'],
+  ])('%s picked as %s is inlined as %s', (uri, name, type) => {
+    expect(imageDataUri(uri, 'QUJD', name)).toBe(`data:${type};base64,QUJD`);
   });
 
   it('reads the extension after the last dot', () => {

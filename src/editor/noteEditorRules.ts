@@ -42,8 +42,13 @@ export function inlineImageMimeType(uri: string): string {
   return INLINE_IMAGE_TYPES[extensionOf(uri)] ?? 'image/jpeg';
 }
 
-export function imageDataUri(uri: string, base64: string): string {
-  return `data:${inlineImageMimeType(uri)};base64,${base64}`;
+/**
+ * The data URI of an inlined image. A URI whose last "." starts no plain
+ * extension (the browser's blob: URIs) is typed by the picked file's name.
+ */
+export function imageDataUri(uri: string, base64: string, fileName?: string | null): string {
+  const typedBy = /^[a-z0-9]+$/.test(extensionOf(uri)) || !fileName ? uri : fileName;
+  return `data:${inlineImageMimeType(typedBy)};base64,${base64}`;
 }
 
 /** A size the file system does not report counts as 0. */
@@ -108,6 +113,12 @@ export function storedTitle(title: string): string {
 }
 
 export type SyncBadge = { text: string; color: string };
+export type SyncTone = 'synced' | 'pending' | 'conflict' | 'none';
+
+/** Which theme colour the sync text takes. */
+export function syncTone(status: string | null | undefined): SyncTone {
+  return status === 'synced' || status === 'pending' || status === 'conflict' ? status : 'none';
+}
 
 export function getSyncStatusText(status: NoteSyncStatus | string | null | undefined): string {
   return syncBadge(status).text;
