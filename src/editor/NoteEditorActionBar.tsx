@@ -30,7 +30,12 @@ export function NoteEditorActionBar(props: ActionBarProps) {
       onPress: props.onScanText,
       busy: props.scanning,
     },
-    { icon: 'check-square', label: 'Insert to-do checklist', id: 'editor-checklist', onPress: props.onChecklist },
+    {
+      icon: 'check-square',
+      label: 'Insert to-do checklist',
+      id: 'editor-checklist',
+      onPress: props.onChecklist,
+    },
     { icon: 'tag', label: 'Add tag', id: 'editor-tag', onPress: props.onTag },
   ];
   return (

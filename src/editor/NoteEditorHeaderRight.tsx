@@ -14,7 +14,13 @@ export type HeaderRightProps = {
 };
 
 /** The sync state, the pin button and (for a stored note) the delete button. */
-export function NoteEditorHeaderRight({ hasRecord, syncStatus, pinned, onTogglePin, onDelete }: HeaderRightProps) {
+export function NoteEditorHeaderRight({
+  hasRecord,
+  syncStatus,
+  pinned,
+  onTogglePin,
+  onDelete,
+}: HeaderRightProps) {
   const c = useEditorColors();
   const tones: Record<SyncTone, string> = {
     synced: c.accent,

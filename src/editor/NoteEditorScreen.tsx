@@ -73,7 +73,10 @@ export function NoteEditorScreen() {
   const handleScanText = () => {
     if (scanningRef.current) return;
     if (serverId === null) {
-      deps.showAlert('Save note first', 'Add a title or some text and let the note sync before scanning a photo.');
+      deps.showAlert(
+        'Save note first',
+        'Add a title or some text and let the note sync before scanning a photo.',
+      );
       return;
     }
     const setBusy = (busy: boolean) => {

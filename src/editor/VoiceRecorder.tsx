@@ -43,9 +43,7 @@ export function VoiceRecorder({ onTranscription, onClose }: VoiceRecorderProps) 
             <Feather name="x" size={22} color={c.icon} />
           </Pressable>
 
-          <View
-            style={[styles.disc, { backgroundColor: phase === 'recording' ? c.accent : c.accentTint }]}
-          >
+          <View style={[styles.disc, { backgroundColor: phase === 'recording' ? c.accent : c.accentTint }]}>
             {working ? (
               <ActivityIndicator size="large" color={c.accent} />
             ) : (
@@ -119,5 +117,12 @@ const styles = StyleSheet.create({
   heading: { fontSize: 20, fontWeight: '600' },
   body: { fontSize: 15, textAlign: 'center', lineHeight: 21 },
   timer: { fontSize: 40, fontWeight: '300', fontVariant: ['tabular-nums'] },
-  round: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  round: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
 });

@@ -7,8 +7,7 @@ import { RECORDER_TICK_MS, recordingSeconds, transcriptOf } from './voiceRules';
 
 export type RecorderPhase = 'idle' | 'recording' | 'processing' | 'transcribing';
 
-export const PERMISSION_DENIED =
-  'Microphone permission denied. Enable it in Settings to record voice notes.';
+export const PERMISSION_DENIED = 'Microphone permission denied. Enable it in Settings to record voice notes.';
 export const START_FAILED = 'Failed to start recording';
 export const NO_FILE = 'Recording produced no file';
 export const EMPTY_TRANSCRIPT =
@@ -63,7 +62,7 @@ export function useVoiceRecorder({ recorder, api, clock, timers, onTranscription
     };
   }, [stopTick, discard]);
 
-  const show = useCallback(<T,>(set: (value: T) => void, value: T) => {
+  const show = useCallback(<T>(set: (value: T) => void, value: T) => {
     if (mounted.current) set(value);
   }, []);
 
