@@ -223,7 +223,7 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
       }),
   };
 
-  const navigationRef = createNavigationContainerRef();
+  const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
   const page: PageStub = { pending: null, hooked: false };
   let hookedView: unknown = null;
   const postMessage = (data: object) => {
