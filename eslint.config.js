@@ -21,9 +21,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              // app/theme is the app folder's second door (colours and the theme
-              // preference), so screens need no cycle through the app root.
-              group: ['../*/*', '../../*/*', '../../../*/*', '!../app/theme', '!../../app/theme'],
+              group: ['../*/*', '../../*/*', '../../../*/*'],
               message: "Import another folder through its index (e.g. '../api'), not its files.",
             },
           ],

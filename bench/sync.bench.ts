@@ -51,6 +51,8 @@ async function seededDatabase(answer: Answer = 'now') {
   return test;
 }
 
+const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
+
 function engineFor(database: ReturnType<typeof createTestDatabase>['database'], api: SyncApi) {
   const time = createFakeTime();
   return new SyncService({
@@ -61,6 +63,7 @@ function engineFor(database: ReturnType<typeof createTestDatabase>['database'], 
     clock: time.clock,
     timers: time.timers,
     random: seededRandom(3),
+    logger: silent, // the engine's progress lines
   });
 }
 
@@ -151,7 +154,6 @@ function rawMerge(
 }
 
 function mergeBenchmark(existing: boolean, answer: Answer = 'now'): Benchmark {
-  let originalLog = console.log;
   let subjectRound = 0;
   let baselineRound = 0;
   let subjectDb: Awaited<ReturnType<typeof seededDatabase>>;
@@ -173,8 +175,6 @@ function mergeBenchmark(existing: boolean, answer: Answer = 'now'): Benchmark {
       subjectDb = await seededDatabase(answer);
       baselineDb = await seededDatabase();
       engine = engineFor(subjectDb.database, api);
-      originalLog = console.log;
-      console.log = () => undefined; // the engine's progress lines
     },
     subject: async () => {
       subjectRound++;
@@ -187,9 +187,6 @@ function mergeBenchmark(existing: boolean, answer: Answer = 'now'): Benchmark {
       rawMerge(baselineDb.driver.raw, r, existing, (sid) =>
         existing ? `note${sid}`.padEnd(16, 'x') : `new${sid}`,
       );
-    },
-    teardown: () => {
-      console.log = originalLog;
     },
   };
 }
@@ -225,13 +222,7 @@ function pushBenchmark(answer: Answer = 'now'): Benchmark {
     },
     subject: async () => {
       markPending(subjectDb.driver.raw);
-      const original = console.log;
-      console.log = () => undefined;
-      try {
-        await (engine as unknown as { pushChanges(): Promise<void> }).pushChanges();
-      } finally {
-        console.log = original;
-      }
+      await (engine as unknown as { pushChanges(): Promise<void> }).pushChanges();
     },
     baseline: () => {
       const raw = baselineDb.driver.raw;

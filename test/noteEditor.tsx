@@ -5,27 +5,15 @@
  */
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { DatabaseProvider } from '../src/db';
-import { NoteEditorDepsProvider, NoteEditorScreen, type NoteEditorDeps } from '../src/editor';
-import type { AlertButton, PickResult, RecordedFile } from '../src/platform';
-import { SyncProvider, SyncService } from '../src/sync';
+import { type DeviceDeps, NoteEditorDepsProvider, NoteEditorScreen } from '../src/editor';
+import type { PickResult, RecordedFile } from '../src/platform';
 import { createTestDatabase } from './db';
-import {
-  createFakeAppLifecycle,
-  createFakeKeyValueStore,
-  createFakeNetworkStatus,
-  createFakeSyncApi,
-  createFakeTime,
-  flushPromises,
-  recordingLogger,
-  seededRandom,
-} from './fakes';
-
-type Alert = { title: string; message?: string; buttons?: AlertButton[] };
+import { createFakeTime, flushPromises } from './fakes';
+import { fakeApi, makeTestServices, renderWithServices } from './renderWithServices';
 
 type PageStub = { pending: string | null; hooked: boolean };
 
@@ -41,22 +29,22 @@ export type EditorHarnessOptions = {
 export type EditorHarness = Awaited<ReturnType<typeof renderNoteEditor>>;
 
 export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
+  const api = {
+    ocr: jest.fn(async (_id: string | number, _source: unknown): Promise<unknown> => ({ text: '' })),
+    createHandoff: jest.fn(async (_path: string): Promise<unknown> => ({ url: 'http://web.test/handoff' })),
+    diag: jest.fn(async () => undefined),
+    transcribeAudio: jest.fn(async (_file: unknown, _seconds: number): Promise<unknown> => ({ text: '' })),
+  };
   const time = createFakeTime();
-  const db = createTestDatabase({ clock: time.clock });
-  const syncApi = createFakeSyncApi(time.now);
-  const network = createFakeNetworkStatus();
-  const lifecycle = createFakeAppLifecycle();
-  const engine = new SyncService({
-    database: db.database,
-    api: syncApi,
-    networkStatus: network,
-    kvStore: createFakeKeyValueStore(),
-    clock: time.clock,
-    timers: time.timers,
-    random: seededRandom(5),
+  const failer = createTestDatabase({ clock: time.clock });
+  const services = makeTestServices({
+    time,
+    database: failer.database,
+    api: fakeApi(api),
+    build: { version: '1.0.12', serviceOrigin: 'http://web.test', siteOrigin: 'http://site.test' },
   });
-  const logger = recordingLogger();
-  const alerts: Alert[] = [];
+  const { logger, appLifecycle: lifecycle, syncApi, syncEngine: engine } = services;
+  const db = { database: services.database };
   const pageExitListeners = new Set<() => void>();
   const picker = {
     libraryGranted: true,
@@ -72,17 +60,10 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
     started: 0,
     stopped: 0,
   };
-  const api = {
-    ocr: jest.fn(async (_id: string | number, _source: unknown): Promise<unknown> => ({ text: '' })),
-    createHandoff: jest.fn(async (_path: string): Promise<unknown> => ({ url: 'http://web.test/handoff' })),
-    diag: jest.fn(async () => undefined),
-    transcribeAudio: jest.fn(async (_file: unknown, _seconds: number): Promise<unknown> => ({ text: '' })),
-  };
-  const opened: string[] = [];
-  let browserFails = false;
+  const alerts = services.showAlert.calls;
+  const opened = services.urlOpener.opened;
 
-  const deps: Partial<NoteEditorDeps> = {
-    api,
+  const deps: Partial<DeviceDeps> = {
     imagePicker: {
       requestLibraryPermission: async () => picker.libraryGranted,
       requestCameraPermission: async () => picker.cameraGranted,
@@ -118,27 +99,16 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
         };
       },
     },
-    browser: {
-      openUrl: async (url) => {
-        if (browserFails) throw new Error('No browser');
-        opened.push(url);
-      },
-    },
-    showAlert: (title, message, buttons) => void alerts.push({ title, message, buttons }),
-    logger,
-    clock: time.clock,
-    timers: time.timers,
-    lifecycle,
     subscribePageExit: (listener) => {
       pageExitListeners.add(listener);
       return () => pageExitListeners.delete(listener);
     },
-    webOrigin: 'http://web.test',
   };
 
   const h = {
     time,
     ...db,
+    failNthWrite: (n: number) => failer.failNthWrite(n),
     engine,
     syncApi,
     api,
@@ -149,7 +119,8 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
     recorder,
     opened,
     lifecycle,
-    failBrowser: () => void (browserFails = true),
+    failBrowser: () => services.urlOpener.failWith(new Error('No browser')),
+    services,
     notes: () =>
       db.database.select(
         'SELECT id, server_id, title, content, content_plain, folder_id, is_pinned, sync_status, ' +
@@ -197,7 +168,7 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
       }),
     post: (data: object) => act(() => postMessage(data)),
     pressAlert: async (text: string) => {
-      const alert = alerts[alerts.length - 1];
+      const alert = services.showAlert.last();
       const button = alert?.buttons?.find((b) => b.text === text);
       if (!button) throw new Error(`No alert button ${text} in ${JSON.stringify(alert)}`);
       await act(async () => {
@@ -256,25 +227,22 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
 
   const Stack = createNativeStackNavigator();
   const Home = () => <Text>route:Home</Text>;
-  render(
-    <DatabaseProvider database={db.database}>
-      <SyncProvider engine={engine} networkStatus={network} appLifecycle={lifecycle} timers={time.timers}>
-        <NoteEditorDepsProvider value={deps}>
-          <NavigationContainer
-            ref={navigationRef}
-            initialState={{
-              index: 1,
-              routes: [{ name: 'Home' }, { name: 'NoteEditor', params }],
-            }}
-          >
-            <Stack.Navigator>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="NoteEditor" component={NoteEditorScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </NoteEditorDepsProvider>
-      </SyncProvider>
-    </DatabaseProvider>,
+  renderWithServices(
+    <NoteEditorDepsProvider value={deps}>
+      <NavigationContainer
+        ref={navigationRef}
+        initialState={{
+          index: 1,
+          routes: [{ name: 'Home' }, { name: 'NoteEditor', params }],
+        }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="NoteEditor" component={NoteEditorScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NoteEditorDepsProvider>,
+    { services, sync: true },
   );
   await h.settle();
   hookPage();

@@ -3,10 +3,9 @@ import React, { type ReactNode } from 'react';
 import { StatusBar } from 'react-native';
 
 import { useAuth } from '../auth';
+import { useAppearance } from '../ui';
 import { AuthNavigator } from './AuthNavigator';
-import { navigationTheme } from './navigationTheme';
-import { palettes } from './palette';
-import { useAppearance } from './ThemeProvider';
+import { navigationTheme, statusBarFor } from './navigationTheme';
 
 /**
  * Nothing until the session has settled; then the status bar, one navigation
@@ -16,10 +15,10 @@ export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
   const { user, loading } = useAuth();
   const appearance = useAppearance();
   if (loading) return null;
-  const palette = palettes[appearance];
+  const bar = statusBarFor(appearance);
   return (
     <>
-      <StatusBar barStyle={palette.statusBarStyle} backgroundColor={palette.statusBarBackground} />
+      <StatusBar barStyle={bar.barStyle} backgroundColor={bar.backgroundColor} />
       <NavigationContainer theme={navigationTheme(appearance)}>
         {user ? signedIn() : <AuthNavigator />}
       </NavigationContainer>

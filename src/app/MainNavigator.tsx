@@ -4,10 +4,10 @@ import React from 'react';
 import { DevicesScreen } from '../auth';
 import { NoteEditorScreen } from '../editor';
 import { SearchScreen } from '../screens';
+import { accentHeader, type MainStackParamList } from '../ui';
 import { TabNavigator } from './TabNavigator';
-import { accentHeader } from './palette';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<MainStackParamList>();
 
 /** The signed-in screens: the tabs, and the routes pushed over them. */
 export function MainNavigator() {

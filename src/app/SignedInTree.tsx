@@ -1,7 +1,8 @@
 import React from 'react';
 
 import { BiometricGate, WhatsNewModal } from '../shell';
-import { type SyncService, SyncProvider } from '../sync';
+import { SyncProvider } from '../sync';
+import { useServices } from '../ui';
 import { MainNavigator } from './MainNavigator';
 
 /**
@@ -9,10 +10,17 @@ import { MainNavigator } from './MainNavigator';
  * sign-in: the lock first, so sync and the what's-new check start only once it
  * lets the user through.
  */
-export function SignedInTree({ engine }: { engine: SyncService }) {
+export function SignedInTree() {
+  const services = useServices();
   return (
     <BiometricGate>
-      <SyncProvider engine={engine}>
+      <SyncProvider
+        engine={services.syncEngine}
+        networkStatus={services.networkStatus}
+        appLifecycle={services.appLifecycle}
+        timers={services.timers}
+        logger={services.logger}
+      >
         <MainNavigator />
         <WhatsNewModal />
       </SyncProvider>

@@ -3,28 +3,29 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
 
 import { NotebooksScreen, NotesScreen, SettingsScreen } from '../screens';
-import { accentHeader, colors } from './palette';
+import { accentHeader, type IconName, type MainTabParamList, useColors } from '../ui';
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<MainTabParamList>();
 
-const TAB_ICONS: Record<string, React.ComponentProps<typeof Feather>['name']> = {
+const TAB_ICONS: Record<string, IconName> = {
   Notes: 'file-text',
   Notebooks: 'folder',
   Settings: 'settings',
 };
 
-export function tabIconName(route: string): React.ComponentProps<typeof Feather>['name'] {
+export function tabIconName(route: string): IconName {
   return TAB_ICONS[route] ?? 'circle';
 }
 
 export function TabNavigator() {
+  const colors = useColors();
   return (
     <Tab.Navigator
       initialRouteName="Notes"
       screenOptions={({ route }) => ({
         ...accentHeader,
         tabBarActiveTintColor: colors.accent,
-        tabBarInactiveTintColor: colors.gray,
+        tabBarInactiveTintColor: colors.inactive,
         tabBarIcon: ({ color, size }) => <Feather name={tabIconName(route.name)} size={size} color={color} />,
       })}
     >

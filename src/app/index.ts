@@ -1,3 +1,2 @@
-export { App } from './Root';
-export { AppRoot } from './App';
-export type { AppServices } from './App';
+export { App } from './App';
+export { AppRoot } from './AppRoot';

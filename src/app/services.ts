@@ -1,18 +1,36 @@
-import { api } from '../api';
-import { session } from '../auth';
+import { api, PLATFORM } from '../api';
+import { createTokenStore, Session } from '../auth';
 import { openAppDatabase } from '../db';
-import { kvStore, networkStatus, systemClock, systemRandom, systemTimers } from '../platform';
+import {
+  appLifecycle,
+  authenticator,
+  browser,
+  buildConfig,
+  consoleLogger,
+  kvStore,
+  networkStatus,
+  secureStore,
+  showAlert,
+  systemClock,
+  systemRandom,
+  systemTimers,
+} from '../platform';
+import { createBiometricAuth, createWhatsNewRun } from '../shell';
 import { SyncService } from '../sync';
-import type { AppServices } from './App';
+import type { AppServices } from '../ui';
 
-let pingSent = false;
+/** A ping that goes out at most once, however often it is asked for. */
+export function once(send: () => Promise<void>): () => Promise<void> {
+  let sent: Promise<void> | null = null;
+  return () => (sent ??= send());
+}
 
 const database = openAppDatabase();
 
 /** The process-wide objects, made once before any screen shows. */
 export const services: AppServices = {
-  session,
-  kvStore,
+  api,
+  session: new Session(api, createTokenStore(secureStore, kvStore), consoleLogger),
   database,
   // Made before anyone signs in: from here on it syncs by itself on network reports.
   syncEngine: new SyncService({
@@ -23,10 +41,20 @@ export const services: AppServices = {
     clock: systemClock,
     timers: systemTimers,
     random: systemRandom,
+    logger: consoleLogger,
   }),
-  appOpened: async () => {
-    if (pingSent) return;
-    pingSent = true;
-    await api.appOpened();
-  },
+  kvStore,
+  biometricAuth: createBiometricAuth(authenticator, kvStore),
+  networkStatus,
+  appLifecycle,
+  clock: systemClock,
+  timers: systemTimers,
+  random: systemRandom,
+  logger: consoleLogger,
+  urlOpener: browser,
+  showAlert,
+  build: buildConfig,
+  platform: PLATFORM,
+  whatsNewRun: createWhatsNewRun(),
+  appOpened: once(() => api.appOpened()),
 };

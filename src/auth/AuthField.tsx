@@ -1,33 +1,13 @@
-import { Feather } from '@expo/vector-icons';
-import { useTheme } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-type Props = TextInputProps & { icon: React.ComponentProps<typeof Feather>['name'] };
+import { TextField, type TextFieldProps } from '../ui';
 
-export function AuthField({ icon, style, ...input }: Props) {
-  const theme = useTheme();
-  return (
-    <View style={[styles.field, { borderColor: theme.colors.border, backgroundColor: theme.colors.card }]}>
-      <Feather name={icon} size={20} color="#888" style={styles.icon} />
-      <TextInput
-        placeholderTextColor="#999"
-        style={[styles.input, { color: theme.colors.text }, style]}
-        {...input}
-      />
-    </View>
-  );
+type Props = Omit<TextFieldProps, 'icon' | 'style'> & { icon: NonNullable<TextFieldProps['icon']> };
+
+/** A field of the sign-in and registration forms: an icon, then the input. */
+export function AuthField(props: Props) {
+  return <TextField {...props} style={styles.field} />;
 }
 
-const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    marginBottom: 14,
-  },
-  icon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 14 },
-});
+const styles = StyleSheet.create({ field: { marginBottom: 14 } });

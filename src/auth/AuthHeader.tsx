@@ -1,19 +1,20 @@
 import { Feather } from '@expo/vector-icons';
-import { useTheme } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { useColors } from '../ui';
 
 export function AuthHeader({ title, subtitle, accentTitle }: { title: string; subtitle: string; accentTitle?: boolean }) {
-  const theme = useTheme();
+  const colors = useColors();
   return (
     <View style={styles.header}>
-      <View style={styles.badge}>
+      <View style={[styles.badge, { backgroundColor: colors.accentTint }]}>
         <Feather name="file-text" size={40} color={colors.accent} />
       </View>
-      <Text style={[styles.title, { color: accentTitle ? colors.accent : theme.colors.text }]}>{title}</Text>
-      <Text style={[styles.subtitle, { color: theme.dark ? '#aaa' : '#666' }]}>{subtitle}</Text>
+      <Text accessibilityRole="header" style={[styles.title, { color: accentTitle ? colors.accent : colors.text }]}>
+        {title}
+      </Text>
+      <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text>
     </View>
   );
 }
@@ -24,7 +25,6 @@ const styles = StyleSheet.create({
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: colors.accentTint,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 16,

@@ -1,12 +1,13 @@
-import { useTheme } from '@react-navigation/native';
 import React, { type ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 
+import { useColors } from '../ui';
+
 /** The frame of the sign-in and registration forms: moves up with the keyboard. */
 export function AuthLayout({ children }: { children: ReactNode }) {
-  const theme = useTheme();
+  const colors = useColors();
   return (
-    <KeyboardAvoidingView behavior="height" style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <KeyboardAvoidingView behavior="height" style={[styles.root, { backgroundColor: colors.background }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>

@@ -1,8 +1,8 @@
 import { Feather } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { Button, useColors } from '../ui';
 import { type Device, deviceIcon, deviceTitle, removeLabel } from './devices';
 import { relative } from './relativeTime';
 
@@ -14,28 +14,28 @@ type Props = {
   /** This device's removal is running. */
   removing: boolean;
   onRemove: (device: Device) => void;
-  textColor: string;
 };
 
-export function DeviceRow({ device, now, disabled, removing, onRemove, textColor }: Props) {
+export function DeviceRow({ device, now, disabled, removing, onRemove }: Props) {
+  const colors = useColors();
   const seen = `${device.platform ? `${device.platform} · ` : ''}last seen ${relative(device.last_seen, now)}`;
   return (
     <View style={styles.row}>
-      <Feather name={deviceIcon(device.platform)} size={22} color={textColor} />
+      <Feather name={deviceIcon(device.platform)} size={22} color={colors.text} />
       <View style={styles.text}>
-        <Text style={[styles.title, { color: textColor }]}>{deviceTitle(device)}</Text>
-        <Text style={styles.seen}>{seen}</Text>
+        <Text style={[styles.title, { color: colors.text }]}>{deviceTitle(device)}</Text>
+        <Text style={[styles.seen, { color: colors.textSecondary }]}>{seen}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        variant="destructiveOutline"
+        compact
+        label="Remove"
         accessibilityLabel={removeLabel(device)}
-        accessibilityState={{ disabled }}
+        testID="devices-remove"
         disabled={disabled}
+        dimmed={removing}
         onPress={() => onRemove(device)}
-        style={[styles.remove, removing && styles.removing]}
-      >
-        <Text style={styles.removeText}>Remove</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -44,8 +44,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
   text: { flex: 1 },
   title: { fontSize: 16, fontWeight: '600' },
-  seen: { fontSize: 13, color: colors.gray, marginTop: 2 },
-  remove: { borderColor: colors.destructive, borderWidth: 1, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 6 },
-  removing: { opacity: 0.5 },
-  removeText: { color: colors.destructive, fontWeight: '600' },
+  seen: { fontSize: 13, marginTop: 2 },
 });

@@ -1,12 +1,10 @@
 import { Feather } from '@expo/vector-icons';
-import { DefaultTheme, ThemeProvider } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
 import { ApiError } from '../api';
-import type { AlertButton } from '../platform';
-import { flushPromises } from '../../test/fakes';
+import { flushPromises, recordingAlert } from '../../test/fakes';
+import { fakeApi as serviceClient, renderScreen } from '../../test/renderWithServices';
 import type { DevicesApi } from './DevicesScreen';
 import { DevicesScreen } from './DevicesScreen';
 
@@ -37,24 +35,20 @@ function fakeApi(list: unknown | Error = { devices: [PHONE, LAPTOP, TABLET] }) {
 }
 
 function fakeConfirm() {
-  const asked: { title: string; message?: string; buttons: AlertButton[] }[] = [];
-  const confirm = (title: string, message?: string, buttons: AlertButton[] = []) => {
-    asked.push({ title, message, buttons });
-  };
-  return { asked, confirm };
+  const confirm = recordingAlert();
+  return { asked: confirm.calls, confirm };
 }
 
-async function open(api: DevicesApi, options: { confirm?: ReturnType<typeof fakeConfirm>['confirm']; goBack?: () => void } = {}) {
-  const view = render(
-    <ThemeProvider value={DefaultTheme}>
-      <DevicesScreen
-        api={api}
-        now={() => NOW}
-        confirm={options.confirm ?? fakeConfirm().confirm}
-        navigation={{ goBack: options.goBack ?? (() => undefined) }}
-      />
-    </ThemeProvider>,
-  );
+async function open(api: DevicesApi, options: { confirm?: ReturnType<typeof fakeConfirm>['confirm']; from?: string } = {}) {
+  const view = renderScreen(DevicesScreen, {
+    name: 'Devices',
+    from: options.from,
+    services: {
+      api: serviceClient({ listDevices: () => api.listDevices(), removeDevice: (id) => api.removeDevice(id) }),
+      clock: { now: () => NOW },
+      showAlert: options.confirm ?? recordingAlert(),
+    },
+  });
   await act(flushPromises);
   return view;
 }
@@ -226,9 +220,11 @@ describe('DevicesScreen', () => {
   });
 
   test('"Done" goes back', async () => {
-    const goBack = jest.fn();
-    await open(fakeApi(), { goBack });
-    fireEvent.press(screen.getByLabelText('Done'));
-    expect(goBack).toHaveBeenCalledTimes(1);
+    await open(fakeApi(), { from: 'Settings' });
+    fireEvent.press(screen.getByTestId('devices-done'));
+    await act(flushPromises);
+    expect(screen.queryByText('No devices recorded yet.')).toBeNull();
+    expect(screen.queryByText('3 devices signed in.')).toBeNull();
+    expect(screen.getByText('route:Settings')).toBeTruthy();
   });
 });

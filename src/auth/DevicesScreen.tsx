@@ -1,10 +1,7 @@
-import { useTheme as useNavigationTheme } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text } from 'react-native';
 
-import { api as defaultApi } from '../api';
-import { colors } from '../app/theme';
-import { type ShowAlert, showAlert } from '../platform';
+import { Button, Divider, Screen, useColors, useMainNavigation, useServices } from '../ui';
 import { DeviceRow } from './DeviceRow';
 import { countLine, type Device, devicesOf, messageOf } from './devices';
 import { ErrorLine } from './ErrorLine';
@@ -14,17 +11,11 @@ export type DevicesApi = {
   removeDevice(id: string | number): Promise<unknown>;
 };
 
-type Props = {
-  api?: DevicesApi;
-  now?: () => number;
-  confirm?: ShowAlert;
-  /** Given by the navigator; "Done" goes back. */
-  navigation?: { goBack(): void };
-};
-
 /** The devices signed in to the account, each removable; loads anew on every visit. */
-export function DevicesScreen({ api = defaultApi, now = Date.now, confirm = showAlert, navigation }: Props) {
-  const nav = useNavigationTheme();
+export function DevicesScreen() {
+  const { api, clock, showAlert: confirm } = useServices();
+  const navigation = useMainNavigation();
+  const colors = useColors();
   const [devices, setDevices] = useState<Device[]>([]);
   const [loading, setLoading] = useState(true);
   const [removing, setRemoving] = useState<Device['id'] | null>(null);
@@ -91,11 +82,11 @@ export function DevicesScreen({ api = defaultApi, now = Date.now, confirm = show
     ]);
   };
 
-  const at = now();
+  const at = clock.now();
 
   return (
-    <View style={[styles.screen, { backgroundColor: nav.colors.background }]}>
-      <Text style={[styles.count, { color: nav.colors.text }]}>{countLine(devices.length)}</Text>
+    <Screen>
+      <Text style={[styles.count, { color: colors.text }]}>{countLine(devices.length)}</Text>
       <ErrorLine text={error} />
       {loading ? (
         <ActivityIndicator style={styles.spinner} color={colors.accent} />
@@ -104,8 +95,8 @@ export function DevicesScreen({ api = defaultApi, now = Date.now, confirm = show
           style={styles.list}
           data={devices}
           keyExtractor={(device) => `${typeof device.id}:${device.id}`}
-          ItemSeparatorComponent={() => <View style={[styles.separator, { backgroundColor: nav.colors.border }]} />}
-          ListEmptyComponent={<Text style={styles.empty}>No devices recorded yet.</Text>}
+          ItemSeparatorComponent={Separator}
+          ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>No devices recorded yet.</Text>}
           renderItem={({ item }) => (
             <DeviceRow
               device={item}
@@ -113,25 +104,27 @@ export function DevicesScreen({ api = defaultApi, now = Date.now, confirm = show
               disabled={removing !== null}
               removing={removing === item.id}
               onRemove={remove}
-              textColor={nav.colors.text}
             />
           )}
         />
       )}
-      <Pressable accessibilityRole="button" accessibilityLabel="Done" onPress={() => navigation?.goBack()} style={styles.done}>
-        <Text style={styles.doneText}>Done</Text>
-      </Pressable>
-    </View>
+      <Button
+        label="Done"
+        accessibilityLabel="Done"
+        testID="devices-done"
+        onPress={() => navigation.goBack()}
+        style={styles.done}
+      />
+    </Screen>
   );
 }
 
+const Separator = () => <Divider inset={50} />;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   count: { fontSize: 15, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   spinner: { marginTop: 24 },
   list: { flex: 1 },
-  separator: { height: StyleSheet.hairlineWidth, marginLeft: 50 },
-  empty: { color: colors.gray, textAlign: 'center', marginTop: 24 },
-  done: { backgroundColor: colors.accent, margin: 16, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
-  doneText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  empty: { textAlign: 'center', marginTop: 24 },
+  done: { margin: 16, borderRadius: 8 },
 });

@@ -1,25 +1,30 @@
-import { useTheme } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { Button, useColors } from '../ui';
 
 type Props = { text: string; link: string; accessibilityLabel: string; testID: string; onPress: () => void };
 
 /** A line of text followed by a link, under a form. */
 export function FormFooter({ text, link, accessibilityLabel, testID, onPress }: Props) {
-  const theme = useTheme();
+  const colors = useColors();
   return (
     <View style={styles.footer}>
-      <Text style={{ color: theme.dark ? '#aaa' : '#666' }}>{text} </Text>
-      <Pressable accessibilityRole="link" accessibilityLabel={accessibilityLabel} testID={testID} onPress={onPress}>
-        <Text style={styles.link}>{link}</Text>
-      </Pressable>
+      <Text style={{ color: colors.textSecondary }}>{text} </Text>
+      <Button
+        variant="text"
+        accessibilityRole="link"
+        label={link}
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+        onPress={onPress}
+        style={styles.link}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
-  link: { color: colors.accent, fontWeight: '600' },
+  link: { paddingHorizontal: 0 },
 });

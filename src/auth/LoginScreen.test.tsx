@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { makeSession, renderScreen } from '../../test/renderWithProviders';
+import { makeSession, renderScreen } from '../../test/renderWithServices';
 import { ApiError } from '../api';
 import { LoginScreen } from './LoginScreen';
 
@@ -14,7 +14,7 @@ function fill(email: string, password: string) {
 describe('LoginScreen', () => {
   it('asks for both fields before sending anything', async () => {
     const login = jest.fn(async () => ({}));
-    renderScreen(LoginScreen, { session: makeSession({ login }) });
+    renderScreen(LoginScreen, { services: { session: makeSession({ login }) } });
     fill('a@b.c', '');
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByText('Please fill in all fields')).toBeTruthy();
@@ -27,7 +27,7 @@ describe('LoginScreen', () => {
       .mockImplementationOnce(() => needsCode())
       .mockImplementationOnce(() => needsCode('Invalid 2FA code'))
       .mockImplementation(async () => ({ token: 't', user: { id: 1 } }));
-    renderScreen(LoginScreen, { session: makeSession({ login }) });
+    renderScreen(LoginScreen, { services: { session: makeSession({ login }) } });
     fill('a@b.c', 'secret-pw');
     fireEvent.press(screen.getByTestId('login-submit'));
 
@@ -59,7 +59,7 @@ describe('LoginScreen', () => {
     ['the failure message', new ApiError('Invalid email or password', 401, {}), 'Invalid email or password'],
     ['"Login failed" for an empty message', new Error(''), 'Login failed'],
   ])('shows %s', async (_, failure, shown) => {
-    renderScreen(LoginScreen, { session: makeSession({ login: () => Promise.reject(failure) }) });
+    renderScreen(LoginScreen, { services: { session: makeSession({ login: () => Promise.reject(failure) }) } });
     fill('a@b.c', 'pw');
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByText(shown)).toBeTruthy();
@@ -68,7 +68,7 @@ describe('LoginScreen', () => {
   it('disables the button while signing in', async () => {
     let finish: (v: unknown) => void = () => undefined;
     const login = jest.fn(() => new Promise((resolve) => (finish = resolve)));
-    renderScreen(LoginScreen, { session: makeSession({ login }) });
+    renderScreen(LoginScreen, { services: { session: makeSession({ login }) } });
     fill('a@b.c', 'pw');
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(screen.getByTestId('login-submit')).toBeDisabled());

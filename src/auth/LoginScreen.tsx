@@ -1,22 +1,20 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { Button, useAuthNavigation } from '../ui';
 import { AuthField } from './AuthField';
 import { AuthHeader } from './AuthHeader';
 import { AuthLayout } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 import { ErrorLine } from './ErrorLine';
 import { FormFooter } from './FormFooter';
-import { SubmitButton } from './SubmitButton';
 import { TwoFactorRequiredError } from './TwoFactorRequiredError';
 
 type Step = 'credentials' | 'totp';
 
 export function LoginScreen() {
   const { login } = useAuth();
-  const navigation = useNavigation<{ navigate(route: string): void }>();
+  const navigation = useAuthNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -77,6 +75,7 @@ export function LoginScreen() {
           autoFocus
           maxLength={16}
           testID="login-totp-input"
+          accessibilityLabel="2FA code"
           onSubmitEditing={handleLogin}
         />
       ) : (
@@ -89,6 +88,8 @@ export function LoginScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
+            testID="login-email"
+            accessibilityLabel="Email"
           />
           <AuthField
             icon="lock"
@@ -97,27 +98,29 @@ export function LoginScreen() {
             onChangeText={setPassword}
             secureTextEntry
             onSubmitEditing={handleLogin}
+            testID="login-password"
+            accessibilityLabel="Password"
           />
         </>
       )}
       <ErrorLine text={error} />
-      <SubmitButton
+      <Button
         label={isTotp ? 'Verify' : 'Sign In'}
         accessibilityLabel={isTotp ? 'Verify 2FA code' : 'Sign in'}
         testID="login-submit"
         busy={busy}
         onPress={handleLogin}
+        style={styles.submit}
       />
       {isTotp ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="text"
+          label="Back to sign in"
           accessibilityLabel="Back to sign in"
           testID="login-totp-back"
           onPress={cancelTwoFactor}
           style={styles.back}
-        >
-          <Text style={styles.backText}>Back to sign in</Text>
-        </Pressable>
+        />
       ) : (
         <FormFooter
           text="Don't have an account?"
@@ -132,6 +135,6 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignItems: 'center', marginTop: 20, padding: 6 },
-  backText: { color: colors.accent, fontWeight: '600' },
+  submit: { marginTop: 6, paddingVertical: 15 },
+  back: { alignSelf: 'center', marginTop: 20 },
 });

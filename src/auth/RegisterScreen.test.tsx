@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { makeSession, renderScreen } from '../../test/renderWithProviders';
+import { makeSession, renderScreen } from '../../test/renderWithServices';
 import { registrationProblem, RegisterScreen } from './RegisterScreen';
 
 describe('registrationProblem', () => {
@@ -24,7 +24,7 @@ describe('RegisterScreen', () => {
 
   it('sends nothing while a check fails', async () => {
     const register = jest.fn(async () => ({}));
-    renderScreen(RegisterScreen, { session: makeSession({ register }) });
+    renderScreen(RegisterScreen, { services: { session: makeSession({ register }) } });
     fireEvent.press(screen.getByTestId('register-submit'));
     expect(await screen.findByText('Please fill in all fields')).toBeTruthy();
     expect(register).not.toHaveBeenCalled();
@@ -32,7 +32,7 @@ describe('RegisterScreen', () => {
 
   it('stays with every field kept when the service asks for verification', async () => {
     const register = jest.fn(async () => ({ requiresVerification: true }));
-    renderScreen(RegisterScreen, { session: makeSession({ register }) });
+    renderScreen(RegisterScreen, { services: { session: makeSession({ register }) } });
     fill('a@b.c', 'password1', 'password1');
     fireEvent.press(screen.getByTestId('register-submit'));
     expect(await screen.findByText('Please check your email to verify your account.')).toBeTruthy();
@@ -41,7 +41,7 @@ describe('RegisterScreen', () => {
   });
 
   it('shows "Registration failed" for a failure without a message', async () => {
-    renderScreen(RegisterScreen, { session: makeSession({ register: () => Promise.reject(new Error('')) }) });
+    renderScreen(RegisterScreen, { services: { session: makeSession({ register: () => Promise.reject(new Error('')) }) } });
     fill('a@b.c', 'password1', 'password1');
     fireEvent.press(screen.getByTestId('register-submit'));
     expect(await screen.findByText('Registration failed')).toBeTruthy();

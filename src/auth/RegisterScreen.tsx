@@ -1,5 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Button, useAuthNavigation } from '../ui';
 
 import { AuthField } from './AuthField';
 import { AuthHeader } from './AuthHeader';
@@ -7,7 +9,6 @@ import { AuthLayout } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 import { ErrorLine } from './ErrorLine';
 import { FormFooter } from './FormFooter';
-import { SubmitButton } from './SubmitButton';
 
 /** The first failed check of the form, or null when it may be sent. */
 export function registrationProblem(email: string, password: string, confirmation: string): string | null {
@@ -19,7 +20,7 @@ export function registrationProblem(email: string, password: string, confirmatio
 
 export function RegisterScreen() {
   const { register } = useAuth();
-  const navigation = useNavigation<{ goBack(): void }>();
+  const navigation = useAuthNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -54,8 +55,18 @@ export function RegisterScreen() {
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
+        testID="register-email"
+        accessibilityLabel="Email"
       />
-      <AuthField icon="lock" placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry />
+      <AuthField
+        icon="lock"
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        testID="register-password"
+        accessibilityLabel="Password"
+      />
       <AuthField
         icon="lock"
         placeholder="Confirm Password"
@@ -63,14 +74,17 @@ export function RegisterScreen() {
         onChangeText={setConfirmation}
         secureTextEntry
         onSubmitEditing={handleRegister}
+        testID="register-confirm-password"
+        accessibilityLabel="Confirm password"
       />
       <ErrorLine text={error} />
-      <SubmitButton
+      <Button
         label="Create Account"
         accessibilityLabel="Create account"
         testID="register-submit"
         busy={busy}
         onPress={handleRegister}
+        style={styles.submit}
       />
       <FormFooter
         text="Already have an account?"
@@ -82,3 +96,7 @@ export function RegisterScreen() {
     </AuthLayout>
   );
 }
+
+const styles = StyleSheet.create({
+  submit: { marginTop: 6, paddingVertical: 15 },
+});

@@ -1,5 +1,6 @@
 import { ApiError } from '../api';
 import { createMemoryKeyValueStore, type SecureStore } from '../platform';
+import { recordingLogger } from '../../test/fakes';
 import { Session, type SessionApi } from './Session';
 import { createTokenStore } from './tokenStore';
 import { TwoFactorRequiredError } from './TwoFactorRequiredError';
@@ -34,9 +35,9 @@ function setup(options: { secure?: Record<string, string>; kv?: Record<string, s
   const secure = memorySecureStore(options.secure);
   const kv = createMemoryKeyValueStore(options.kv);
   const api = fakeApi(options.api);
-  const logError = jest.fn();
-  const session = new Session(api, createTokenStore(secure, kv), logError);
-  return { session, secure, kv, api, logError };
+  const logger = recordingLogger();
+  const session = new Session(api, createTokenStore(secure, kv), logger);
+  return { session, secure, kv, api, logger };
 }
 
 describe('start-up check', () => {
@@ -62,7 +63,7 @@ describe('start-up check', () => {
     ['a 401 status whose text lacks the number', new ApiError('Invalid token', 401, { error: 'Invalid token' }), true],
     ['no network', new TypeError('Network request failed'), true],
   ])('ends signed out with the token deleted on %s', async (_, failure, logged) => {
-    const { session, secure, api, logError } = setup({
+    const { session, secure, api, logger } = setup({
       secure: { quillory_auth_token: 'tok' },
       api: { getMe: jest.fn(async () => Promise.reject(failure)) },
     });
@@ -70,8 +71,8 @@ describe('start-up check', () => {
     expect(session.getState()).toMatchObject({ user: null, loading: false });
     expect(secure.data.has('quillory_auth_token')).toBe(false);
     expect(api.token).toBeNull();
-    expect(logError.mock.calls.length > 0).toBe(logged);
-    if (logged) expect(logError).toHaveBeenCalledWith('Auth check failed:', failure);
+    expect(logger.entries.length > 0).toBe(logged);
+    if (logged) expect(logger.entries).toContainEqual({ level: 'error', args: ['Auth check failed:', failure] });
   });
 
   it('stays signed out but keeps the token when /auth/me has no user', async () => {

@@ -1,4 +1,5 @@
 import { ApiError, isRecord } from '../api';
+import type { Logger } from '../platform';
 import type { TokenStore } from './tokenStore';
 import { TwoFactorRequiredError } from './TwoFactorRequiredError';
 
@@ -55,7 +56,7 @@ export class Session {
   constructor(
     private readonly api: SessionApi,
     private readonly tokens: TokenStore,
-    private readonly logError: (...args: unknown[]) => void = console.error,
+    private readonly logger: Logger,
   ) {}
 
   getState = (): SessionState => this.state;
@@ -82,7 +83,7 @@ export class Session {
         this.update({ user: userOf(reply) });
       }
     } catch (error) {
-      if (!/401|403/.test(messageOf(error))) this.logError('Auth check failed:', error);
+      if (!/401|403/.test(messageOf(error))) this.logger.error('Auth check failed:', error);
       await this.forgetToken();
     } finally {
       this.update({ loading: false });
@@ -93,7 +94,7 @@ export class Session {
     try {
       await this.tokens.clear();
     } catch (error) {
-      this.logError('Auth check failed:', error);
+      this.logger.error('Auth check failed:', error);
     } finally {
       this.api.setToken(null);
     }

@@ -15,3 +15,32 @@ export { DatabaseProvider, useDatabase } from './DatabaseProvider';
 export { queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
 export { observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
+export {
+  readPendingNotes,
+  recordPushedVersions,
+  readNoteRevisions,
+  markSynced,
+  recordServerBase,
+  markConflict,
+} from './pendingNotes';
+export type { PendingNote } from './pendingNotes';
+export {
+  findNotesByServerIds,
+  replaceFromPull,
+  createFromPull,
+  rebaseNote,
+  markDeletedByServerId,
+  findTagIdsByNames,
+  findTagIdsByServerIds,
+  createTag,
+  renameTag,
+  removeTagLinks,
+  linkTag,
+  findFolderIdsByServerIds,
+  updateFolderFromPull,
+  createFolderFromPull,
+  removeFoldersByServerId,
+} from './pulledRecords';
+export type { NoteSyncState, PulledNoteFields, PulledFolderFields } from './pulledRecords';
+export { keepConflictCopy, clearConflictCopy, readConflictCopy } from './conflictCopies';
+export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';

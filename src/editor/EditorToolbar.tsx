@@ -1,10 +1,8 @@
 import { Feather } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { type IconName, useColors } from '../ui';
 import type { EditorCommand } from './protocol';
-
-type IconName = ComponentProps<typeof Feather>['name'];
 
 export const TOOLBAR_BUTTONS: readonly { command: EditorCommand; icon: IconName; label: string }[] = [
   { command: 'bold', icon: 'bold', label: 'Bold' },
@@ -20,25 +18,22 @@ export const TOOLBAR_BUTTONS: readonly { command: EditorCommand; icon: IconName;
   { command: 'redo', icon: 'rotate-cw', label: 'Redo' },
 ];
 
-export const TOOLBAR_COLOURS = {
-  light: { background: '#fafafa', border: '#ccc', icon: '#444' },
-  dark: { background: '#1a1a1a', border: '#333', icon: '#ddd' },
-} as const;
+/** Control id of a formatting button. */
+export const toolbarButtonId = (command: EditorCommand) => `editor-format-${command}`;
 
 type Props = {
-  dark: boolean;
   /** The formatting buttons work only once the page is ready. */
   enabled: boolean;
   onCommand(command: EditorCommand): void;
   onOpenOnWeb?: () => void;
 };
 
-export function EditorToolbar({ dark, enabled, onCommand, onOpenOnWeb }: Props) {
-  const colours = TOOLBAR_COLOURS[dark ? 'dark' : 'light'];
+export function EditorToolbar({ enabled, onCommand, onOpenOnWeb }: Props) {
+  const colors = useColors();
   return (
     <View
       testID="editor-toolbar"
-      style={[styles.bar, { backgroundColor: colours.background, borderBottomColor: colours.border }]}
+      style={[styles.bar, { backgroundColor: colors.toolbar, borderBottomColor: colors.toolbarBorder }]}
     >
       <ScrollView
         horizontal
@@ -52,21 +47,23 @@ export function EditorToolbar({ dark, enabled, onCommand, onOpenOnWeb }: Props) 
             accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityState={{ disabled: !enabled }}
+            testID={toolbarButtonId(command)}
             disabled={!enabled}
             onPress={() => onCommand(command)}
             style={({ pressed }) => [styles.button, !enabled && styles.disabled, pressed && styles.pressed]}
           >
-            <Feather name={icon} size={20} color={colours.icon} />
+            <Feather name={icon} size={20} color={colors.toolbarIcon} />
           </Pressable>
         ))}
         {onOpenOnWeb ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Open on web"
+            testID="editor-open-web"
             onPress={onOpenOnWeb}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
-            <Feather name="external-link" size={20} color={colours.icon} />
+            <Feather name="external-link" size={20} color={colors.toolbarIcon} />
           </Pressable>
         ) : null}
       </ScrollView>

@@ -1,10 +1,7 @@
-import { Feather } from '@expo/vector-icons';
-import React, { type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useEditorColors } from './editorColors';
-
-type IconName = ComponentProps<typeof Feather>['name'];
+import { IconButton, type IconName, useColors } from '../ui';
 
 export type ActionBarProps = {
   scanning: boolean;
@@ -18,7 +15,7 @@ export type ActionBarProps = {
 
 /** The bottom bar: voice, library image, camera, photo-to-text, checklist, tag. */
 export function NoteEditorActionBar(props: ActionBarProps) {
-  const c = useEditorColors();
+  const c = useColors();
   const actions: { icon: IconName; label: string; id: string; onPress(): void; busy?: boolean }[] = [
     { icon: 'mic', label: 'Start voice recording', id: 'editor-voice', onPress: props.onVoice },
     { icon: 'image', label: 'Attach image from library', id: 'editor-image', onPress: props.onPickImage },
@@ -40,25 +37,30 @@ export function NoteEditorActionBar(props: ActionBarProps) {
   ];
   return (
     <View style={[styles.bar, { backgroundColor: c.surface, borderTopColor: c.border }]}>
-      {actions.map((action) => (
-        <Pressable
-          key={action.id}
-          accessibilityRole="button"
-          accessibilityLabel={action.label}
-          accessibilityState={{ disabled: Boolean(action.busy), busy: Boolean(action.busy) }}
-          testID={action.id}
-          disabled={action.busy}
-          onPress={action.onPress}
-          hitSlop={6}
-          style={styles.button}
-        >
-          {action.busy ? (
+      {actions.map((action) =>
+        action.busy ? (
+          <View
+            key={action.id}
+            testID={action.id}
+            accessibilityLabel={action.label}
+            accessibilityState={{ disabled: true, busy: true }}
+            style={styles.button}
+          >
             <ActivityIndicator size="small" color={c.accent} />
-          ) : (
-            <Feather name={action.icon} size={22} color={c.icon} />
-          )}
-        </Pressable>
-      ))}
+          </View>
+        ) : (
+          <IconButton
+            key={action.id}
+            icon={action.icon}
+            size={22}
+            color={c.icon}
+            accessibilityLabel={action.label}
+            testID={action.id}
+            onPress={action.onPress}
+            style={styles.button}
+          />
+        ),
+      )}
     </View>
   );
 }

@@ -1,8 +1,7 @@
-import { Feather } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { useEditorColors } from './editorColors';
+import { IconButton, useColors } from '../ui';
 import { getSyncStatusText, type SyncTone, syncTone } from './noteEditorRules';
 
 export type HeaderRightProps = {
@@ -21,55 +20,51 @@ export function NoteEditorHeaderRight({
   onTogglePin,
   onDelete,
 }: HeaderRightProps) {
-  const c = useEditorColors();
+  const c = useColors();
   const tones: Record<SyncTone, string> = {
     synced: c.accent,
     pending: c.warning,
-    conflict: c.danger,
-    none: c.muted,
+    conflict: c.conflict,
+    none: c.placeholder,
   };
   const text = getSyncStatusText(syncStatus);
   return (
     <View style={styles.row}>
       {hasRecord && text !== '' ? (
-        // On a pill: the state's own colours would vanish on the green header.
+        // On a pill: the states' own colours would vanish on the green header.
         <View style={[styles.badge, { backgroundColor: c.surface }]}>
           <Text testID="editor-sync-status" style={[styles.status, { color: tones[syncTone(syncStatus)] }]}>
             {text}
           </Text>
         </View>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
+      <IconButton
+        icon="bookmark"
+        size={20}
+        color={c.onAccent}
         accessibilityLabel={pinned ? 'Unpin note' : 'Pin note'}
-        accessibilityState={{ selected: pinned }}
         testID="editor-toggle-pin"
         onPress={onTogglePin}
-        hitSlop={8}
-        style={styles.button}
-      >
-        <Feather name="bookmark" size={20} color={c.onAccent} style={{ opacity: pinned ? 1 : 0.7 }} />
-      </Pressable>
+        style={pinned ? undefined : styles.dim}
+      />
       {hasRecord ? (
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
+          icon="trash-2"
+          size={20}
+          color={c.onAccent}
           accessibilityLabel="Delete note"
           testID="editor-delete"
           onPress={onDelete}
-          hitSlop={8}
-          style={styles.button}
-        >
-          <Feather name="trash-2" size={20} color={c.onAccent} style={styles.dim} />
-        </Pressable>
+          style={styles.dim}
+        />
       ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginRight: 4 },
   status: { fontSize: 12, fontWeight: '600' },
-  button: { padding: 6 },
   dim: { opacity: 0.7 },
 });

@@ -1,8 +1,8 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { useEditorColors } from './editorColors';
+import { Banner, useAppRoute, useColors, useMainNavigation } from '../ui';
+
 import { transcriptBlock } from './html';
 import { NoteEditorActionBar } from './NoteEditorActionBar';
 import { useNoteEditorDeps } from './noteEditorDeps';
@@ -14,24 +14,12 @@ import { RichEditor, type RichEditorHandle } from './RichEditor';
 import { useNoteDocument } from './useNoteDocument';
 import { VoiceRecorder } from './VoiceRecorder';
 
-export type NoteEditorParams = { noteId?: string; folderId?: string } | undefined;
-
-type Navigation = {
-  setOptions(options: object): void;
-  goBack(): void;
-  dispatch(action: unknown): void;
-  addListener(
-    event: 'beforeRemove',
-    listener: (event: { preventDefault(): void; data: { action: unknown } }) => void,
-  ): () => void;
-};
-
 /** The screen on which a note is written; it saves by itself. */
 export function NoteEditorScreen() {
-  const params = useRoute().params as NoteEditorParams;
-  const navigation = useNavigation() as unknown as Navigation;
+  const params = useAppRoute<'NoteEditor'>().params;
+  const navigation = useMainNavigation();
   const deps = useNoteEditorDeps();
-  const c = useEditorColors();
+  const c = useColors();
   const editor = useRef<RichEditorHandle>(null);
   const leaving = useRef(false);
 
@@ -138,22 +126,13 @@ export function NoteEditorScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: c.background }]}>
-      {doc.notice ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          onPress={doc.dismissNotice}
-          style={[styles.notice, { backgroundColor: c.surface, borderColor: c.warning }]}
-        >
-          <Text style={[styles.noticeText, { color: c.text }]}>{doc.notice}</Text>
-        </Pressable>
-      ) : null}
+      {doc.notice ? <Banner text={doc.notice} icon="copy" tone="warning" testID="editor-notice" /> : null}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <TextInput
           value={doc.title}
           onChangeText={doc.setTitle}
           placeholder="Title"
-          placeholderTextColor={c.muted}
+          placeholderTextColor={c.placeholder}
           returnKeyType="next"
           onSubmitEditing={() => editor.current?.focus()}
           style={[styles.title, { color: c.text }]}
@@ -206,6 +185,4 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: 16 },
   title: { fontSize: 22, fontWeight: '600', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   editor: { minHeight: 420 },
-  notice: { margin: 12, marginBottom: 0, padding: 12, borderRadius: 8, borderLeftWidth: 4 },
-  noticeText: { fontSize: 14, lineHeight: 20 },
 });

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { createMemoryKeyValueStore } from '../platform';
+import { ThemeProvider } from '../ui';
 import { imageBlock } from './html';
 import { FLUSH_WAIT_MS, RichEditor, type RichEditorHandle, type RichEditorProps } from './RichEditor';
 
@@ -241,6 +243,37 @@ describe('system colour scheme', () => {
   it('builds the page in the dark palette when the system is dark', () => {
     useColorScheme.mockReturnValue('dark');
     expect(setup().webViewProps().source.html).toContain('--page-bg:#121212');
+  });
+});
+
+describe("the user's theme choice", () => {
+  it('wins over the device setting: "dark" chosen on a light device restyles page and toolbar', async () => {
+    useColorScheme.mockReturnValue('light');
+    render(
+      <ThemeProvider store={createMemoryKeyValueStore({ theme: 'dark' })}>
+        <RichEditor initialHtml="<div>note</div>" onChange={() => undefined} />
+      </ThemeProvider>,
+    );
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.getByTestId('editor-toolbar').props.style)).toMatchObject({
+        backgroundColor: '#1a1a1a',
+      }),
+    );
+    act(() =>
+      (screen.getByTestId('webview').props.webViewProps as WebViewProps).onMessage({
+        nativeEvent: { data: '{"type":"ready"}' },
+      }),
+    );
+    const injected = (screen.getByTestId('webview').props.injectJavaScript as jest.Mock).mock.calls.map(
+      (c) => c[0],
+    );
+    expect(injected).toContain('__setTheme("dark"); true;');
+  });
+
+  it('gives each formatting button its control id', () => {
+    setup({ onOpenOnWeb: () => undefined });
+    for (const command of COMMANDS) expect(screen.getByTestId(`editor-format-${command}`)).toBeTruthy();
+    expect(screen.getByTestId('editor-open-web')).toBeTruthy();
   });
 });
 

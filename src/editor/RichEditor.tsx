@@ -1,6 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, useColorScheme, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useAppearance } from '../ui';
 import { calls, parsePageMessage } from './bridge';
 import { buildDocument } from './document';
 import { EditorToolbar } from './EditorToolbar';
@@ -40,14 +41,15 @@ function makeDocument(initialHtml: string, dark: boolean): PageDocument {
 
 /**
  * The editor page with its formatting toolbar. A new `initialHtml` loads a new
- * page; a change of the system colour scheme restyles the open page in place,
+ * page; a change of the appearance (the user's theme choice, or the device's
+ * setting under "system") restyles the open page in place,
  * so nothing typed since it opened is lost, not even an unreported last edit.
  */
 export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function RichEditor(
   { initialHtml, onChange, onOpenOnWeb, style },
   ref,
 ) {
-  const dark = useColorScheme() === 'dark';
+  const dark = useAppearance() === 'dark';
   const host = useRef<EditorHostHandle>(null);
   const [ready, setReady] = useState(false);
   const flushWaiters = useRef(new Set<() => void>());
@@ -115,7 +117,6 @@ export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function
   return (
     <View style={[styles.container, style]}>
       <EditorToolbar
-        dark={dark}
         enabled={ready}
         onCommand={(command) => host.current?.call(calls.exec(command))}
         onOpenOnWeb={onOpenOnWeb}

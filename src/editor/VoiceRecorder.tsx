@@ -2,7 +2,7 @@ import { Feather } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useEditorColors } from './editorColors';
+import { useColors } from '../ui';
 import { useNoteEditorDeps } from './noteEditorDeps';
 import { useVoiceRecorder } from './useVoiceRecorder';
 import { formatElapsed } from './voiceRules';
@@ -17,7 +17,7 @@ const WORKING_TEXT = 'This usually takes a few seconds.';
 /** The sheet in which the user dictates into the note. */
 export function VoiceRecorder({ onTranscription, onClose }: VoiceRecorderProps) {
   const deps = useNoteEditorDeps();
-  const c = useEditorColors();
+  const c = useColors();
   const { phase, elapsed, error, startRecording, stopAndTranscribe, cancel } = useVoiceRecorder({
     recorder: deps.recorder,
     api: deps.api,
@@ -30,7 +30,7 @@ export function VoiceRecorder({ onTranscription, onClose }: VoiceRecorderProps) 
   const working = phase === 'processing' || phase === 'transcribing';
   return (
     <Modal transparent animationType="slide" visible onRequestClose={cancel}>
-      <View style={[styles.scrim, { backgroundColor: c.scrim }]}>
+      <View style={[styles.scrim, { backgroundColor: c.overlay }]}>
         <View style={[styles.sheet, { backgroundColor: c.surface }]}>
           <Pressable
             accessibilityRole="button"
@@ -63,10 +63,14 @@ export function VoiceRecorder({ onTranscription, onClose }: VoiceRecorderProps) 
 
           {phase === 'idle' ? (
             <>
-              <Text style={[styles.body, { color: c.muted }]}>
+              <Text style={[styles.body, { color: c.textSecondary }]}>
                 Tap the mic to start. We&apos;ll transcribe what you say and insert it into your note.
               </Text>
-              {error ? <Text style={[styles.body, { color: c.danger }]}>{error}</Text> : null}
+              {error ? (
+                <Text testID="voice-error" style={[styles.body, { color: c.conflict }]}>
+                  {error}
+                </Text>
+              ) : null}
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Start recording"
@@ -87,14 +91,14 @@ export function VoiceRecorder({ onTranscription, onClose }: VoiceRecorderProps) 
                 accessibilityLabel="Stop and transcribe"
                 testID="voice-stop"
                 onPress={() => void stopAndTranscribe()}
-                style={[styles.round, { backgroundColor: c.danger }]}
+                style={[styles.round, { backgroundColor: c.conflict }]}
               >
                 <Feather name="square" size={26} color={c.onAccent} />
               </Pressable>
             </>
           ) : null}
 
-          {working ? <Text style={[styles.body, { color: c.muted }]}>{WORKING_TEXT}</Text> : null}
+          {working ? <Text style={[styles.body, { color: c.textSecondary }]}>{WORKING_TEXT}</Text> : null}
         </View>
       </View>
     </Modal>

@@ -13,7 +13,6 @@ export type { RichEditorHandle, RichEditorProps } from './RichEditor';
 export { EDITOR_COMMANDS } from './protocol';
 export type { EditorCommand } from './protocol';
 export { NoteEditorScreen } from './NoteEditorScreen';
-export type { NoteEditorParams } from './NoteEditorScreen';
 export { VoiceRecorder } from './VoiceRecorder';
 export { NoteEditorDepsProvider } from './noteEditorDeps';
-export type { NoteEditorDeps } from './noteEditorDeps';
+export type { NoteEditorDeps, DeviceDeps } from './noteEditorDeps';

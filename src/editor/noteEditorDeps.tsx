@@ -1,34 +1,28 @@
 /*
- * What the editor screen and the recorder depend on, in one object so tests
- * hand in fakes (picker, files, recorder, clock, timers) and the app the real ones.
+ * What the editor screen and the recorder depend on: the app's services, and
+ * the device's picker, files, recorder and page events, which tests replace.
  */
 import React, { createContext, type ReactNode, useContext, useMemo } from 'react';
 
-import { api, type ApiService } from '../api';
-import { type Database, useDatabase } from '../db';
+import type { ApiService } from '../api';
+import type { Database } from '../db';
 import {
   type AppLifecycle,
-  appLifecycle,
   type AudioRecorder,
   audioRecorder,
-  browser,
-  buildConfig,
   type Clock,
-  consoleLogger,
   type ImagePicker,
   imagePicker,
   type LocalFiles,
   localFiles,
   type Logger,
   type ShowAlert,
-  showAlert,
   subscribePageExit,
-  systemClock,
-  systemTimers,
   type Timers,
   type UrlOpener,
 } from '../platform';
 import { useSync } from '../sync';
+import { useServices } from '../ui';
 
 export type EditorApi = Pick<ApiService, 'ocr' | 'createHandoff' | 'diag' | 'transcribeAudio'>;
 
@@ -50,14 +44,16 @@ export type NoteEditorDeps = {
   webOrigin: string;
 };
 
-const Overrides = createContext<Partial<NoteEditorDeps> | null>(null);
+export type DeviceDeps = Pick<NoteEditorDeps, 'imagePicker' | 'files' | 'recorder' | 'subscribePageExit'>;
 
-/** Replaces some of the editor's dependencies below it (tests). */
+const Overrides = createContext<Partial<DeviceDeps> | null>(null);
+
+/** Replaces the device's picker, files, recorder or page events below it (tests). */
 export function NoteEditorDepsProvider({
   value,
   children,
 }: {
-  value: Partial<NoteEditorDeps>;
+  value: Partial<DeviceDeps>;
   children: ReactNode;
 }) {
   return <Overrides.Provider value={value}>{children}</Overrides.Provider>;
@@ -65,26 +61,26 @@ export function NoteEditorDepsProvider({
 
 export function useNoteEditorDeps(): NoteEditorDeps {
   const overrides = useContext(Overrides);
-  const database = useDatabase();
+  const services = useServices();
   const { markNoteForSync } = useSync();
   return useMemo(
     () => ({
-      database,
+      database: services.database,
       markNoteForSync,
-      api,
+      api: services.api,
+      browser: services.urlOpener,
+      showAlert: services.showAlert,
+      logger: services.logger,
+      clock: services.clock,
+      timers: services.timers,
+      lifecycle: services.appLifecycle,
+      webOrigin: services.build.serviceOrigin,
       imagePicker,
       files: localFiles,
       recorder: audioRecorder,
-      browser,
-      showAlert,
-      logger: consoleLogger,
-      clock: systemClock,
-      timers: systemTimers,
-      lifecycle: appLifecycle,
       subscribePageExit,
-      webOrigin: buildConfig.serviceOrigin,
       ...overrides,
     }),
-    [database, markNoteForSync, overrides],
+    [services, markNoteForSync, overrides],
   );
 }

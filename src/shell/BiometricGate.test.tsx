@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { type Authenticator } from '../platform';
 import { authenticator as webAuthenticator } from '../platform/biometrics.web';
 import { createFakeKeyValueStore, flushPromises } from '../../test/fakes';
+import { renderWithServices } from '../../test/renderWithServices';
 import { BiometricGate } from './BiometricGate';
 import { BIOMETRIC_ENABLED_KEY, createBiometricAuth } from './biometricAuth';
 import { decideGate } from './gateDecision';
@@ -53,10 +54,11 @@ async function renderGate(flag: string | undefined, device = fakeDevice(), store
   const store = createFakeKeyValueStore(flag === undefined ? {} : { [BIOMETRIC_ENABLED_KEY]: flag });
   if (storeFails) store.failWith(new Error('storage gone'));
   const auth = createBiometricAuth(device.authenticator, store);
-  const view = render(
-    <BiometricGate auth={auth}>
+  const view = renderWithServices(
+    <BiometricGate>
       <Protected />
     </BiometricGate>,
+    { services: { biometricAuth: auth } },
   );
   await act(flushPromises);
   return { ...view, device };
@@ -105,10 +107,12 @@ describe('decideGate', () => {
 describe('BiometricGate', () => {
   test('shows nothing, and does not create the tree, while deciding', () => {
     const never = new Promise<boolean>(() => undefined);
-    render(
-      <BiometricGate auth={{ ...createBiometricAuth(fakeDevice().authenticator, createFakeKeyValueStore()), isEnabled: () => never }}>
+    const auth = { ...createBiometricAuth(fakeDevice().authenticator, createFakeKeyValueStore()), isEnabled: () => never };
+    renderWithServices(
+      <BiometricGate>
         <Protected />
       </BiometricGate>,
+      { services: { biometricAuth: auth } },
     );
     expect(screen.queryByText('the app')).toBeNull();
     expect(screen.queryByText(LOCKED)).toBeNull();
@@ -184,10 +188,12 @@ describe('BiometricGate', () => {
   test('a gate removed before its decision ends changes nothing', async () => {
     const flag = deferred<boolean>();
     const device = fakeDevice();
-    const view = render(
-      <BiometricGate auth={{ ...createBiometricAuth(device.authenticator, createFakeKeyValueStore()), isEnabled: () => flag.promise }}>
+    const auth = { ...createBiometricAuth(device.authenticator, createFakeKeyValueStore()), isEnabled: () => flag.promise };
+    const view = renderWithServices(
+      <BiometricGate>
         <Protected />
       </BiometricGate>,
+      { services: { biometricAuth: auth } },
     );
     view.unmount();
     await act(async () => flag.resolve(true));

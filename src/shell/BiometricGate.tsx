@@ -1,20 +1,16 @@
 import React, { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/theme';
-import { type BiometricAuth, biometricAuth, UNLOCK_PROMPT } from './biometricAuth';
+import { Button, darkColors, useServices } from '../ui';
+import { UNLOCK_PROMPT } from './biometricAuth';
 import { decideGate, type GateState } from './gateDecision';
-
-type Props = {
-  children: ReactNode;
-  auth?: BiometricAuth;
-};
 
 /**
  * Shows the signed-in tree only once the app lock is passed, off, or unusable on
  * this device. Decides once per creation; a new sign-in makes a new gate.
  */
-export function BiometricGate({ children, auth = biometricAuth }: Props) {
+export function BiometricGate({ children }: { children: ReactNode }) {
+  const { biometricAuth: auth } = useServices();
   const [state, setState] = useState<GateState>('checking');
   const mounted = useRef(true);
   const prompting = useRef(false);
@@ -48,22 +44,26 @@ export function BiometricGate({ children, auth = biometricAuth }: Props) {
 
   if (state === 'unlocked' || state === 'unavailable') return <>{children}</>;
   if (state === 'checking') return <View style={styles.fill} />;
+  // The lock screen is dark in either appearance.
   return (
-    <View style={styles.lock}>
-      <Text style={styles.title}>🔒 Quillory is locked</Text>
-      <Text style={styles.subtitle}>Use biometrics to continue</Text>
-      <Pressable accessibilityRole="button" onPress={() => void tryUnlock()} style={styles.button}>
-        <Text style={styles.buttonText}>Unlock</Text>
-      </Pressable>
+    <View style={[styles.lock, { backgroundColor: darkColors.background }]}>
+      <Text style={[styles.title, { color: darkColors.text }]}>🔒 Quillory is locked</Text>
+      <Text style={[styles.subtitle, { color: darkColors.textSecondary }]}>Use biometrics to continue</Text>
+      <Button
+        label="Unlock"
+        accessibilityLabel="Unlock"
+        testID="lock-unlock"
+        onPress={() => void tryUnlock()}
+        style={styles.button}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  lock: { flex: 1, backgroundColor: '#1a1a1a', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: colors.white, fontSize: 26, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
-  subtitle: { color: '#bbb', fontSize: 16, marginBottom: 32, textAlign: 'center' },
-  button: { backgroundColor: colors.accent, borderRadius: 8, paddingHorizontal: 40, paddingVertical: 14 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  lock: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { fontSize: 26, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
+  subtitle: { fontSize: 16, marginBottom: 32, textAlign: 'center' },
+  button: { borderRadius: 8, paddingHorizontal: 40 },
 });

@@ -1,13 +1,19 @@
-import { DefaultTheme, ThemeProvider } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { AuthProvider, Session, type SessionApi, type User } from '../auth';
-import { createFakeKeyValueStore, flushPromises } from '../../test/fakes';
+import { Session, type SessionApi, type User } from '../auth';
+import type { KeyValueStore } from '../platform';
+import { createFakeKeyValueStore, flushPromises, recordingLogger } from '../../test/fakes';
+import { fakeApi, renderWithServices } from '../../test/renderWithServices';
 import { seenKey } from './releases';
-import { resetWhatsNewRun } from './whatsNewCheck';
+import { createWhatsNewRun } from './whatsNewCheck';
 import { WhatsNewModal } from './WhatsNewModal';
+
+// One per process in the app; a test starts a new "run" of the app by making a new one.
+let run = createWhatsNewRun();
+const resetWhatsNewRun = () => {
+  run = createWhatsNewRun();
+};
 
 const release = (n: number, items: string[] | null = [`Change ${n}a`, `Change ${n}b`]) => ({
   id: `1.0.${n}`,
@@ -47,23 +53,31 @@ async function signedIn(user: User | null, next?: User) {
     verifyEmail: async () => ({}),
     resendVerification: async () => ({}),
   };
-  const session = new Session(sessionApi, {
-    get: async () => (user ? 'token' : null),
-    set: async () => undefined,
-    clear: async () => undefined,
-  });
+  const session = new Session(
+    sessionApi,
+    {
+      get: async () => (user ? 'token' : null),
+      set: async () => undefined,
+      clear: async () => undefined,
+    },
+    recordingLogger(),
+  );
   await session.checkAuth();
   return session;
 }
 
-async function show(session: Session, props: React.ComponentProps<typeof WhatsNewModal>) {
-  const view = render(
-    <ThemeProvider value={DefaultTheme}>
-      <AuthProvider session={session}>
-        <WhatsNewModal {...props} />
-      </AuthProvider>
-    </ThemeProvider>,
-  );
+type Deps = { api: { getChangelog(): Promise<unknown> }; store: KeyValueStore; platform: string };
+
+async function show(session: Session, { api, store, platform }: Deps) {
+  const view = renderWithServices(<WhatsNewModal />, {
+    services: {
+      session,
+      api: fakeApi({ getChangelog: () => api.getChangelog() }),
+      kvStore: store,
+      platform,
+      whatsNewRun: run,
+    },
+  });
   await act(flushPromises);
   return view;
 }

@@ -1,19 +1,10 @@
-import { useTheme as useNavigationTheme } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
 
-import { api as defaultApi, PLATFORM } from '../api';
 import { useAuth } from '../auth';
-import { type KeyValueStore, kvStore } from '../platform';
+import { DialogShell, useServices } from '../ui';
 import { type Release, userKeyOf } from './releases';
-import { type ChangelogSource, checkWhatsNew, rememberSeen } from './whatsNewCheck';
-import { WhatsNewCard } from './WhatsNewCard';
-
-type Props = {
-  api?: ChangelogSource;
-  store?: KeyValueStore;
-  platform?: string;
-};
+import { checkWhatsNew, rememberSeen } from './whatsNewCheck';
+import { WhatsNewClose, WhatsNewDismiss, WhatsNewReleases } from './WhatsNewParts';
 
 // The releases stay after closing only so the card keeps its content while it fades out.
 type Shown = { key: string; releases: Release[]; open: boolean };
@@ -21,21 +12,21 @@ type Shown = { key: string; releases: Release[]; open: boolean };
 const NOTHING: Shown = { key: '', releases: [], open: false };
 
 /** Release notes the signed-in user hasn't been told about, once, over whatever screen is showing. */
-export function WhatsNewModal({ api = defaultApi, store = kvStore, platform = PLATFORM }: Props) {
+export function WhatsNewModal() {
+  const { api, kvStore: store, platform, whatsNewRun: run } = useServices();
   const { user } = useAuth();
   const userKey = userKeyOf(user);
   const [shown, setShown] = useState<Shown>(NOTHING);
-  const nav = useNavigationTheme();
 
   useEffect(() => {
     let current = true;
-    void checkWhatsNew({ api, store, platform }, userKey, () => current).then((result) => {
+    void checkWhatsNew({ api, store, platform, run }, userKey, () => current).then((result) => {
       if (result && current) setShown({ ...result, open: result.releases.length > 0 });
     });
     return () => {
       current = false;
     };
-    // Checked on creation and when the user key changes; the services are fixed per dialog.
+    // Checked on creation and when the user key changes; the services are fixed per process.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [userKey]);
 
@@ -47,21 +38,17 @@ export function WhatsNewModal({ api = defaultApi, store = kvStore, platform = PL
     if (newest) void rememberSeen(store, shown.key, newest.id);
   }, [shown, store]);
 
-  const visible = userKey !== null && shown.open;
-
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={dismiss}>
-      <View style={styles.backdrop}>
-        <WhatsNewCard
-          releases={shown.releases}
-          onDismiss={dismiss}
-          colors={{ card: nav.colors.card, text: nav.colors.text, border: nav.colors.border }}
-        />
-      </View>
-    </Modal>
+    <DialogShell
+      visible={userKey !== null && shown.open}
+      title="What's new"
+      icon="star"
+      separated
+      onRequestClose={dismiss}
+      headerRight={<WhatsNewClose onDismiss={dismiss} />}
+    >
+      <WhatsNewReleases releases={shown.releases} />
+      <WhatsNewDismiss onDismiss={dismiss} />
+    </DialogShell>
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-});

@@ -1,4 +1,4 @@
-import { type Authenticator, authenticator, BiometricKind, type KeyValueStore, kvStore } from '../platform';
+import { type Authenticator, BiometricKind, type KeyValueStore } from '../platform';
 
 export const BIOMETRIC_ENABLED_KEY = 'quillory_biometric_enabled';
 export const UNLOCK_PROMPT = 'Unlock Quillory';
@@ -48,6 +48,3 @@ export function createBiometricAuth(authenticator: Authenticator, store: KeyValu
     },
   };
 }
-
-/** The app's lock service, over the system authenticator and the key-value store. */
-export const biometricAuth = createBiometricAuth(authenticator, kvStore);

@@ -3,23 +3,23 @@ import { type Release, releasesOf, seenKey, unseenReleases } from './releases';
 
 export type ChangelogSource = { getChangelog(): Promise<unknown> };
 
+/**
+ * Run-wide: once a fetch has succeeded no dialog fetches again until the process
+ * restarts; a failed fetch clears it so a later dialog may try again. One per
+ * process, made with the app's other process-wide objects.
+ */
+export type WhatsNewRun = { started: boolean };
+
+export function createWhatsNewRun(): WhatsNewRun {
+  return { started: false };
+}
+
 export type WhatsNewDeps = {
   api: ChangelogSource;
   store: KeyValueStore;
   platform: string;
+  run: WhatsNewRun;
 };
-
-// Run-wide: once a fetch has succeeded no dialog fetches again until the process
-// restarts; a failed fetch clears it so a later dialog may try again.
-let started = false;
-
-export function resetWhatsNewRun(): void {
-  started = false;
-}
-
-export function hasWhatsNewStarted(): boolean {
-  return started;
-}
 
 /** A promise of the call's result, also when the call throws before returning one. */
 function settle<T>(call: () => Promise<T>): Promise<T> {
@@ -39,12 +39,13 @@ export async function checkWhatsNew(
   userKey: string | null,
   isCurrent: () => boolean,
 ): Promise<{ key: string; releases: Release[] } | null> {
-  if (!userKey || started) return null;
-  started = true;
+  const { run } = deps;
+  if (!userKey || run.started) return null;
+  run.started = true;
   const key = seenKey(deps.platform, userKey);
   const [reply, remembered] = await Promise.allSettled([settle(() => deps.api.getChangelog()), settle(() => deps.store.getItem(key))]);
   if (reply.status === 'rejected' || remembered.status === 'rejected') {
-    started = false;
+    run.started = false;
     return null;
   }
   if (!isCurrent()) return null;

@@ -9,6 +9,7 @@ import {
   createFakeSyncApi,
   createFakeTime,
   FakeApiError,
+  recordingLogger,
   seededRandom,
 } from '../../test/fakes';
 import { AppState } from '../db';
@@ -23,6 +24,7 @@ function setup() {
   const engineNetwork = createFakeNetworkStatus();
   const network = createFakeNetworkStatus();
   const lifecycle = createFakeAppLifecycle('active');
+  const logger = recordingLogger();
   const engine = new SyncService({
     database,
     api,
@@ -45,7 +47,13 @@ function setup() {
   }
   const mount = async () => {
     const view = render(
-      <SyncProvider engine={engine} networkStatus={network} appLifecycle={lifecycle} timers={time.timers}>
+      <SyncProvider
+        engine={engine}
+        networkStatus={network}
+        appLifecycle={lifecycle}
+        timers={time.timers}
+        logger={logger}
+      >
         <Probe />
       </SyncProvider>,
     );
@@ -67,6 +75,7 @@ function setup() {
     network,
     engineNetwork,
     lifecycle,
+    logger,
     engine,
     reasons,
     current,
@@ -171,7 +180,7 @@ describe('SyncProvider', () => {
     s.api.onPull = onPull;
     await s.mount();
     expect(s.current.value).toMatchObject({ isSyncing: false, syncError: message });
-    expect(spies[1].mock.calls.some((c) => c[0] === 'Sync failed:')).toBe(true);
+    expect(s.logger.entries.filter((e) => e.args[0] === 'Sync failed:')).toHaveLength(1);
   });
 
   it('shows the offline text without ever syncing when definitely offline; isOnline follows reports', async () => {

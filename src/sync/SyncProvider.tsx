@@ -10,15 +10,7 @@ import React, {
 } from 'react';
 
 import { AppState } from '../db';
-import {
-  type AppLifecycle,
-  appLifecycle as systemLifecycle,
-  type NetworkStatus,
-  networkStatus as systemNetworkStatus,
-  systemTimers,
-  type TimerHandle,
-  type Timers,
-} from '../platform';
+import type { AppLifecycle, Logger, NetworkStatus, TimerHandle, Timers } from '../platform';
 import type { SyncService } from './SyncService';
 import { GENERIC_SYNC_ERROR, type SyncEvent, type SyncReason } from './types';
 
@@ -41,20 +33,15 @@ const SyncContext = createContext<SyncContextValue | null>(null);
 
 type Props = {
   engine: SyncService;
-  networkStatus?: NetworkStatus;
-  appLifecycle?: AppLifecycle;
-  timers?: Timers;
+  networkStatus: NetworkStatus;
+  appLifecycle: AppLifecycle;
+  timers: Timers;
+  logger: Logger;
   children: ReactNode;
 };
 
 /** Decides when the engine runs and shows its state to the signed-in screens. */
-export function SyncProvider({
-  engine,
-  networkStatus = systemNetworkStatus,
-  appLifecycle = systemLifecycle,
-  timers = systemTimers,
-  children,
-}: Props) {
+export function SyncProvider({ engine, networkStatus, appLifecycle, timers, logger, children }: Props) {
   const [isOnline, setIsOnline] = useState(true);
   const [isSyncing, setIsSyncing] = useState(false);
   const [lastSync, setLastSync] = useState<unknown>(null);
@@ -75,10 +62,10 @@ export function SyncProvider({
       try {
         await engine.sync(reason);
       } catch (error) {
-        console.error('Sync failed:', error);
+        logger.error('Sync failed:', error);
       }
     },
-    [engine],
+    [engine, logger],
   );
 
   useEffect(() => {

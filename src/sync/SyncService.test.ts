@@ -5,6 +5,8 @@ import {
   createFakeSyncApi,
   createFakeTime,
   FakeApiError,
+  recordingLogger,
+  type RecordingLogger,
   seededRandom,
 } from '../../test/fakes';
 import { AppState, type Database, type Note } from '../db';
@@ -25,6 +27,7 @@ function setup(options: { kv?: ReturnType<typeof createFakeKeyValueStore> } = {}
     clock: time.clock,
     timers: time.timers,
     random: seededRandom(9),
+    logger: log,
   });
   const events: SyncEvent[] = [];
   engine.addListener((e) => events.push(e));
@@ -49,16 +52,12 @@ async function createNote(database: Database, fields: Partial<Record<string, unk
 
 const find = (database: Database, id: string) => database.get('notes').find(id);
 
-let logs: jest.SpyInstance[];
+let log: RecordingLogger;
 beforeEach(() => {
-  logs = [
-    jest.spyOn(console, 'log').mockImplementation(() => {}),
-    jest.spyOn(console, 'error').mockImplementation(() => {}),
-  ];
+  log = recordingLogger();
 });
-afterEach(() => logs.forEach((l) => l.mockRestore()));
-const logged = () => logs[0].mock.calls.map((c) => c.join(' '));
-const errors = () => logs[1].mock.calls.map((c) => c.join(' '));
+const logged = () => log.lines('log');
+const errors = () => log.lines('error');
 
 describe('a run', () => {
   it('lets one of two simultaneous runs through; the other only logs', async () => {

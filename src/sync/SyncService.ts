@@ -1,7 +1,15 @@
-import { AppState, type Database } from '../db';
-import type { Clock, KeyValueStore, NetworkStatus, RandomSource, Timers } from '../platform';
+import {
+  AppState,
+  clearConflictCopy,
+  type Database,
+  listSyncJournal,
+  readConflictCopy,
+  recordPushedVersions,
+  removeSyncJournalEntries,
+} from '../db';
+import type { Clock, KeyValueStore, Logger, NetworkStatus, RandomSource, Timers } from '../platform';
 import { mergePullReply } from './mergePull';
-import { applyPushReply, preparePush, recordPushedVersions } from './push';
+import { applyPushReply, preparePush } from './push';
 import { readPullReply, readPushReply, toMillis } from './replies';
 import {
   OFFLINE_MESSAGE,
@@ -21,6 +29,8 @@ export type SyncServiceOptions = {
   clock: Clock;
   timers: Timers;
   random: RandomSource;
+  /** Where the engine's fixed console lines go; the console itself when not given. */
+  logger?: Logger;
 };
 
 const NETWORK_DELAY_MS = 1000;
@@ -63,10 +73,13 @@ export class SyncService {
   private readonly listeners = new Set<SyncListener>();
   private readonly options: SyncServiceOptions;
   private readonly deviceIdReady: Promise<void>;
+  private readonly log: Logger;
 
   constructor(options: SyncServiceOptions) {
     this.options = options;
     this.database = options.database;
+    // The console is a Logger; a value import of the platform's would pull device modules into Node tools.
+    this.log = options.logger ?? console;
     this.deviceIdReady = this.initializeDeviceId();
     this.setupNetworkListener();
   }
@@ -122,13 +135,13 @@ export class SyncService {
 
   async sync(reason: SyncReason = 'manual'): Promise<void> {
     if (this.isSyncing) {
-      console.log('Sync already in progress, skipping');
+      this.log.log('Sync already in progress, skipping');
       return;
     }
     this.isSyncing = true;
     try {
       if (await this.probablyOffline()) {
-        console.log('Offline (definite), skipping sync');
+        this.log.log('Offline (definite), skipping sync');
         this.notify({ type: 'sync_error', data: { message: OFFLINE_MESSAGE, offline: true } });
         return;
       }
@@ -159,7 +172,7 @@ export class SyncService {
   private reportFailure(stage: SyncStage, error: unknown, reason: SyncReason) {
     const text = errorText(error);
     const status = statusOf(error);
-    console.error(`Sync error at ${stage}:`, text);
+    this.log.error(`Sync error at ${stage}:`, text);
     const meta: Record<string, unknown> = { stage };
     if (status !== undefined) meta.status = status;
     meta.reason = reason;
@@ -175,28 +188,17 @@ export class SyncService {
     // Between writer blocks: a version a block may still roll back is never sent.
     const prepared = await this.database.readCommitted(() => preparePush(this.database));
     if (prepared.notes.length === 0) {
-      console.log('No pending notes to push');
+      this.log.log('No pending notes to push');
       return;
     }
-    console.log(`Pushing ${prepared.notes.length} notes to server`);
+    this.log.log(`Pushing ${prepared.notes.length} notes to server`);
     await this.database.write(() => recordPushedVersions(this.database, prepared.notes));
     const reply = readPushReply(await this.options.api.syncPush({ notes: prepared.entries }));
     const conflicts = await this.database.write(() => applyPushReply(this.database, prepared.notes, reply));
     // Announced once the states they describe are committed.
     for (const c of conflicts) this.notify({ type: 'conflict', data: c });
-    const journal = await this.database.readCommitted(async () =>
-      (await this.database.select('SELECT "id" FROM "sync_queue"')).map((r) => r.id),
-    );
-    await this.database.write(async () => {
-      for (let i = 0; i < journal.length; i += 500) {
-        const chunk = journal.slice(i, i + 500);
-        await this.database.execute(
-          'sync_queue',
-          `DELETE FROM "sync_queue" WHERE "id" IN (${chunk.map(() => '?').join(', ')})`,
-          chunk,
-        );
-      }
-    });
+    const journal = await this.database.readCommitted(() => listSyncJournal(this.database));
+    await this.database.write(() => removeSyncJournalEntries(this.database, journal));
   }
 
   private async getLastSyncTime(): Promise<unknown> {
@@ -206,8 +208,8 @@ export class SyncService {
 
   private async pullChanges(): Promise<void> {
     const since = await this.getLastSyncTime();
-    if (since === null) console.log('Pulling changes since:');
-    else console.log('Pulling changes since:', since);
+    if (since === null) this.log.log('Pulling changes since:');
+    else this.log.log('Pulling changes since:', since);
     const reply = readPullReply(await this.options.api.syncPull(since, this.deviceId));
     await this.database.write(() => mergePullReply(this.database, this.options.clock, reply));
     // Only after the merge has committed, so a failed merge is pulled again.
@@ -215,7 +217,7 @@ export class SyncService {
   }
 
   private async updateOfflineCache(): Promise<void> {
-    console.log('Offline cache update skipped (using regular sync)');
+    this.log.log('Offline cache update skipped (using regular sync)');
   }
 
   /** Marks a note pending and journals it, in a writer block of its own: call it outside one. */
@@ -246,12 +248,7 @@ export class SyncService {
       await note.update((n) => {
         n.syncStatus = 'synced';
       });
-      await this.database.execute(
-        'notes',
-        'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?',
-        [localId],
-        [],
-      );
+      await clearConflictCopy(this.database, localId);
       if (!version || version.id !== note.serverId) return;
       await mergePullReply(this.database, this.options.clock, {
         notes: [version.note],
@@ -281,22 +278,17 @@ export class SyncService {
         n.syncStatus = 'pending';
         if (version) n.baseUpdatedAt = version.note.updatedAt;
       });
-      await this.database.execute(
-        'notes',
-        'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?',
-        [localId],
-        [],
-      );
+      await clearConflictCopy(this.database, localId);
     });
     await this.sync();
   }
 
   /** The service copy kept from the conflicting push, when it reads as a note. */
   private async storedConflictVersion(localId: string) {
-    const [row] = await this.database.select('SELECT "_conflict" FROM "notes" WHERE "id" = ?', [localId]);
-    if (typeof row?._conflict !== 'string') return null;
+    const copy = await readConflictCopy(this.database, localId);
+    if (copy === null) return null;
     try {
-      const version: unknown = JSON.parse(row._conflict);
+      const version: unknown = JSON.parse(copy);
       const [note] = readPullReply({ notes: [version] }).notes;
       const deleted = toMillis((version as Record<string, unknown>).deleted_at);
       return { id: note.id, note, deletedAt: deleted };

@@ -41,16 +41,5 @@ export function noteFingerprint(f: FingerprintFields): string {
   );
 }
 
-/** The stored list of unacknowledged fingerprints. */
-export function pushedList(value: unknown): string[] {
-  if (typeof value !== 'string') return [];
-  try {
-    const list: unknown = JSON.parse(value);
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Keeps the last few sent versions: enough for replies lost several runs in a row. */
 export const MAX_PUSHED = 8;

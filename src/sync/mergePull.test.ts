@@ -4,6 +4,7 @@ import {
   createFakeNetworkStatus,
   createFakeSyncApi,
   createFakeTime,
+  recordingLogger,
   seededRandom,
 } from '../../test/fakes';
 import { AppState, type Database } from '../db';
@@ -24,6 +25,7 @@ function setup() {
     clock: time.clock,
     timers: time.timers,
     random: seededRandom(1),
+    logger: recordingLogger(),
   });
   const events: SyncEvent[] = [];
   engine.addListener((e) => events.push(e));
@@ -88,15 +90,6 @@ const tagsOf = async (database: Database, noteId: string) =>
 function noPush(api: ReturnType<typeof setup>['api']) {
   api.onPush = () => ({ results: { notes: [], conflicts: [] } });
 }
-
-let spies: jest.SpyInstance[];
-beforeEach(() => {
-  spies = [
-    jest.spyOn(console, 'log').mockImplementation(() => {}),
-    jest.spyOn(console, 'error').mockImplementation(() => {}),
-  ];
-});
-afterEach(() => spies.forEach((s) => s.mockRestore()));
 
 describe('merging a pulled note', () => {
   it.each([
@@ -260,6 +253,7 @@ async function engineSync(api: ReturnType<typeof setup>['api'], database: Databa
     clock: { now: () => T0 },
     timers: createFakeTime().timers,
     random: seededRandom(2),
+    logger: recordingLogger(),
   });
   await engine.sync();
   expect(api.pushes.at(-1)).toMatchObject({ notes: [{ id: 1, _deleted: true }] });

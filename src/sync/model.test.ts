@@ -31,15 +31,6 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-let spies: jest.SpyInstance[];
-beforeEach(() => {
-  spies = [
-    jest.spyOn(console, 'log').mockImplementation(() => {}),
-    jest.spyOn(console, 'error').mockImplementation(() => {}),
-  ];
-});
-afterEach(() => spies.forEach((s) => s.mockRestore()));
-
 const titleToken = (title: unknown) => (typeof title === 'string' ? title : '');
 const keyOf = (title: string) => title.split('|')[0];
 

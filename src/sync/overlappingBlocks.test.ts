@@ -8,6 +8,7 @@ import {
   createFakeNetworkStatus,
   createFakeSyncApi,
   createFakeTime,
+  recordingLogger,
   seededRandom,
 } from '../../test/fakes';
 import { SyncService } from './SyncService';
@@ -17,7 +18,6 @@ const tick = () => new Promise((r) => setImmediate(r));
 afterEach(() => jest.restoreAllMocks());
 
 it('never pushes a note of a writer block that is open when the run reads, and then rolls back', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   const time = createFakeTime(Date.UTC(2026, 0, 1));
   const { database, driver } = createTestDatabase({
     clock: time.clock,
@@ -33,6 +33,7 @@ it('never pushes a note of a writer block that is open when the run reads, and t
     clock: time.clock,
     timers: time.timers,
     random: seededRandom(9),
+    logger: recordingLogger(),
   });
   const create = (title: string) =>
     database.get('notes').create((n) => {

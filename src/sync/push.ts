@@ -1,7 +1,14 @@
-import type { Database, SqlRow } from '../db';
-import { MAX_PUSHED, noteFingerprint, pushedList } from './fingerprint';
+import {
+  type Database,
+  markConflict,
+  markSynced,
+  type PendingNote,
+  readNoteRevisions,
+  readPendingNotes,
+  recordServerBase,
+} from '../db';
+import { MAX_PUSHED, noteFingerprint } from './fingerprint';
 import { type PushReply, toMillis } from './replies';
-import { selectIn } from './sqlBatch';
 
 /** One pushed note, members in the order the service expects. */
 export type PushEntry = {
@@ -33,29 +40,19 @@ export type PreparedPush = { notes: PushedNote[]; entries: PushEntry[] };
 
 /** Reads every pending note (deleted ones too) and its tag names; fails when a link's tag is missing. */
 export async function preparePush(database: Database): Promise<PreparedPush> {
-  const rows = await database.select(`SELECT * FROM "notes" WHERE "sync_status" = 'pending'`);
-  const tagsByNote = new Map<string, string[]>();
-  const links = await selectIn(
-    database,
-    'SELECT "note_tags"."note_id" AS "note_id", "note_tags"."tag_id" AS "tag_id", "tags"."name" AS "name" ' +
-      'FROM "note_tags" LEFT JOIN "tags" ON "tags"."id" = "note_tags"."tag_id" WHERE "note_tags"."note_id" IN',
-    rows.map((r) => r.id),
-    ' ORDER BY "note_tags"."rowid"',
-  );
-  for (const link of links) {
-    if (link.name === null) throw new Error(`Tag ${String(link.tag_id)} of a pending note is missing`);
-    const list = tagsByNote.get(link.note_id as string);
-    if (list) list.push(link.name as string);
-    else tagsByNote.set(link.note_id as string, [link.name as string]);
+  const pending = await readPendingNotes(database);
+  for (const note of pending) {
+    if (note.missingTagIds.length)
+      throw new Error(`Tag ${note.missingTagIds[0]} of a pending note is missing`);
   }
-  const entries = rows.map((r) => toEntry(r, tagsByNote.get(r.id as string) ?? []));
+  const entries = pending.map(toEntry);
   return {
-    notes: rows.map((r, i) => ({
-      id: r.id as string,
-      serverId: r.server_id as number | null,
-      updatedAt: r.updated_at as number,
-      revision: r._rev as number,
-      pushed: [...pushedList(r._pushed), fingerprintOfEntry(entries[i])].slice(-MAX_PUSHED),
+    notes: pending.map((n, i) => ({
+      id: n.id,
+      serverId: n.serverId,
+      updatedAt: n.updatedAt,
+      revision: n.revision,
+      pushed: [...n.pushed, fingerprintOfEntry(entries[i])].slice(-MAX_PUSHED),
     })),
     entries,
   };
@@ -72,49 +69,24 @@ function fingerprintOfEntry(e: PushEntry): string {
   });
 }
 
-/**
- * Remembers, before the request leaves, which versions are on their way: if the
- * reply is lost (or the app killed) the service may hold one of them unbeknown
- * to us. Bookkeeping only: no revision bump, no list re-read.
- */
-export async function recordPushedVersions(database: Database, notes: PushedNote[]): Promise<void> {
-  for (const note of notes) {
-    await database.execute(
-      'notes',
-      'UPDATE "notes" SET "_pushed" = ? WHERE "id" = ?',
-      [JSON.stringify(note.pushed), note.id],
-      [],
-    );
-  }
-}
-
-function toEntry(row: SqlRow, tags: string[]): PushEntry {
+function toEntry(note: PendingNote): PushEntry {
   const entry: PushEntry = {
-    id: row.server_id as number | null,
-    title: row.title as string,
-    content: row.content as string,
-    content_plain: row.content_plain as string,
-    folder_id: row.folder_id as string | null,
-    tags,
-    is_pinned: Boolean(row.is_pinned),
-    offline_enabled: Boolean(row.offline_enabled),
-    _isNew: row.server_id === null,
-    _localId: row.id as string,
-    _deleted: row.deleted_at !== null,
+    id: note.serverId,
+    title: note.title,
+    content: note.content,
+    content_plain: note.contentPlain,
+    folder_id: note.folderId,
+    tags: note.tags,
+    is_pinned: note.isPinned,
+    offline_enabled: note.offlineEnabled,
+    _isNew: note.serverId === null,
+    _localId: note.id,
+    _deleted: note.isDeleted,
   };
-  if (row.base_updated_at !== null) entry._baseUpdatedAt = row.base_updated_at as number;
+  if (note.baseUpdatedAt !== null) entry._baseUpdatedAt = note.baseUpdatedAt;
   return entry;
 }
 
-const MARK_SYNCED =
-  `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'synced', "updated_at" = ?, "base_updated_at" = ?, ` +
-  '"_pushed" = NULL, "_conflict" = NULL, "_rev" = "_rev" + 1 WHERE "id" = ?';
-// A note edited while its push was in flight learns its service id and base but stays pending.
-const RECORD_BASE =
-  'UPDATE "notes" SET "server_id" = ?, "base_updated_at" = ?, "_pushed" = NULL, "_conflict" = NULL, ' +
-  '"_rev" = "_rev" + 1 WHERE "id" = ?';
-const MARK_CONFLICT = `UPDATE "notes" SET "sync_status" = 'conflict', "_conflict" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?`;
-const MARK_CONFLICT_WITH_ID = `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'conflict', "_conflict" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?`;
 const versionText = (v: unknown) => (v === undefined ? null : (JSON.stringify(v) ?? null));
 
 export type PushConflictEvent = { noteId: string; serverVersion: unknown; clientVersion: Date };
@@ -126,28 +98,21 @@ export async function applyPushReply(
   reply: PushReply,
 ): Promise<PushConflictEvent[]> {
   const byLocalId = new Map(pushed.map((n) => [n.id, { ...n }]));
-  const revisions = new Map<string, number>();
-  const ackedIds = reply.acks.filter((a) => byLocalId.has(a.localId)).map((a) => a.localId);
-  for (const row of await selectIn(database, 'SELECT "id", "_rev" FROM "notes" WHERE "id" IN', [
-    ...new Set(ackedIds),
-  ])) {
-    revisions.set(row.id as string, row._rev as number);
-  }
+  const revisions = await readNoteRevisions(
+    database,
+    reply.acks.filter((a) => byLocalId.has(a.localId)).map((a) => a.localId),
+  );
   for (const ack of reply.acks) {
     const note = byLocalId.get(ack.localId);
     if (!note) continue;
     if (revisions.get(note.id) === note.revision) {
-      await database.execute(
-        'notes',
-        MARK_SYNCED,
-        [ack.serverId, ack.updatedAt, ack.updatedAt, note.id],
-        [note.id],
-      );
+      await markSynced(database, note.id, ack.serverId, ack.updatedAt);
       note.updatedAt = ack.updatedAt;
       note.revision++;
       revisions.set(note.id, note.revision);
     } else {
-      await database.execute('notes', RECORD_BASE, [ack.serverId, ack.updatedAt, note.id], [note.id]);
+      // Edited while its push was in flight: learns its service id and base but stays pending.
+      await recordServerBase(database, note.id, ack.serverId, ack.updatedAt);
       revisions.set(note.id, (revisions.get(note.id) ?? 0) + 1);
     }
     note.serverId = ack.serverId;
@@ -155,13 +120,13 @@ export async function applyPushReply(
   const events: PushConflictEvent[] = [];
   const notes = [...byLocalId.values()];
   for (const conflict of reply.conflicts) {
-    let note = notes.find((n) => n.serverId === conflict.serverId);
+    const note = notes.find((n) => n.serverId === conflict.serverId);
     const mine = note ?? (conflict.localId !== null ? byLocalId.get(conflict.localId) : undefined);
     const own = ownVersionTime(mine, conflict.serverVersion);
     if (mine && own !== null) {
       // The service's copy is a version this device sent whose reply was lost: not a
       // conflict. Base the note on it and push the newer local text in the next run.
-      await database.execute('notes', RECORD_BASE, [conflict.serverId, own, mine.id], [mine.id]);
+      await recordServerBase(database, mine.id, conflict.serverId, own);
       mine.serverId = conflict.serverId;
       continue;
     }
@@ -171,12 +136,7 @@ export async function applyPushReply(
       const byLocal = byLocalId.get(conflict.localId);
       if (byLocal && byLocal.serverId === null) {
         byLocal.serverId = conflict.serverId;
-        await database.execute(
-          'notes',
-          MARK_CONFLICT_WITH_ID,
-          [conflict.serverId, versionText(conflict.serverVersion), byLocal.id],
-          [byLocal.id],
-        );
+        await markConflict(database, byLocal.id, versionText(conflict.serverVersion), conflict.serverId);
         events.push({
           noteId: byLocal.id,
           serverVersion: conflict.serverVersion,
@@ -186,7 +146,7 @@ export async function applyPushReply(
       }
     }
     if (!note) continue;
-    await database.execute('notes', MARK_CONFLICT, [versionText(conflict.serverVersion), note.id], [note.id]);
+    await markConflict(database, note.id, versionText(conflict.serverVersion));
     events.push({
       noteId: note.id,
       serverVersion: conflict.serverVersion,

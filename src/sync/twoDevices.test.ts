@@ -17,17 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-let spies: jest.SpyInstance[];
 beforeEach(async () => {
-  spies = [
-    jest.spyOn(console, 'log').mockImplementation(() => {}),
-    jest.spyOn(console, 'error').mockImplementation(() => {}),
-  ];
   const { token } = await registerTestAccount(service.origin, 'two');
   a = createSyncDevice({ origin: service.origin, token, seed: 1 });
   b = createSyncDevice({ origin: service.origin, token, seed: 2 });
 });
-afterEach(() => spies.forEach((s) => s.mockRestore()));
 
 async function onB(serverId: number | null) {
   const [note] = await queryNotesByServerId(b.database, serverId!).fetch();

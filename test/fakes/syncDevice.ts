@@ -13,6 +13,7 @@ import { createTestDatabase } from '../db';
 import type { Fault } from '../service';
 import { nodeFetch } from '../nodeHttp';
 import { createFakeKeyValueStore } from './kvStore';
+import { recordingLogger } from './logger';
 import { createFakeNetworkStatus } from './network';
 import { seededRandom } from './random';
 import { createFakeTime } from './time';
@@ -72,6 +73,7 @@ export function createSyncDevice(options: {
   });
   client.setToken(options.token);
   const events: SyncEvent[] = [];
+  const log = recordingLogger();
   /** Calls made with each reply, for oracles. */
   const replies: { kind: 'push' | 'pull'; request: unknown; reply: unknown }[] = [];
 
@@ -100,6 +102,7 @@ export function createSyncDevice(options: {
       clock,
       timers: time.timers,
       random,
+      logger: log,
     });
     engine.addListener((e) => events.push(e));
     return engine;
@@ -126,6 +129,8 @@ export function createSyncDevice(options: {
     client,
     clock,
     events,
+    /** The engine's console lines. */
+    log,
     replies,
     get engine() {
       return engine;

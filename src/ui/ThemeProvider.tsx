@@ -1,8 +1,9 @@
 import React, { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { type KeyValueStore } from '../platform';
-import type { Appearance } from './palette';
+import type { KeyValueStore } from '../platform';
+import { AppearanceProvider } from './AppearanceProvider';
+import type { Appearance } from './colors';
 
 export type ThemeChoice = 'light' | 'dark' | 'system';
 
@@ -24,8 +25,13 @@ export function effectiveAppearance(theme: ThemeChoice, device: string | null | 
   return theme === 'dark' || (theme === 'system' && device === 'dark') ? 'dark' : 'light';
 }
 
+/**
+ * The remembered theme choice, and the appearance it gives (following the
+ * device live under "system") for every control below.
+ */
 export function ThemeProvider({ store, children }: { store: KeyValueStore; children: ReactNode }) {
   const [theme, setThemeState] = useState<ThemeChoice>('system');
+  const appearance = effectiveAppearance(theme, useColorScheme());
 
   useEffect(() => {
     let alive = true;
@@ -51,17 +57,15 @@ export function ThemeProvider({ store, children }: { store: KeyValueStore; child
     [theme, store],
   );
 
-  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+  return (
+    <ThemeContext.Provider value={value}>
+      <AppearanceProvider appearance={appearance}>{children}</AppearanceProvider>
+    </ThemeContext.Provider>
+  );
 }
 
 export function useTheme(): ThemeContextValue {
   const value = useContext(ThemeContext);
   if (!value) throw new Error('useTheme must be used within ThemeProvider');
   return value;
-}
-
-/** The effective appearance: the choice, following the device live under "system". */
-export function useAppearance(): Appearance {
-  const { theme } = useTheme();
-  return effectiveAppearance(theme, useColorScheme());
 }

@@ -2,34 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { StatusBar } from 'react-native';
 
-import { createTestDatabase } from '../../test/db';
-import { createFakeNetworkStatus, createFakeSyncApi } from '../../test/fakes';
-import { makeSession, memorySecureStore } from '../../test/renderWithProviders';
-import { createMemoryKeyValueStore, systemClock, systemRandom, systemTimers } from '../platform';
-import { SyncService } from '../sync';
-import { AppRoot, type AppServices } from './App';
+import { makeSession, makeTestServices, memorySecureStore, type TestServices } from '../../test/renderWithServices';
+import { createMemoryKeyValueStore } from '../platform';
+import { AppRoot } from './AppRoot';
 
-function services(overrides: Partial<AppServices> = {}): AppServices {
-  const { database } = createTestDatabase();
-  const kvStore = createMemoryKeyValueStore();
-  const syncEngine = new SyncService({
-    database,
-    api: createFakeSyncApi(),
-    networkStatus: createFakeNetworkStatus(),
-    kvStore,
-    clock: systemClock,
-    timers: systemTimers,
-    random: systemRandom,
-  });
-  return {
-    session: makeSession(),
-    kvStore,
-    database,
-    syncEngine,
-    appOpened: jest.fn(async () => undefined),
-    ...overrides,
-  };
-}
+const services = (overrides: Partial<TestServices> = {}) =>
+  makeTestServices({ appOpened: jest.fn(async () => undefined), ...overrides });
 
 describe('App root', () => {
   it('draws nothing until the start-up check ends, with the ping already started', async () => {

@@ -1,0 +1,38 @@
+import React, { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '../auth';
+import { DatabaseProvider } from '../db';
+import { type AppServices, ServicesProvider, ThemeProvider } from '../ui';
+import { AppContent } from './AppContent';
+import { SignedInTree } from './SignedInTree';
+
+const signedIn = () => <SignedInTree />;
+
+/** The root: gesture handling, safe areas, the services, theme, session, then the gated content. */
+export function AppRoot({ services }: { services: AppServices }) {
+  useEffect(() => {
+    // Signed in or not, and never waited for.
+    void services.appOpened();
+  }, [services]);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <ServicesProvider services={services}>
+          <DatabaseProvider database={services.database}>
+            <ThemeProvider store={services.kvStore}>
+              <AuthProvider session={services.session}>
+                <AppContent signedIn={signedIn} />
+              </AuthProvider>
+            </ThemeProvider>
+          </DatabaseProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,9 +1,0 @@
-import React from 'react';
-
-import { AppRoot } from './App';
-import { services } from './services';
-
-/** The registered root: the app with its real services. */
-export function App() {
-  return <AppRoot services={services} />;
-}

@@ -1,0 +1,208 @@
+/*
+ * The pull merge's reads and writes: records looked up by service id (and tags
+ * by name) in batches, and each record kind written as the service sent it.
+ * The decisions (which copy wins, which tags a note gets) are the caller's.
+ * Writes run inside the caller's writer block.
+ */
+import type { Database } from './Database';
+import type { NoteSyncStatus } from './models';
+import { type NoteTextFields, readPushedList } from './pendingNotes';
+import { firstRowsByKey } from './selectIn';
+
+/** What the merge needs to know of a local note matched by service id. */
+export type NoteSyncState = {
+  id: string;
+  syncStatus: NoteSyncStatus;
+  updatedAt: number;
+  baseUpdatedAt: number | null;
+  isDeleted: boolean;
+  /** Fingerprints of versions sent and not acknowledged. */
+  pushed: string[];
+};
+
+/** The fields of a note as the service sent them, in local form. */
+export type PulledNoteFields = NoteTextFields & { updatedAt: number };
+
+/** The text columns in the order both statements below list them. */
+const textParams = (p: NoteTextFields) => [
+  p.title,
+  p.content,
+  p.contentPlain,
+  p.folderId,
+  p.offlineEnabled ? 1 : 0,
+  p.isPinned ? 1 : 0,
+];
+
+/** Per service id, the first local note (in row order) that carries it. */
+export async function findNotesByServerIds(
+  database: Database,
+  serverIds: readonly number[],
+): Promise<Map<number, NoteSyncState>> {
+  const rows = await firstRowsByKey(
+    database,
+    'notes',
+    ['id', 'server_id', 'sync_status', 'updated_at', 'base_updated_at', 'deleted_at', '_pushed'],
+    'server_id',
+    serverIds,
+  );
+  const notes = new Map<number, NoteSyncState>();
+  for (const [serverId, row] of rows) {
+    notes.set(serverId, {
+      id: row.id as string,
+      syncStatus: row.sync_status as NoteSyncStatus,
+      updatedAt: row.updated_at as number,
+      baseUpdatedAt: row.base_updated_at as number | null,
+      isDeleted: row.deleted_at !== null,
+      pushed: readPushedList(row._pushed),
+    });
+  }
+  return notes;
+}
+
+// A note deleted on the device but not yet sent stays pending: the pulled fields land, the
+// deletion (which a pulled copy never undoes) is still pushed, on the new base.
+const REPLACE_NOTE =
+  'UPDATE "notes" SET "title" = ?, "content" = ?, "content_plain" = ?, "folder_id" = ?, "offline_enabled" = ?, ' +
+  `"is_pinned" = ?, "sync_status" = CASE WHEN "deleted_at" IS NOT NULL AND "sync_status" <> 'synced' ` +
+  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_conflict" = NULL, "_rev" = "_rev" + 1 ` +
+  'WHERE "id" = ?';
+
+/**
+ * Replaces a note's fields with the pulled copy and bases it on that copy; it
+ * becomes "synced", unless it is deleted here with the deletion unsent.
+ */
+export function replaceFromPull(database: Database, id: string, p: PulledNoteFields): Promise<void> {
+  return database.execute('notes', REPLACE_NOTE, [...textParams(p), p.updatedAt, p.updatedAt, id]);
+}
+
+const CREATE_NOTE =
+  'INSERT INTO "notes" ("id", "server_id", "title", "content", "content_plain", "folder_id", "offline_enabled", ' +
+  '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at") ' +
+  `VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'synced', ?, ?, NULL, ?)`;
+
+/** A new synced note from the pulled copy; gives its local id. */
+export async function createFromPull(
+  database: Database,
+  p: PulledNoteFields & { serverId: number; createdAt: number },
+): Promise<string> {
+  const id = database.newId();
+  await database.execute('notes', CREATE_NOTE, [
+    id,
+    p.serverId,
+    ...textParams(p),
+    p.createdAt,
+    p.updatedAt,
+    p.updatedAt,
+  ]);
+  return id;
+}
+
+const REBASE =
+  'UPDATE "notes" SET "base_updated_at" = ?, "sync_status" = \'pending\', "_pushed" = NULL, "_conflict" = NULL, ' +
+  '"_rev" = "_rev" + 1 WHERE "id" = ?';
+
+/** Keeps the note's local text, pending, based on the service version of `baseUpdatedAt`. */
+export function rebaseNote(database: Database, id: string, baseUpdatedAt: number): Promise<void> {
+  return database.execute('notes', REBASE, [baseUpdatedAt, id]);
+}
+
+// Without a deletion time an already deleted note keeps its own, so merging twice equals once.
+const DELETE_NOTES =
+  'UPDATE "notes" SET "deleted_at" = COALESCE(?, "deleted_at", ?), "_rev" = "_rev" + 1 WHERE "server_id" = ?';
+
+/** Marks every note with the service id deleted, at `deletedAt` (else its own time, else `now`); states stay. */
+export function markDeletedByServerId(
+  database: Database,
+  serverId: number,
+  deletedAt: number | null,
+  now: number,
+): Promise<void> {
+  return database.execute('notes', DELETE_NOTES, [deletedAt, now, serverId]);
+}
+
+/** Per tag name, the first local tag (in row order) of that name. */
+export async function findTagIdsByNames(
+  database: Database,
+  names: readonly string[],
+): Promise<Map<string, string>> {
+  const rows = await firstRowsByKey(database, 'tags', ['id', 'name'], 'name', names);
+  return new Map([...rows].map(([name, r]) => [name, r.id as string]));
+}
+
+/** Per service id, the first local record (in row order) of `table` that carries it. */
+async function localIdsByServerId(
+  database: Database,
+  table: 'tags' | 'folders',
+  serverIds: readonly number[],
+): Promise<Map<number, string>> {
+  const rows = await firstRowsByKey(database, table, ['id', 'server_id'], 'server_id', serverIds);
+  return new Map([...rows].map(([sid, r]) => [sid, r.id as string]));
+}
+
+export const findTagIdsByServerIds = (database: Database, serverIds: readonly number[]) =>
+  localIdsByServerId(database, 'tags', serverIds);
+
+export const findFolderIdsByServerIds = (database: Database, serverIds: readonly number[]) =>
+  localIdsByServerId(database, 'folders', serverIds);
+
+/** A new tag; gives its local id. */
+export async function createTag(
+  database: Database,
+  tag: { serverId: number | null; name: string; createdAt: number },
+): Promise<string> {
+  const id = database.newId();
+  await database.execute(
+    'tags',
+    'INSERT INTO "tags" ("id", "server_id", "name", "created_at") VALUES (?, ?, ?, ?)',
+    [id, tag.serverId, tag.name, tag.createdAt],
+  );
+  return id;
+}
+
+export function renameTag(database: Database, id: string, name: string): Promise<void> {
+  return database.execute('tags', 'UPDATE "tags" SET "name" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?', [
+    name,
+    id,
+  ]);
+}
+
+/** Removes every tag link of the note for good. */
+export function removeTagLinks(database: Database, noteId: string): Promise<void> {
+  return database.execute('note_tags', 'DELETE FROM "note_tags" WHERE "note_id" = ?', [noteId]);
+}
+
+export function linkTag(database: Database, noteId: string, tagId: string): Promise<void> {
+  return database.execute(
+    'note_tags',
+    'INSERT INTO "note_tags" ("id", "note_id", "tag_id") VALUES (?, ?, ?)',
+    [database.newId(), noteId, tagId],
+  );
+}
+
+export type PulledFolderFields = { name: string; parentId: number | null; updatedAt: number };
+
+export function updateFolderFromPull(database: Database, id: string, f: PulledFolderFields): Promise<void> {
+  return database.execute(
+    'folders',
+    'UPDATE "folders" SET "name" = ?, "parent_id" = ?, "updated_at" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?',
+    [f.name, f.parentId, f.updatedAt, id],
+  );
+}
+
+/** A new notebook from the pulled copy; gives its local id. */
+export async function createFolderFromPull(
+  database: Database,
+  f: PulledFolderFields & { serverId: number; createdAt: number },
+): Promise<string> {
+  const id = database.newId();
+  await database.execute(
+    'folders',
+    'INSERT INTO "folders" ("id", "server_id", "name", "parent_id", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?)',
+    [id, f.serverId, f.name, f.parentId, f.createdAt, f.updatedAt],
+  );
+  return id;
+}
+
+export function removeFoldersByServerId(database: Database, serverId: number): Promise<void> {
+  return database.execute('folders', 'DELETE FROM "folders" WHERE "server_id" = ?', [serverId]);
+}

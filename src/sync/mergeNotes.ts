@@ -1,0 +1,115 @@
+import {
+  createFromPull,
+  createTag,
+  type Database,
+  findNotesByServerIds,
+  findTagIdsByNames,
+  keepConflictCopy,
+  linkTag,
+  type NoteSyncState,
+  rebaseNote,
+  removeTagLinks,
+  replaceFromPull,
+} from '../db';
+import type { Clock } from '../platform';
+import { noteFingerprint } from './fingerprint';
+import { decideNoteMerge, tagNamesOf } from './mergeDecision';
+import type { PulledNote } from './replies';
+
+const fingerprintOf = (p: PulledNote) =>
+  noteFingerprint({
+    title: p.title,
+    content: p.content,
+    contentPlain: p.contentPlain,
+    tags: p.tags,
+    isPinned: p.isPinned,
+    offlineEnabled: p.offlineEnabled,
+  });
+
+/** The pulled copy as the service sends it, kept with a note in conflict. */
+const wireOf = (p: PulledNote) => ({
+  id: p.id,
+  title: p.title,
+  content: p.content,
+  content_plain: p.contentPlain,
+  folder_id: p.folderId,
+  tags: p.tags,
+  is_pinned: p.isPinned,
+  offline_enabled: p.offlineEnabled,
+  created_at: p.createdAt,
+  updated_at: p.updatedAt,
+});
+
+/**
+ * Merges pulled notes in reply order, inside the caller's writer block. Local
+ * notes and tags are looked up in batches up front; the maps are kept current
+ * as records are made or changed, so each note sees what earlier ones did.
+ */
+export async function mergePulledNotes(
+  database: Database,
+  clock: Clock,
+  pulled: PulledNote[],
+): Promise<void> {
+  const notesByServerId = await findNotesByServerIds(
+    database,
+    pulled.map((n) => n.id),
+  );
+  const tagIdByName = await findTagIdsByNames(
+    database,
+    pulled.flatMap((n) => tagNamesOf(n.tags)),
+  );
+
+  const replaceTags = async (noteId: string, list: unknown[] | null, hadLinks: boolean) => {
+    if (hadLinks) await removeTagLinks(database, noteId);
+    for (const name of tagNamesOf(list)) {
+      let tagId = tagIdByName.get(name);
+      if (tagId === undefined) {
+        tagId = await createTag(database, { serverId: null, name, createdAt: clock.now() });
+        tagIdByName.set(name, tagId);
+      }
+      await linkTag(database, noteId, tagId);
+    }
+  };
+
+  for (const p of pulled) {
+    const local = notesByServerId.get(p.id) ?? null;
+    const decision = decideNoteMerge(local, p.updatedAt);
+    if (decision === 'keep') {
+      // A conflict note remembers the newest service copy it has seen, to be settled against.
+      if (local?.syncStatus === 'conflict')
+        await keepConflictCopy(database, local.id, JSON.stringify(wireOf(p)));
+      continue;
+    }
+    if (local && isOwnEcho(local, p)) {
+      // The pulled copy is a version this device sent whose reply was lost: keep the
+      // newer local text and base it on that version, so the next push is accepted.
+      await rebaseNote(database, local.id, p.updatedAt);
+      local.syncStatus = 'pending';
+      local.baseUpdatedAt = p.updatedAt;
+      local.pushed = [];
+      continue;
+    }
+    if (decision === 'replace' && local) {
+      await replaceFromPull(database, local.id, p);
+      local.syncStatus = local.isDeleted && local.syncStatus !== 'synced' ? 'pending' : 'synced';
+      local.updatedAt = p.updatedAt;
+      local.baseUpdatedAt = p.updatedAt;
+      await replaceTags(local.id, p.tags, true);
+      continue;
+    }
+    const id = await createFromPull(database, { ...p, serverId: p.id });
+    notesByServerId.set(p.id, {
+      id,
+      isDeleted: false,
+      pushed: [],
+      syncStatus: 'synced',
+      updatedAt: p.updatedAt,
+      baseUpdatedAt: p.updatedAt,
+    });
+    if (p.tags) await replaceTags(id, p.tags, false);
+  }
+}
+
+function isOwnEcho(local: NoteSyncState, p: PulledNote): boolean {
+  return local.syncStatus !== 'synced' && local.pushed.length > 0 && local.pushed.includes(fingerprintOf(p));
+}

@@ -1,0 +1,125 @@
+import { Feather } from '@expo/vector-icons';
+import React from 'react';
+import {
+  ActivityIndicator,
+  type AccessibilityRole,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type ViewStyle,
+} from 'react-native';
+
+import type { ColorTokens } from './colors';
+import type { ControlProps } from './controlProps';
+import type { IconName } from './icons';
+import { useColors } from './AppearanceProvider';
+
+export type ButtonVariant = 'primary' | 'destructive' | 'outline' | 'destructiveOutline' | 'text';
+
+type Props = ControlProps & {
+  label: string;
+  onPress: () => void;
+  variant?: ButtonVariant;
+  /** A smaller button for rows. */
+  compact?: boolean;
+  icon?: IconName;
+  /** Shows a spinner in place of the label and ignores presses. */
+  busy?: boolean;
+  disabled?: boolean;
+  /** Dimmed while still shown, e.g. the row being worked on. */
+  dimmed?: boolean;
+  accessibilityRole?: AccessibilityRole;
+  style?: StyleProp<ViewStyle>;
+};
+
+function look(variant: ButtonVariant, c: ColorTokens) {
+  switch (variant) {
+    case 'primary':
+      return { background: c.accent, border: c.accent, text: c.onAccent };
+    case 'destructive':
+      return { background: c.destructive, border: c.destructive, text: c.onDestructive };
+    case 'outline':
+      return { background: 'transparent', border: c.border, text: c.text };
+    case 'destructiveOutline':
+      return { background: 'transparent', border: c.destructive, text: c.destructive };
+    case 'text':
+      return { background: 'transparent', border: 'transparent', text: c.accent };
+  }
+}
+
+export function Button({
+  label,
+  onPress,
+  variant = 'primary',
+  compact = false,
+  icon,
+  busy = false,
+  disabled = false,
+  dimmed = false,
+  accessibilityRole = 'button',
+  testID,
+  accessibilityLabel,
+  style,
+}: Props) {
+  const colors = useColors();
+  const { background, border, text } = look(variant, colors);
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: inactive, busy }}
+      testID={testID}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        compact ? styles.compact : styles.regular,
+        variant === 'text' && styles.bare,
+        { backgroundColor: background, borderColor: border },
+        busy && styles.busy,
+        dimmed && styles.dimmed,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={text} />
+      ) : (
+        <>
+          {icon ? <Feather name={icon} size={compact ? 16 : 18} color={text} /> : null}
+          <Text style={[compact ? styles.compactLabel : styles.label, { color: text }]}>{label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  regular: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+  },
+  compact: {
+    flexDirection: 'row',
+    gap: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  bare: { borderWidth: 0, paddingVertical: 6 },
+  label: { fontSize: 16, fontWeight: '600' },
+  compactLabel: { fontSize: 14, fontWeight: '600' },
+  busy: { opacity: 0.7 },
+  dimmed: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,46 @@
+import React, { type ReactNode } from 'react';
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { ControlProps } from './controlProps';
+import { useColors } from './AppearanceProvider';
+
+type Common = { children: ReactNode; style?: StyleProp<ViewStyle> };
+
+/** A pressable card names its control id and label; a plain one needs neither. */
+export type CardProps = Common &
+  (
+    | ({ onPress: () => void; onLongPress?: () => void; disabled?: boolean } & ControlProps)
+    | { onPress?: undefined; onLongPress?: undefined; disabled?: undefined; testID?: string; accessibilityLabel?: undefined }
+  );
+
+/** A rounded surface with a hairline border; rows of a list and sections of a page. */
+export function Card(props: CardProps) {
+  const colors = useColors();
+  const look = [styles.card, { backgroundColor: colors.surface, borderColor: colors.border }, props.style];
+  if (!props.onPress) {
+    return (
+      <View testID={props.testID} style={look}>
+        {props.children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel}
+      accessibilityState={{ disabled: props.disabled === true }}
+      testID={props.testID}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      onLongPress={props.onLongPress}
+      style={({ pressed }) => [look, pressed && styles.pressed]}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  pressed: { opacity: 0.85 },
+});

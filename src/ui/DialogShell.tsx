@@ -1,0 +1,70 @@
+import { Feather } from '@expo/vector-icons';
+import React, { type ReactNode } from 'react';
+import { Modal, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import type { IconName } from './icons';
+import { useColors } from './AppearanceProvider';
+
+type Props = {
+  visible: boolean;
+  /** The heading, read out first by assistive technology. */
+  title: string;
+  /** The system back action; touching the backdrop does nothing. */
+  onRequestClose: () => void;
+  children: ReactNode;
+  /** An accent icon before the heading. */
+  icon?: IconName;
+  /** A control at the heading's right, such as a close button. */
+  headerRight?: ReactNode;
+  /** Draws a line under the heading, for dialogs with a scrolling body. */
+  separated?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A card centred over a dimmed backdrop, fading in and out, with an accessible heading. */
+export function DialogShell({
+  visible,
+  title,
+  onRequestClose,
+  children,
+  icon,
+  headerRight,
+  separated = false,
+  testID,
+  style,
+}: Props) {
+  const colors = useColors();
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
+      <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
+        <View
+          testID={testID}
+          accessibilityViewIsModal
+          style={[styles.card, { backgroundColor: colors.surface }, style]}
+        >
+          <View
+            style={[
+              styles.header,
+              separated && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+            ]}
+          >
+            {icon ? <Feather name={icon} size={20} color={colors.accent} /> : null}
+            <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+              {title}
+            </Text>
+            {headerRight}
+          </View>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 480, maxHeight: '80%', borderRadius: 14, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 18, paddingVertical: 14 },
+  heading: { flex: 1, fontSize: 18, fontWeight: '700' },
+});

@@ -1,0 +1,80 @@
+import { Feather } from '@expo/vector-icons';
+import React, { forwardRef } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import type { ControlProps } from './controlProps';
+import { useColors } from './AppearanceProvider';
+
+type Props = ControlProps & {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  /** Control id of the clear button, shown while the box holds any text at all. */
+  clearTestID: string;
+  clearAccessibilityLabel?: string;
+  autoFocus?: boolean;
+  onSubmitEditing?: () => void;
+};
+
+const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** The search icon, a one-line field whose action key reads as search, and a clear button. */
+export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
+  {
+    value,
+    onChangeText,
+    placeholder,
+    clearTestID,
+    clearAccessibilityLabel = 'Clear search',
+    autoFocus,
+    onSubmitEditing,
+    testID,
+    accessibilityLabel,
+  },
+  ref,
+) {
+  const colors = useColors();
+  return (
+    <View style={[styles.box, { backgroundColor: colors.input, borderColor: colors.border }]}>
+      <Feather name="search" size={18} color={colors.placeholder} />
+      <TextInput
+        ref={ref}
+        testID={testID}
+        accessibilityLabel={accessibilityLabel}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.placeholder}
+        returnKeyType="search"
+        autoFocus={autoFocus}
+        onSubmitEditing={onSubmitEditing}
+        autoCorrect={false}
+        style={[styles.input, { color: colors.text }]}
+      />
+      {value !== '' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={clearAccessibilityLabel}
+          testID={clearTestID}
+          hitSlop={SLOP}
+          onPress={() => onChangeText('')}
+        >
+          <Feather name="x" size={18} color={colors.textSecondary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    margin: 12,
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 10 },
+});

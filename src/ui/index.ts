@@ -1,0 +1,36 @@
+export { colorsFor, lightColors, darkColors, accentHeader } from './colors';
+export type { Appearance, ColorTokens } from './colors';
+export { AppearanceProvider, useAppearance, useColors } from './AppearanceProvider';
+export type { IconName } from './icons';
+export type { ControlProps } from './controlProps';
+export { Button } from './Button';
+export type { ButtonVariant } from './Button';
+export { TextField } from './TextField';
+export type { TextFieldProps } from './TextField';
+export { ListRow } from './ListRow';
+export type { ListRowProps } from './ListRow';
+export { Card } from './Card';
+export type { CardProps } from './Card';
+export { IconButton } from './IconButton';
+export { FloatingButton } from './FloatingButton';
+export { EmptyState } from './EmptyState';
+export { Banner } from './Banner';
+export type { BannerTone } from './Banner';
+export { DialogShell } from './DialogShell';
+export { SearchBox } from './SearchBox';
+export { Screen } from './Screen';
+export { Divider } from './Divider';
+export { ServicesProvider, useServices } from './ServicesProvider';
+export type { AppServices, BuildSettings } from './ServicesProvider';
+export { useMainNavigation, useAuthNavigation, useAppRoute } from './navigation';
+export type {
+  AuthStackParamList,
+  MainTabParamList,
+  MainStackParamList,
+  NoteEditorParams,
+  MainNavigation,
+  AuthNavigation,
+  RouteName,
+} from './navigation';
+export { ThemeProvider, useTheme, effectiveAppearance, isThemeChoice, THEME_KEY } from './ThemeProvider';
+export type { ThemeChoice } from './ThemeProvider';

@@ -1,0 +1,49 @@
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import {
+  type CompositeNavigationProp,
+  type NavigatorScreenParams,
+  type RouteProp,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+/** The signed-out stack. */
+export type AuthStackParamList = {
+  Login: undefined;
+  Register: undefined;
+};
+
+/** The bottom tabs of the signed-in app. */
+export type MainTabParamList = {
+  Notes: undefined;
+  Notebooks: undefined;
+  Settings: undefined;
+};
+
+/** What opens the editor: a note (its local id, or a search result's id as text), or a notebook for a new note. */
+export type NoteEditorParams = { noteId?: string; folderId?: string };
+
+/** The signed-in stack, over the tabs. */
+export type MainStackParamList = {
+  MainTabs: NavigatorScreenParams<MainTabParamList> | undefined;
+  NoteEditor: NoteEditorParams | undefined;
+  Search: undefined;
+  Devices: undefined;
+};
+
+type AllRoutes = AuthStackParamList & MainTabParamList & MainStackParamList;
+export type RouteName = keyof AllRoutes;
+
+/** Navigation from any signed-in screen: a tab's or one pushed on the stack. */
+export type MainNavigation = CompositeNavigationProp<
+  BottomTabNavigationProp<MainTabParamList>,
+  NativeStackNavigationProp<MainStackParamList>
+>;
+export type AuthNavigation = NativeStackNavigationProp<AuthStackParamList>;
+
+export const useMainNavigation = () => useNavigation<MainNavigation>();
+export const useAuthNavigation = () => useNavigation<AuthNavigation>();
+
+/** The current route, typed by its name: `useAppRoute<'NoteEditor'>().params?.noteId`. */
+export const useAppRoute = <Name extends RouteName>() => useRoute<RouteProp<AllRoutes, Name>>();

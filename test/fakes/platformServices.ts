@@ -1,0 +1,42 @@
+import type { AlertButton, Authenticator, ShowAlert, UrlOpener } from '../../src/platform';
+
+export type AlertCall = { title: string; message?: string; buttons: AlertButton[] };
+export type RecordingAlert = ShowAlert & { readonly calls: AlertCall[]; last(): AlertCall | undefined };
+
+/** An alert dialog that only records what it was asked to show; tests press its buttons themselves. */
+export function recordingAlert(): RecordingAlert {
+  const calls: AlertCall[] = [];
+  const show = ((title: string, message?: string, buttons: AlertButton[] = []) => {
+    calls.push({ title, message, buttons });
+  }) as RecordingAlert;
+  Object.defineProperty(show, 'calls', { value: calls });
+  show.last = () => calls[calls.length - 1];
+  return show;
+}
+
+export type RecordingUrlOpener = UrlOpener & { readonly opened: string[]; failWith(error: Error | null): void };
+
+export function recordingUrlOpener(): RecordingUrlOpener {
+  const opened: string[] = [];
+  let failure: Error | null = null;
+  return {
+    opened,
+    openUrl: async (url) => {
+      if (failure) throw failure;
+      opened.push(url);
+    },
+    failWith: (error) => {
+      failure = error;
+    },
+  };
+}
+
+/** A device without biometric hardware, unless told otherwise; every prompt answers `success`. */
+export function fakeAuthenticator(options: { hardware?: boolean; enrolled?: boolean; success?: boolean } = {}): Authenticator {
+  return {
+    hasHardware: async () => options.hardware ?? false,
+    isEnrolled: async () => options.enrolled ?? true,
+    supportedKinds: async () => [],
+    authenticate: async () => ({ success: options.success ?? true }),
+  };
+}
