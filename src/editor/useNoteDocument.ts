@@ -249,6 +249,8 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
           if (writing.current && sameVersion(version, writing.current)) return;
           if (!expected.current || sameVersion(version, expected.current)) {
             if (note.syncStatus === 'synced') unacknowledged.current = false;
+            // The push gave it a server id: "Open on web" and photo-to-text now work.
+            if (note.serverId !== recordRef.current?.serverId) hold(note);
             return;
           }
           void settle(note).catch((error: unknown) => logger.error('Failed to save note:', error));
