@@ -18,7 +18,7 @@ describe('deleting', () => {
   it('asks first, then marks the note deleted and pending and goes back', async () => {
     const h = await openSynced();
     press('Delete note');
-    const alert = h.services.showAlert.last();
+    const alert = h.services.showAlert.last()!;
     expect([alert.title, alert.message]).toEqual([
       'Delete Note',
       'Are you sure you want to delete this note?',
@@ -212,7 +212,7 @@ describe('photo to text', () => {
     h.picker.result = { canceled: false, assets: [{ uri: 'file:///scan.heic', fileSize: MAX_SCAN_BYTES }] };
     h.api.ocr.mockResolvedValueOnce({ text: 'Line one\nline two\n\nSecond' });
     press('Scan text from a photo');
-    const alert = h.services.showAlert.last();
+    const alert = h.services.showAlert.last()!;
     expect([alert.title, alert.message, alert.buttons?.map((b) => b.text)]).toEqual([
       'Photo to text',
       'Take or pick a photo and its text is added to this note.',
