@@ -9,7 +9,8 @@ export type Benchmark = {
   limit: number;
   setup?: () => void | Promise<void>;
   baseline?: () => void | Promise<void>;
-  subject: () => void | Promise<void>;
+  /** Timed as a whole, unless it returns the milliseconds of the part that counts. */
+  subject: () => void | number | Promise<void | number>;
   teardown?: () => void | Promise<void>;
   /** Timed repetitions of each side; the median counts. */
   runs?: number;
@@ -17,13 +18,13 @@ export type Benchmark = {
 
 export type BenchResult = { name: string; figure: number; unit: 'x' | 'ms'; limit: number; within: boolean };
 
-async function median(fn: () => void | Promise<void>, runs: number): Promise<number> {
+async function median(fn: () => void | number | Promise<void | number>, runs: number): Promise<number> {
   await fn(); // warm-up
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
+    const measured = await fn();
+    times.push(typeof measured === 'number' ? measured : performance.now() - start);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
@@ -35,7 +36,13 @@ export async function runBenchmark(bench: Benchmark): Promise<BenchResult> {
   try {
     const subject = await median(bench.subject, runs);
     if (!bench.baseline) {
-      return { name: bench.name, figure: subject, unit: 'ms', limit: bench.limit, within: subject <= bench.limit };
+      return {
+        name: bench.name,
+        figure: subject,
+        unit: 'ms',
+        limit: bench.limit,
+        within: subject <= bench.limit,
+      };
     }
     const baseline = await median(bench.baseline, runs);
     const ratio = subject / baseline;

@@ -15,6 +15,8 @@ export { DatabaseProvider, useDatabase } from './DatabaseProvider';
 export { queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
 export { observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
+export { searchLocalNotes } from './noteSearch';
+export type { LocalSearchHit } from './noteSearch';
 export {
   readPendingNotes,
   recordPushedVersions,
