@@ -28,7 +28,10 @@ describe('deleting', () => {
       ['Delete', 'destructive'],
     ]);
     await h.pressAlert('Delete');
+    await h.settle();
     expect((await h.notes())[0]).toMatchObject({ deleted_at: h.time.now(), sync_status: 'pending' });
+    // Its own deletion is not taken for one made on another device.
+    expect(h.alerts).toHaveLength(1);
     expect(await h.queue()).toEqual([{ entity_id: expect.any(String), action: 'update' }]);
     expect(h.currentRoute()).toBe('Home');
   });

@@ -243,7 +243,7 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
       .observe()
       .subscribe(
         ([note]) => {
-          if (!note || recordRef.current?.id !== note.id) return;
+          if (left.current || !note || recordRef.current?.id !== note.id) return;
           setSyncStatus(note.syncStatus);
           const version = versionOf(note);
           if (writing.current && sameVersion(version, writing.current)) return;
@@ -278,13 +278,15 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
   const deleteNote = useCallback(async () => {
     const note = recordRef.current;
     if (!note) return;
+    // From here the screen is on its way out: its own deletion is no news from another device.
+    left.current = true;
+    cancelTimer();
     try {
       await saving.current;
       await store.delete(note.id);
-      left.current = true;
-      cancelTimer();
       leave();
     } catch (error) {
+      left.current = false;
       logger.error('Failed to delete note:', error);
       deps.showAlert('Error', 'Failed to delete note');
     }
