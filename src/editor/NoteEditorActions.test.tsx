@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { type EditorHarness, renderNoteEditor } from '../../test/noteEditor';
 import { MAX_NOTE_SYNC_BYTES } from '../sync';
 import { imageBlock, transcriptBlock } from './html';
-import { MAX_IMAGE_BYTES, MAX_SCAN_BYTES } from './noteEditorRules';
+import { formatMegabytes, MAX_IMAGE_BYTES, MAX_SCAN_BYTES } from './noteEditorRules';
 
 const openSynced = (content = '<div>body</div>') =>
   renderNoteEditor({
@@ -184,14 +184,22 @@ describe('images', () => {
   });
 
   it('refuses an image that would take the note over the sync limit, with the size and the limit', async () => {
-    const h = await openSynced('<div>' + 'x'.repeat(MAX_NOTE_SYNC_BYTES - 100) + '</div>');
-    pick(h, 'file:///photo.png', 300, 'A'.repeat(200_000));
+    const content = '<div>' + 'x'.repeat(MAX_NOTE_SYNC_BYTES - 100) + '</div>';
+    const base64 = 'A'.repeat(200_000);
+    const h = await openSynced(content);
+    pick(h, 'file:///photo.png', 300, base64);
     press('Attach image from library');
     await h.settle();
     expect(pageCalls(h)).toEqual([]);
+    const total = content.length + imageBlock(`data:image/png;base64,${base64}`, 'image').length;
     expect(h.alertTexts()).toEqual([
-      ['Note too large', 'With this image the note would be 20.2 MB; a note can be at most 20.0 MB to sync.'],
+      [
+        'Note too large',
+        `With this image the note would be ${formatMegabytes(total)}; a note can be at most ` +
+          `${formatMegabytes(MAX_NOTE_SYNC_BYTES)} to sync.`,
+      ],
     ]);
+    expect(formatMegabytes(total)).not.toBe(formatMegabytes(MAX_NOTE_SYNC_BYTES));
   });
 });
 
