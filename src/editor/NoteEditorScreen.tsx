@@ -88,11 +88,15 @@ export function NoteEditorScreen() {
     void openOnWeb(deps, serverId).finally(() => (openingOnWeb.current = false));
   };
 
-  const confirmDelete = () =>
-    deps.showAlert('Delete Note', 'Are you sure you want to delete this note?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete', style: 'destructive', onPress: () => void doc.deleteNote() },
-    ]);
+  const { deleteNote, togglePin } = doc;
+  const confirmDelete = useCallback(
+    () =>
+      deps.showAlert('Delete Note', 'Are you sure you want to delete this note?', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void deleteNote() },
+      ]),
+    [deps, deleteNote],
+  );
 
   const commitTag = () => {
     const text = tagText(tagDraft);
@@ -100,21 +104,23 @@ export function NoteEditorScreen() {
     setTagDialogShown(false);
   };
 
+  // Only when what the header shows changes: setting options redraws the screen.
   const hasRecord = doc.record !== null;
+  const { syncStatus, pinned } = doc;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: hasRecord ? 'Edit Note' : 'New Note',
       headerRight: () => (
         <NoteEditorHeaderRight
           hasRecord={hasRecord}
-          syncStatus={doc.syncStatus}
-          pinned={doc.pinned}
-          onTogglePin={doc.togglePin}
+          syncStatus={syncStatus}
+          pinned={pinned}
+          onTogglePin={togglePin}
           onDelete={confirmDelete}
         />
       ),
     });
-  });
+  }, [navigation, hasRecord, syncStatus, pinned, togglePin, confirmDelete]);
 
   if (doc.loading || doc.initialHtml === null) {
     return (
