@@ -22,6 +22,8 @@ import {
 const IMAGE_BYTES = 3 * 1024 * 1024;
 const WAITS_MS = 250 + 1000;
 
+const skip = process.env.E2E_FIGURES ? false : 'a figure, measured with E2E_FIGURES=1';
+
 let browser: Browser;
 before(async () => {
   if (!skip) browser = await launchBrowser();
@@ -64,8 +66,6 @@ async function measure(page: Page, label: string) {
       `(${median - WAITS_MS} ms beyond the ${WAITS_MS} ms of debounce and autosave delay); all: ${figures.join(', ')}`,
   );
 }
-
-const skip = process.env.E2E_FIGURES ? false : 'a figure, measured with E2E_FIGURES=1';
 
 test('keystroke to saved row in a note with a 3 MiB image', { skip }, () =>
   withApp(
