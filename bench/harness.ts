@@ -8,23 +8,25 @@ export type Benchmark = {
   /** Upper bound the figure should stay under (a ratio, or milliseconds without a baseline). */
   limit: number;
   setup?: () => void | Promise<void>;
-  baseline?: () => void | Promise<void>;
-  /** Timed as a whole, unless it returns the milliseconds of the part that counts. */
-  subject: () => void | number | Promise<void | number>;
+  /** A side that resolves to a number gives that many milliseconds (e.g. a wait it saw) instead of its run time. */
+  baseline?: () => Timed;
+  subject: () => Timed;
   teardown?: () => void | Promise<void>;
   /** Timed repetitions of each side; the median counts. */
   runs?: number;
 };
 
+type Timed = void | number | Promise<void | number>;
+
 export type BenchResult = { name: string; figure: number; unit: 'x' | 'ms'; limit: number; within: boolean };
 
-async function median(fn: () => void | number | Promise<void | number>, runs: number): Promise<number> {
+async function median(fn: () => Timed, runs: number): Promise<number> {
   await fn(); // warm-up
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    const measured = await fn();
-    times.push(typeof measured === 'number' ? measured : performance.now() - start);
+    const own = await fn();
+    times.push(typeof own === 'number' ? own : performance.now() - start);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
@@ -36,13 +38,7 @@ export async function runBenchmark(bench: Benchmark): Promise<BenchResult> {
   try {
     const subject = await median(bench.subject, runs);
     if (!bench.baseline) {
-      return {
-        name: bench.name,
-        figure: subject,
-        unit: 'ms',
-        limit: bench.limit,
-        within: subject <= bench.limit,
-      };
+      return { name: bench.name, figure: subject, unit: 'ms', limit: bench.limit, within: subject <= bench.limit };
     }
     const baseline = await median(bench.baseline, runs);
     const ratio = subject / baseline;

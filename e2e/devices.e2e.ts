@@ -10,12 +10,12 @@ import {
   dismissWhatsNewIfShown,
   expectNoText,
   expectSignedIn,
-  expectSignInScreen,
   expectText,
-  fillField,
+  openTab,
   press,
   registerAccount,
   serviceRequest,
+  signIn,
   withApp,
 } from './harness';
 
@@ -32,14 +32,10 @@ describe('devices screen', () => {
     withApp(browser, 'devices-list-remove', async ({ page, dialogs }) => {
       // The account's API session is one device ("e2e harness"); the browser is the other.
       const account = await registerAccount();
-      await expectSignInScreen(page);
-      await fillField(page, 'Email', account.email);
-      await fillField(page, 'Password', account.password);
-      await press(page, 'login-submit');
-      await expectSignedIn(page);
+      await signIn(page, account);
       await dismissWhatsNewIfShown(page);
 
-      await page.getByRole('tab', { name: 'Settings' }).filter({ visible: true }).first().click();
+      await openTab(page, 'Settings');
       await press(page, 'settings-devices');
       await expectText(page, '2 devices signed in.');
       await expectText(page, 'Quillory on Android  ·  this device');
@@ -57,7 +53,7 @@ describe('devices screen', () => {
       assert.equal(refused.status, 401);
       await page.reload();
       await expectSignedIn(page);
-      await page.getByRole('tab', { name: 'Settings' }).filter({ visible: true }).first().click();
+      await openTab(page, 'Settings');
       await press(page, 'settings-devices');
       await expectText(page, '1 device signed in.');
 

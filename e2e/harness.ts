@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Dialog, Locator, Page } from 'playwright-core';
 
+import { DEV_ROUTE_HEADERS } from '../test/service';
 import { newIsolatedContext } from './browser';
 
 const RESULTS_DIR = path.resolve(__dirname, '..', 'test-results');
@@ -182,6 +183,42 @@ export async function expectSignInScreen(page: Page): Promise<void> {
 }
 
 /**
+ * Fills the sign-in form and presses "Sign In", as a user does, without waiting
+ * for what follows (a second-factor step or an error line may).
+ */
+export async function submitSignIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await expectSignInScreen(page);
+  await fillField(page, 'Email', account.email);
+  await fillField(page, 'Password', account.password);
+  await press(page, 'login-submit');
+}
+
+/** Signs in through the sign-in screen and waits for the signed-in tabs. */
+export async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await submitSignIn(page, account);
+  await expectSignedIn(page);
+}
+
+/**
+ * Opens the Settings tab and waits until its sync row shows a finished pull: a
+ * last-synced time and no run under way. For a fresh sign-in this is the end
+ * of the first sync run (before it the row reads "Never").
+ */
+export async function expectSyncFinished(page: Page, timeout = 30_000): Promise<void> {
+  await openTab(page, 'Settings');
+  await page
+    .getByTestId('settings-sync-now')
+    .filter({ visible: true, hasText: /Last synced: (?!Never)/, hasNotText: 'Syncing...' })
+    .first()
+    .waitFor({ state: 'visible', timeout });
+}
+
+/** Opens a bottom tab by its title. */
+export async function openTab(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: title }).filter({ visible: true }).first().click();
+}
+
+/**
  * Does `action`, which must open a browser dialog, and answers it.
  * Returns the dialog's message.
  */
@@ -210,6 +247,7 @@ export async function serviceRequest(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.deviceId) headers['X-Device-Id'] = options.deviceId;
+  if (apiPath.startsWith('/__dev/')) Object.assign(headers, DEV_ROUTE_HEADERS);
   const response = await fetch(`${serviceOrigin()}/api${apiPath}`, {
     method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
     headers,

@@ -16,9 +16,12 @@ import {
   expectText,
   fillField,
   listDevices,
+  openTab,
   press,
   registerAccount,
   removeDevice,
+  signIn,
+  submitSignIn,
   TEST_PASSWORD,
   uniqueEmail,
   withApp,
@@ -26,17 +29,6 @@ import {
 } from './harness';
 
 const SIGN_OUT_QUESTION = 'Sign Out\n\nAre you sure you want to sign out?';
-
-async function signIn(page: Page, email: string, password: string) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', email);
-  await fillField(page, 'Password', password);
-  await press(page, 'login-submit');
-}
-
-async function openTab(page: Page, title: string) {
-  await page.getByRole('tab', { name: title }).filter({ visible: true }).first().click();
-}
 
 async function signOut(page: Page) {
   await dismissWhatsNewIfShown(page);
@@ -80,8 +72,7 @@ describe('sign-in journey', () => {
       await expectSignInScreen(page);
       assert.equal(await byPlaceholder(page, 'Email').inputValue(), '', 'the sign-in form starts empty');
 
-      await signIn(page, email, TEST_PASSWORD);
-      await expectSignedIn(page);
+      await signIn(page, { email, password: TEST_PASSWORD });
     }));
 
   test('sign in with a second-factor code', () =>
@@ -89,7 +80,7 @@ describe('sign-in journey', () => {
       const account = await registerAccount();
       const twoFactor = await enableTwoFactor(account.email);
 
-      await signIn(page, account.email, account.password);
+      await submitSignIn(page, account);
       await expectText(page, 'Enter your 6-digit code or backup code');
       const codeField = byId(page, 'login-totp-input');
       await codeField.waitFor();
@@ -107,8 +98,7 @@ describe('sign-in journey', () => {
   test('a stored token is restored at start-up', () =>
     withApp(browser, 'token-restored', async ({ page }) => {
       const account = await registerAccount();
-      await signIn(page, account.email, account.password);
-      await expectSignedIn(page);
+      await signIn(page, account);
 
       await page.reload();
       await expectSignedIn(page);
@@ -118,8 +108,7 @@ describe('sign-in journey', () => {
     withApp(browser, 'token-revoked', async ({ page }) => {
       // The account's API session is a second device; it removes the browser's.
       const account = await registerAccount();
-      await signIn(page, account.email, account.password);
-      await expectSignedIn(page);
+      await signIn(page, account);
 
       const others = (await listDevices(account.token)).filter((device) => !device.current);
       assert.equal(

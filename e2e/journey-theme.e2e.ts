@@ -7,9 +7,10 @@ import { launchBrowser } from './browser';
 import {
   dismissWhatsNewIfShown,
   expectSignedIn,
-  fillField,
+  openTab,
   press,
   registerAccount,
+  signIn,
   withApp,
 } from './harness';
 
@@ -43,14 +44,11 @@ describe('theme preference', () => {
     const account = await registerAccount();
     await withApp(browser, 'theme preference', async ({ page }) => {
       await page.emulateMedia({ colorScheme: 'light' });
-      await fillField(page, 'Email', account.email);
-      await fillField(page, 'Password', account.password);
-      await press(page, 'login-submit');
+      await signIn(page, account);
       await dismissWhatsNewIfShown(page);
-      await expectSignedIn(page);
       await expectTabBar(page, LIGHT_CARD);
 
-      await page.getByRole('tab', { name: 'Settings' }).first().click();
+      await openTab(page, 'Settings');
       await press(page, 'settings-theme-dark');
       await expectTabBar(page, DARK_CARD);
 
@@ -58,7 +56,7 @@ describe('theme preference', () => {
       await expectSignedIn(page);
       await expectTabBar(page, DARK_CARD);
 
-      await page.getByRole('tab', { name: 'Settings' }).first().click();
+      await openTab(page, 'Settings');
       await press(page, 'settings-theme-system');
       await expectTabBar(page, LIGHT_CARD);
       await page.emulateMedia({ colorScheme: 'dark' });

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { expectSignedIn, expectSignInScreen, fillField, press, registerAccount, withApp } from './harness';
+import { expectSignedIn, expectSignInScreen, registerAccount, signIn, withApp } from './harness';
 
 describe('app lock on the web', () => {
   let browser: Browser;
@@ -22,10 +22,7 @@ describe('app lock on the web', () => {
       await expectSignInScreen(page);
       await page.evaluate(() => window.localStorage.setItem('quillory_biometric_enabled', '1'));
 
-      await fillField(page, 'Email', account.email);
-      await fillField(page, 'Password', account.password);
-      await press(page, 'login-submit');
-      await expectSignedIn(page);
+      await signIn(page, account);
       await page.reload();
       await expectSignedIn(page);
 

@@ -12,9 +12,10 @@ import {
   byId,
   expectSignedIn,
   expectSignInScreen,
-  fillField,
+  openTab,
   press,
   registerAccount,
+  signIn,
   withApp,
 } from './harness';
 
@@ -31,16 +32,8 @@ const [NEWEST, SECOND, THIRD] = RELEASES;
 const recordKey = (user: unknown) =>
   `quillory_whatsnew_last_seen_android_${String((user as { id: unknown }).id)}`;
 
-async function signIn(page: Page, email: string, password: string) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', email);
-  await fillField(page, 'Password', password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-}
-
 async function signOut(page: Page) {
-  await page.getByRole('tab', { name: 'Settings' }).filter({ visible: true }).first().click();
+  await openTab(page, 'Settings');
   await answerDialog(page, () => press(page, 'settings-logout'), 'accept');
   await expectSignInScreen(page);
 }
@@ -87,7 +80,7 @@ describe("what's-new dialog", () => {
       const second = await registerAccount();
 
       // First sign-in: only the newest release, with its date and items.
-      await signIn(page, first.email, first.password);
+      await signIn(page, first);
       assert.deepEqual(await shownReleases(page), [NEWEST.title]);
       for (const text of [NEWEST.date, ...(NEWEST.items ?? [])]) {
         await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
@@ -108,7 +101,7 @@ describe("what's-new dialog", () => {
         ([key, id]) => window.localStorage.setItem(key, id),
         [recordKey(second.user), THIRD.id],
       );
-      await signIn(page, second.email, second.password);
+      await signIn(page, second);
       // Same run: the changelog was fetched already, so no dialog until the next run.
       await page.waitForTimeout(750);
       assert.equal(await byId(page, 'whatsnew-dismiss').count(), 0);

@@ -8,7 +8,10 @@ import type { Ctx } from './context';
 import { openDatabase } from './db';
 import { HttpError } from './lib/errors';
 import { FaultBox } from './lib/faults';
+import { JSON_BODY_LIMIT, MULTIPART_FIELDS } from './lib/limits';
 import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
+import { hasPageHeaders, setPageHeaders } from './lib/webHeaders';
+import { wellFormedJson } from './lib/wellFormed';
 import { createTesseractEngine, type OcrEngine } from './ocr';
 import { registerAccountRoutes } from './routes/account';
 import { registerDevRoutes } from './routes/dev';
@@ -29,8 +32,13 @@ export type ServiceOptions = {
   /** Origins allowed by CORS; when absent any http://127.0.0.1:* or http://localhost:* origin. */
   corsOrigins?: string[];
   changelogPath?: string;
-  /** One line per request on stdout. */
-  logger?: boolean;
+  /**
+   * Where browsers reach this service: hand-off links point there. When absent, the
+   * address it listens on (loopback when it listens on every interface).
+   */
+  publicOrigin?: string;
+  /** One line per request: on stdout when true, or given to this function. */
+  logger?: boolean | ((line: string) => void);
   /** For tests: the wall clock, the sign-in limits, the engines. */
   now?: () => number;
   throttle?: Partial<ThrottleLimits>;
@@ -38,15 +46,25 @@ export type ServiceOptions = {
   transcriber?: Transcriber;
 };
 
-export const JSON_BODY_LIMIT = 25 * 1024 * 1024;
+export { JSON_BODY_LIMIT };
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
-/** The path to log: no query string, and no secret carried in the path itself. */
+/**
+ * The path to log: the route's pattern, never the path as sent (it may carry a secret,
+ * e.g. a hand-off token with a slash added), and a placeholder when no route matched.
+ */
 function loggedPath(req: FastifyRequest): string {
-  const route = req.routeOptions.url;
-  if (route && route.includes(':token')) return route;
-  return req.url.split('?')[0];
+  return req.routeOptions.url ?? '(unmatched)';
+}
+
+/** The origin the server listens on, for links when none is configured. */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://127.0.0.1';
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const host = wildcard ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
@@ -55,6 +73,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const ownsDataDir = options.dataDir === undefined;
   const attachmentsDir = path.join(dataDir, 'attachments');
   fs.mkdirSync(attachmentsDir, { recursive: true });
+
+  const allowedOrigin = (origin: string): boolean =>
+    options.corsOrigins ? options.corsOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin);
+  // Set once the instance exists; until then nothing can ask for a link.
+  let publicOrigin = (): string => options.publicOrigin ?? 'http://127.0.0.1';
 
   const ctx: Ctx = {
     db: openDatabase(options.dbPath),
@@ -68,9 +91,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     outbox: new Map(),
     ocr: options.ocr ?? createTesseractEngine(),
     transcriber: options.transcriber ?? developmentTranscriber,
+    allowedOrigin,
+    publicOrigin: () => publicOrigin(),
   };
 
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  if (options.publicOrigin === undefined) publicOrigin = () => listeningOrigin(app);
+  const writeLog =
+    typeof options.logger === 'function'
+      ? options.logger
+      : options.logger
+        ? (line: string) => process.stdout.write(`${line}\n`)
+        : null;
 
   // The app sends "Content-Type: application/json" on every request, bodiless GETs and DELETEs included.
   app.removeContentTypeParser('application/json');
@@ -78,7 +110,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
+      done(null, wellFormedJson(JSON.parse(text), text));
     } catch {
       done(new HttpError(400, 'Malformed JSON body'), undefined);
     }
@@ -87,19 +119,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(cors, {
     origin: (origin, cb) => {
       if (!origin) return cb(null, true);
-      const allowed = options.corsOrigins
-        ? options.corsOrigins.includes(origin)
-        : LOOPBACK_ORIGIN.test(origin);
-      cb(null, allowed);
+      cb(null, allowedOrigin(origin));
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-App-Version', 'X-Device-Id'],
     maxAge: 600,
   });
-  await app.register(multipart, { limits: { fileSize: 25 * 1024 * 1024, files: 1, fields: 10 } });
+  await app.register(multipart, {
+    limits: { fileSize: JSON_BODY_LIMIT, files: 1, fields: MULTIPART_FIELDS },
+  });
 
   app.addHook('onRequest', async (req, reply) => {
-    if (options.logger) (req as { startedAt?: bigint }).startedAt = process.hrtime.bigint();
+    if (writeLog) (req as { startedAt?: bigint }).startedAt = process.hrtime.bigint();
     if (!ctx.devRoutes || req.method === 'OPTIONS') return;
     const urlPath = req.url.split('?')[0];
     if (urlPath.startsWith('/api/__dev/')) return;
@@ -122,6 +153,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith('/api')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    else if (!hasPageHeaders(reply)) setPageHeaders(reply);
+    // A reply sent before the body was read whole (a refused upload): the rest of the body
+    // would be read as the next request, so the connection ends with this reply.
+    if (req.raw.complete === false) reply.header('Connection', 'close');
+    // Every error is JSON with an `error`, including the plain-text ones of plugins.
+    if (reply.statusCode >= 400 && String(reply.getHeader('content-type') ?? '').startsWith('text/plain')) {
+      reply.header('Content-Type', 'application/json; charset=utf-8');
+      payload = JSON.stringify({ error: typeof payload === 'string' && payload ? payload : 'Bad request' });
+    }
     const fault = (req as { fault?: string }).fault;
     if (fault === 'drop_after') {
       req.raw.socket.destroy();
@@ -132,11 +172,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     return payload;
   });
 
-  if (options.logger) {
+  if (writeLog) {
     app.addHook('onResponse', async (req, reply) => {
       const started = (req as { startedAt?: bigint }).startedAt;
       const ms = started ? Number(process.hrtime.bigint() - started) / 1e6 : 0;
-      process.stdout.write(`${req.method} ${loggedPath(req)} ${reply.statusCode} ${ms.toFixed(1)}ms\n`);
+      writeLog(`${req.method} ${loggedPath(req)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
     });
   }
 

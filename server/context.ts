@@ -22,6 +22,10 @@ export type Ctx = {
   outbox: Map<string, OutboxMessage[]>;
   ocr: OcrEngine;
   transcriber: Transcriber;
+  /** Whether a browser origin may call the API (CORS and the development routes). */
+  allowedOrigin: (origin: string) => boolean;
+  /** The origin browsers reach the service at, for links the service hands out. */
+  publicOrigin: () => string;
 };
 
 export type Session = { userId: number; deviceId: number | null; tokenHash: string };

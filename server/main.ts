@@ -1,5 +1,15 @@
 import { buildService } from './app';
 
+/** PUBLIC_ORIGIN as an origin ("http://192.168.1.20:8787"); the service won't start on a malformed one. */
+function publicOrigin(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const url = new URL(value);
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`PUBLIC_ORIGIN must be an http(s) origin, not ${value}`);
+  }
+  return url.origin;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST || '127.0.0.1';
@@ -13,6 +23,7 @@ async function main(): Promise<void> {
           .map((o: string) => o.trim())
           .filter(Boolean)
       : undefined,
+    publicOrigin: publicOrigin(process.env.PUBLIC_ORIGIN),
     logger: true,
   });
   await service.listen({ port, host });

@@ -149,15 +149,7 @@ export type RenderOptions = {
 
 function Providers({ services, sync, children }: { services: TestServices; sync?: boolean; children: ReactNode }) {
   const inner = sync ? (
-    <SyncProvider
-      engine={services.syncEngine}
-      networkStatus={services.networkStatus}
-      appLifecycle={services.appLifecycle}
-      timers={services.timers}
-      logger={services.logger}
-    >
-      {children}
-    </SyncProvider>
+    <SyncProvider services={services}>{children}</SyncProvider>
   ) : (
     children
   );

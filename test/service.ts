@@ -23,6 +23,9 @@ export type TestService = {
   outbox(email: string): Promise<unknown[]>;
 };
 
+/** The development routes take only requests carrying this header (and JSON bodies). */
+export const DEV_ROUTE_HEADERS = { 'X-Quillory-Dev': '1' };
+
 const START_TIMEOUT_MS = 20_000;
 const LISTENING = /Quillory service listening on (http:\/\/\S+)/;
 
@@ -108,7 +111,7 @@ export async function startTestService(options: { env?: Record<string, string> }
   async function call(method: string, route: string, body?: unknown): Promise<unknown> {
     const res = await httpFetch(origin + route, {
       method,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...DEV_ROUTE_HEADERS },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const parsed: unknown = await res.json().catch(() => ({}));

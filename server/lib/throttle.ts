@@ -1,8 +1,10 @@
 export type ThrottleLimits = { perEmail: number; perAddress: number; windowMs: number };
 
+export type Attempt = { readonly email: string; readonly address: string; readonly at: number };
+
 export const DEFAULT_THROTTLE: ThrottleLimits = { perEmail: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
 
-/** Counts failed sign-ins per key inside a sliding window; in memory, like a real edge limiter. */
+/** Counts failed (and in-flight) sign-ins per key inside a sliding window; in memory, like a real edge limiter. */
 export class FailureThrottle {
   private readonly failures = new Map<string, number[]>();
 
@@ -19,16 +21,35 @@ export class FailureThrottle {
     return list;
   }
 
-  isBlocked(email: string, address: string): boolean {
+  private isBlocked(email: string, address: string): boolean {
     return (
       this.recent(`email:${email}`).length >= this.limits.perEmail ||
       this.recent(`addr:${address}`).length >= this.limits.perAddress
     );
   }
 
-  recordFailure(email: string, address: string): void {
+  /**
+   * Counts an attempt as failed before it is checked, so sign-ins racing each other
+   * can't all slip under the limit while their checks run; null when already blocked.
+   * The attempt is kept as a failure unless `release` gives it back.
+   */
+  reserve(email: string, address: string): Attempt | null {
+    if (this.isBlocked(email, address)) return null;
+    const at = this.now();
     for (const key of [`email:${email}`, `addr:${address}`])
-      this.failures.set(key, [...this.recent(key), this.now()]);
+      this.failures.set(key, [...this.recent(key), at]);
+    return { email, address, at };
+  }
+
+  /** Gives back a reserved attempt that turned out not to be a failure. */
+  release(attempt: Attempt): void {
+    for (const key of [`email:${attempt.email}`, `addr:${attempt.address}`]) {
+      const list = this.failures.get(key);
+      const at = list?.indexOf(attempt.at) ?? -1;
+      if (at < 0) continue;
+      list!.splice(at, 1);
+      if (list!.length === 0) this.failures.delete(key);
+    }
   }
 
   /** A good sign-in forgives the account's failures, not the address's (or one account could reset it). */

@@ -1,3 +1,5 @@
+import { MAX_TIME_MS, MIN_TIME_MS } from './limits';
+
 export const toIso = (ms: number): string => new Date(ms).toISOString();
 export const toIsoOrNull = (ms: number | null | undefined): string | null => (ms == null ? null : toIso(ms));
 
@@ -11,3 +13,6 @@ export function parseTime(value: unknown): number | null {
   }
   return null;
 }
+
+/** A time the service can store and give back as ISO text. */
+export const isStorableTime = (ms: number): boolean => ms >= MIN_TIME_MS && ms <= MAX_TIME_MS;

@@ -45,6 +45,10 @@ export function isRelativeNext(next: string): boolean {
   return /^\/(?![/\\])/.test(next) && !/[\\\u0000-\u001f\u007f]/.test(next);
 }
 
+/** A next path as a `Location` value: everything outside visible ASCII percent-encoded as UTF-8. */
+export const nextLocation = (next: string): string =>
+  next.toWellFormed().replace(/[^\u0021-\u007e]+/g, (run) => encodeURIComponent(run));
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/register', async (req, reply) => {
     const body = parseInput(registerSchema, req.body);
@@ -71,27 +75,28 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseInput(loginSchema, req.body);
     const email = normalizeEmail(body.email);
     const address = req.ip;
-    if (ctx.throttle.isBlocked(email, address)) {
+    // Counted before the slow checks and given back only when the attempt did not fail.
+    const attempt = ctx.throttle.reserve(email, address);
+    if (!attempt) {
       throw new HttpError(429, 'Too many failed sign-in attempts. Please wait a few minutes and try again.');
     }
     const user = findUserByEmail(ctx, email);
     const passwordOk = await verifyPassword(body.password, user?.password_hash ?? null);
-    if (!user || !passwordOk) {
-      ctx.throttle.recordFailure(email, address);
-      throw new HttpError(401, 'Invalid email or password');
-    }
+    if (!user || !passwordOk) throw new HttpError(401, 'Invalid email or password');
     if (!user.email_verified) {
+      ctx.throttle.release(attempt);
       throw new HttpError(403, 'Please verify your email address before signing in');
     }
     if (user.totp_enabled && user.totp_secret) {
       const code = body.totp_code?.trim() ?? '';
-      if (code === '') throw new HttpError(401, '', { requires2FA: true });
-      const ok = checkTotp(user.totp_secret, code, ctx.now()) || consumeBackupCode(ctx, user.id, code);
-      if (!ok) {
-        ctx.throttle.recordFailure(email, address);
-        throw new HttpError(401, 'Invalid 2FA code', { requires2FA: true });
+      if (code === '') {
+        ctx.throttle.release(attempt);
+        throw new HttpError(401, '', { requires2FA: true });
       }
+      const ok = checkTotp(user.totp_secret, code, ctx.now()) || consumeBackupCode(ctx, user.id, code);
+      if (!ok) throw new HttpError(401, 'Invalid 2FA code', { requires2FA: true });
     }
+    ctx.throttle.release(attempt);
     ctx.throttle.recordSuccess(email);
     return { token: issueToken(ctx, user.id, body, req), user: publicUser(user) };
   });
@@ -177,6 +182,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.db
       .prepare('INSERT INTO handoffs (token_hash, user_id, next, expires_at) VALUES (?, ?, ?, ?)')
       .run(sha256(token), session.userId, next, ctx.now() + 60_000);
-    return { url: `${req.protocol}://${req.host}/auth/handoff/${token}` };
+    return { url: `${ctx.publicOrigin()}/auth/handoff/${token}` };
   });
 }

@@ -1,5 +1,5 @@
 // Test controls, registered only when development routes are switched on.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -13,7 +13,36 @@ import { enableTotp, findUserByEmail, normalizeEmail, startTotpSetup } from './a
 
 const emailBody = z.object({ email: z.string().max(320) });
 
+/** Sent by the test tools; a page of another site can't add it without a preflight the service refuses. */
+export const DEV_HEADER = 'x-quillory-dev';
+
+/**
+ * These routes wipe data and hand out second factors, so they take no request a web page
+ * could send across sites: an origin outside the allowed ones, a request without the
+ * header, or a body that isn't JSON (a form or text/plain needs no preflight).
+ */
+function refuseCrossSite(ctx: Ctx, req: FastifyRequest): void {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ctx.allowedOrigin(origin)) {
+    throw new HttpError(403, 'Development routes take no requests from other sites');
+  }
+  if (req.headers[DEV_HEADER] !== '1') {
+    throw new HttpError(403, `Development routes need the ${DEV_HEADER} header`);
+  }
+  const type = req.headers['content-type'];
+  if (type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) {
+    throw new HttpError(415, 'Development routes take JSON bodies only');
+  }
+}
+
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
+  void app.register(async (scope) => {
+    scope.addHook('onRequest', async (req) => refuseCrossSite(ctx, req));
+    devRoutes(scope, ctx);
+  });
+}
+
+function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/__dev/reset', async () => {
     emptyAllTables(ctx.db);
     ctx.faults.clear();

@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import { z } from 'zod';
 import { type Ctx, findSession, requireSession } from '../context';
 import { HttpError, notFound } from '../lib/errors';
-import { parseTime, toIso } from '../lib/time';
+import { MAX_DIAG_META_CHARS, MAX_DIAG_META_DEPTH } from '../lib/limits';
+import { isStorableTime, parseTime, toIso } from '../lib/time';
 import { parseId, parseInput } from '../lib/validate';
+import { withinJsonShape } from '../lib/wellFormed';
 
 type Release = {
   id: string;
@@ -101,6 +103,15 @@ export function registerInfoRoutes(app: FastifyInstance, ctx: Ctx): void {
       }),
       req.body,
     );
+    // Checked without recursion before anything serialises it: a hostile depth is a 400.
+    let meta: string | null = null;
+    if (body.meta) {
+      if (withinJsonShape(body.meta, MAX_DIAG_META_DEPTH, MAX_DIAG_META_CHARS))
+        meta = JSON.stringify(body.meta);
+      if (meta === null || meta.length > MAX_DIAG_META_CHARS) {
+        throw new HttpError(400, 'Invalid meta: too deep or too large', { field: 'meta' });
+      }
+    }
     const session = findSession(ctx, req);
     db.prepare(
       'INSERT INTO diag_reports (user_id, kind, message, meta, app_version, platform, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -108,7 +119,7 @@ export function registerInfoRoutes(app: FastifyInstance, ctx: Ctx): void {
       session?.userId ?? null,
       body.kind,
       body.message ?? null,
-      body.meta ? JSON.stringify(body.meta).slice(0, 10_000) : null,
+      meta,
       body.app_version ?? null,
       body.platform ?? null,
       ctx.now(),
@@ -157,6 +168,9 @@ export function registerInfoRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     const remindAt = parseTime(body.remind_at);
     if (remindAt === null) throw new HttpError(400, 'Invalid remind_at: not a time', { field: 'remind_at' });
+    if (!isStorableTime(remindAt)) {
+      throw new HttpError(400, 'Invalid remind_at: out of range', { field: 'remind_at' });
+    }
     let noteId: number | null = null;
     if (body.note_id != null) {
       noteId = parseId(body.note_id, 'Note not found');

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { type Ctx, requireSession } from '../context';
 import type { Db } from '../db';
 import { HttpError } from '../lib/errors';
+import { MAX_NOTE_TAGS, MAX_PUSH_NOTES, MAX_PUSH_TAG_LINKS, MAX_TAG_NAME, MAX_TITLE } from '../lib/limits';
 import { toIso } from '../lib/time';
 import { parseInput } from '../lib/validate';
 import { reserveCursor } from '../sync/clock';
@@ -22,15 +23,15 @@ import {
 import { decideCreate, decideUpdate, normalizeTagNames, parseCursor } from '../sync/rules';
 import { folderToWire, type FolderRow } from './folders';
 
-const tagItem = z.union([z.string().max(200), z.object({ name: z.string().max(200) })]);
+const tagItem = z.union([z.string().max(MAX_TAG_NAME), z.object({ name: z.string().max(MAX_TAG_NAME) })]);
 
 const pushEntry = z.object({
   id: z.number().int().positive().nullable().optional(),
-  title: z.string().max(10_000).nullable().optional(),
+  title: z.string().max(MAX_TITLE).nullable().optional(),
   content: z.string().nullable().optional(),
   content_plain: z.string().nullable().optional(),
   folder_id: z.union([z.string().max(100), z.number(), z.null()]).optional(),
-  tags: z.array(tagItem).max(500).nullable().optional(),
+  tags: z.array(tagItem).max(MAX_NOTE_TAGS).nullable().optional(),
   is_pinned: z.boolean().nullable().optional(),
   offline_enabled: z.boolean().nullable().optional(),
   _isNew: z.boolean().optional(),
@@ -39,7 +40,7 @@ const pushEntry = z.object({
   _baseUpdatedAt: z.union([z.number(), z.string()]).optional(),
 });
 
-const pushSchema = z.object({ notes: z.array(pushEntry).max(10_000) }).superRefine((body, ctx) => {
+const pushSchema = z.object({ notes: z.array(pushEntry).max(MAX_PUSH_NOTES) }).superRefine((body, ctx) => {
   body.notes.forEach((entry, index) => {
     if (entry.id == null && !entry._localId) {
       ctx.addIssue({
@@ -60,6 +61,32 @@ const pullSchema = z.object({
 });
 
 type PushEntry = z.infer<typeof pushEntry>;
+
+/**
+ * Resumes after the event loop has polled for I/O once, so requests that arrived
+ * meanwhile run first (one immediate alone may run before the poll when queued from it).
+ */
+const otherRequestsTurn = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
+
+/**
+ * The work one push may ask for: entries, and tag links (each entry's tags) in all.
+ * Past either it is too large, like a body over the size limit: a 413 before any work.
+ */
+function checkPushBounds(body: unknown): void {
+  const notes = (body as { notes?: unknown } | null | undefined)?.notes;
+  if (!Array.isArray(notes)) return;
+  if (notes.length > MAX_PUSH_NOTES) {
+    throw new HttpError(413, `Too many notes in one push (${MAX_PUSH_NOTES} at most)`);
+  }
+  let links = 0;
+  for (const entry of notes) {
+    const tags = (entry as { tags?: unknown } | null)?.tags;
+    if (Array.isArray(tags)) links += tags.length;
+  }
+  if (links > MAX_PUSH_TAG_LINKS) {
+    throw new HttpError(413, `Too many tags in one push (${MAX_PUSH_TAG_LINKS} note tags at most)`);
+  }
+}
 type NoteResult = { local_id: string | null; server?: NoteWire; error?: string };
 type Conflict = { note_id: number; local_id: string | null; server_version: NoteWire };
 
@@ -75,8 +102,11 @@ function entryFields(db: Db, userId: number, entry: PushEntry): NoteFields {
   };
 }
 
-function applyFields(db: Db, note: NoteRow, fields: NoteFields, wantsDelete: boolean, now: number): NoteRow {
-  return wantsDelete ? tombstoneNote(db, note, now) : updateNoteRow(db, note, fields, now);
+/** The entry applied to the note, as the reply carries it (a deletion keeps the tags it had). */
+function applyFields(db: Db, note: NoteRow, fields: NoteFields, wantsDelete: boolean, now: number): NoteWire {
+  return wantsDelete
+    ? toWire(db, tombstoneNote(db, note, now))
+    : toWire(db, updateNoteRow(db, note, fields, now), fields.tags);
 }
 
 /** Applies one pushed entry inside the push's transaction. */
@@ -107,14 +137,14 @@ function applyEntry(
     if (decision === 'create') {
       notes.push({
         local_id: localId,
-        server: toWire(db, insertNote(db, userId, fields, localId, now, wantsDelete)),
+        server: toWire(db, insertNote(db, userId, fields, localId, now, wantsDelete), fields.tags),
       });
     } else if (decision === 'replay') {
       notes.push({ local_id: localId, server: toWire(db, existing!) });
     } else if (decision === 'replay_apply') {
       notes.push({
         local_id: localId,
-        server: toWire(db, applyFields(db, existing!, fields, wantsDelete, now)),
+        server: applyFields(db, existing!, fields, wantsDelete, now),
       });
     } else {
       conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
@@ -140,7 +170,7 @@ function applyEntry(
   } else {
     notes.push({
       local_id: localId,
-      server: toWire(db, applyFields(db, existing!, fields, wantsDelete, now)),
+      server: applyFields(db, existing!, fields, wantsDelete, now),
     });
   }
 }
@@ -150,12 +180,17 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/sync/push', async (req) => {
     const session = requireSession(ctx, req);
+    checkPushBounds(req.body);
     const body = parseInput(pushSchema, req.body);
+    // A big push is parsed, applied and answered in separate turns of the event loop, so
+    // other users' requests run in between; the apply stays one transaction.
+    await otherRequestsTurn();
     const notes: NoteResult[] = [];
     const conflicts: Conflict[] = [];
     db.transaction(() => {
       for (const entry of body.notes) applyEntry(ctx, session.userId, entry, notes, conflicts);
     })();
+    await otherRequestsTurn();
     return { results: { notes, conflicts } };
   });
 

@@ -6,14 +6,13 @@ import path from 'node:path';
 import { z } from 'zod';
 import { type Ctx, requireSession } from '../context';
 import { HttpError, notFound } from '../lib/errors';
+import { ATTACHMENT_LIMIT, AUDIO_LIMIT, OCR_IMAGE_LIMIT } from '../lib/limits';
 import { toIso } from '../lib/time';
 import { parseId, parseInput } from '../lib/validate';
 import { sniffImageType } from '../ocr';
 import { liveNoteOr404 } from './notes';
 
-export const ATTACHMENT_LIMIT = 10 * 1024 * 1024;
-export const OCR_IMAGE_LIMIT = 10 * 1024 * 1024;
-export const AUDIO_LIMIT = 25 * 1024 * 1024;
+export { ATTACHMENT_LIMIT, AUDIO_LIMIT, OCR_IMAGE_LIMIT };
 
 const ATTACHMENT_TYPES = /^(image\/(png|jpeg|gif|webp|heic)|audio\/[\w.+-]+|application\/pdf|text\/plain)$/;
 
@@ -55,9 +54,24 @@ async function readFile(part: MultipartFile, limit: number, tooLarge: string): P
   return Buffer.concat(chunks);
 }
 
+/**
+ * A form the parser could not take (no boundary, a part cut short, more parts than allowed)
+ * is the sender's fault: a 400, while our own refusals (a file over its limit) stand.
+ */
+const formError = (err: unknown): HttpError =>
+  err instanceof HttpError ? err : new HttpError(400, 'Malformed multipart body');
+
 /** The named file part and the text fields of a multipart body, read in the order they come. */
 async function readForm(req: FastifyRequest, fileField: string, limit: number, tooLarge: string) {
   if (!isMultipart(req)) throw new HttpError(400, `Send a multipart form with a "${fileField}" file`);
+  try {
+    return await readParts(req, fileField, limit, tooLarge);
+  } catch (err) {
+    throw formError(err);
+  }
+}
+
+async function readParts(req: FastifyRequest, fileField: string, limit: number, tooLarge: string) {
   let file: { data: Buffer; mimeType: string; filename: string } | null = null;
   const fields: Record<string, string> = {};
   for await (const part of req.parts()) {

@@ -4,19 +4,17 @@ import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { escapeHtml, sanitizeHtml } from '../lib/html';
 import { newToken, sha256 } from '../lib/secrets';
+import { setPageHeaders } from '../lib/webHeaders';
 import { getNote, type NoteRow, toWire } from '../sync/notesStore';
+import { nextLocation } from './account';
 
 const SESSION_COOKIE = 'quillory_session';
 const SESSION_MS = 7 * 24 * 60 * 60 * 1000;
-const CSP = "default-src 'none'; img-src data:; style-src 'unsafe-inline'";
 
-function page(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
+/** A page of the web app: its markup, security headers and no caching (pages show account data). */
+export function page(reply: FastifyReply, status: number, title: string, body: string) {
+  return setPageHeaders(reply.code(status))
     .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Content-Security-Policy', CSP)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-store')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
@@ -101,16 +99,29 @@ export function registerWebRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/auth/handoff/:token', async (req, reply) => {
     const { token } = req.params as { token: string };
     const now = ctx.now();
-    const grant = ctx.db.transaction(() => {
-      const row = ctx.db
-        .prepare('SELECT user_id, next, expires_at, used_at FROM handoffs WHERE token_hash = ?')
-        .get(sha256(token)) as
-        { user_id: number; next: string; expires_at: number; used_at: number | null } | undefined;
-      if (!row || row.used_at !== null || row.expires_at < now) return null;
-      ctx.db.prepare('UPDATE handoffs SET used_at = ? WHERE token_hash = ?').run(now, sha256(token));
-      return row;
-    })();
-    if (!grant) {
+    const tokenHash = sha256(token);
+    const row = ctx.db
+      .prepare('SELECT user_id, next, expires_at, used_at FROM handoffs WHERE token_hash = ?')
+      .get(tokenHash) as
+      { user_id: number; next: string; expires_at: number; used_at: number | null } | undefined;
+    // Everything that could fail is done before the link is used up.
+    const location = row ? nextLocation(row.next) : '';
+    const session = newToken();
+    const granted =
+      row !== undefined &&
+      row.used_at === null &&
+      row.expires_at >= now &&
+      ctx.db.transaction(() => {
+        const spent = ctx.db
+          .prepare('UPDATE handoffs SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+          .run(now, tokenHash);
+        if (spent.changes !== 1) return false;
+        ctx.db
+          .prepare('INSERT INTO web_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+          .run(sha256(session), row.user_id, now + SESSION_MS);
+        return true;
+      })();
+    if (!granted) {
       return page(
         reply,
         400,
@@ -119,10 +130,6 @@ export function registerWebRoutes(app: FastifyInstance, ctx: Ctx): void {
           '<p>Open the web app again from the Quillory app.</p>',
       );
     }
-    const session = newToken();
-    ctx.db
-      .prepare('INSERT INTO web_sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(session), grant.user_id, now + SESSION_MS);
     const secure = req.protocol === 'https' ? '; Secure' : '';
     return reply
       .code(302)
@@ -132,7 +139,7 @@ export function registerWebRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .header('Referrer-Policy', 'no-referrer')
       .header('Cache-Control', 'no-store')
-      .header('Location', grant.next)
+      .header('Location', location)
       .send();
   });
 }

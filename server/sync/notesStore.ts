@@ -71,7 +71,8 @@ function folderName(db: Db, userId: number, folderId: number | null): string | n
   return row?.name ?? null;
 }
 
-export function toWire(db: Db, note: NoteRow): NoteWire {
+/** `tags` when the caller has just written them, saving the read. */
+export function toWire(db: Db, note: NoteRow, tags?: string[]): NoteWire {
   return {
     id: note.id,
     title: note.title,
@@ -79,7 +80,7 @@ export function toWire(db: Db, note: NoteRow): NoteWire {
     content_plain: note.content_plain,
     folder_id: note.folder_id,
     folder_name: folderName(db, note.user_id, note.folder_id),
-    tags: noteTagNames(db, note.id),
+    tags: tags ?? noteTagNames(db, note.id),
     is_pinned: note.is_pinned === 1,
     offline_enabled: note.offline_enabled === 1,
     created_at: toIso(note.created_at),
@@ -124,26 +125,36 @@ export function resolveFolderId(db: Db, userId: number, value: unknown): number 
   return defaultFolderId(db, userId);
 }
 
+/**
+ * Replaces a note's tags with these names, in order, creating the user's missing tags.
+ * Set-based: a fixed few statements per note however many tags it has.
+ */
 export function setNoteTags(db: Db, userId: number, noteId: number, names: string[], at: number): void {
   db.prepare('DELETE FROM note_tags WHERE note_id = ?').run(noteId);
-  normalizeTagNames(names).forEach((name, position) => {
-    let tag = db.prepare('SELECT id FROM tags WHERE user_id = ? AND name = ?').get(userId, name) as
-      { id: number } | undefined;
-    if (!tag) {
-      const info = db
-        .prepare('INSERT INTO tags (user_id, name, created_at, updated_at) VALUES (?, ?, ?, ?)')
-        .run(userId, name, at, at);
-      tag = { id: Number(info.lastInsertRowid) };
-    }
-    db.prepare('INSERT INTO note_tags (note_id, tag_id, position) VALUES (?, ?, ?)').run(
-      noteId,
-      tag.id,
-      position,
-    );
-  });
+  const list = normalizeTagNames(names);
+  if (list.length === 0) return;
+  const json = JSON.stringify(list);
+  db.prepare(
+    `INSERT INTO tags (user_id, name, created_at, updated_at)
+     SELECT ?, value, ?, ? FROM json_each(?) WHERE true ON CONFLICT (user_id, name) DO NOTHING`,
+  ).run(userId, at, at, json);
+  db.prepare(
+    `INSERT INTO note_tags (note_id, tag_id, position)
+     SELECT ?, (SELECT id FROM tags WHERE user_id = ? AND name = j.value), j.key FROM json_each(?) j`,
+  ).run(noteId, userId, json);
 }
 
 const plainOf = (fields: NoteFields) => fields.content_plain ?? stripHtml(fields.content);
+
+/** The columns a device's fields set, as stored. */
+const storedFields = (fields: NoteFields) => ({
+  folder_id: fields.folder_id,
+  title: fields.title,
+  content: fields.content,
+  content_plain: plainOf(fields),
+  is_pinned: fields.is_pinned ? 1 : 0,
+  offline_enabled: fields.offline_enabled ? 1 : 0,
+});
 
 export function insertNote(
   db: Db,
@@ -154,47 +165,50 @@ export function insertNote(
   deleted = false,
 ): NoteRow {
   const at = stamp(db, userId, now);
+  // The row as written, built here rather than read back: content may run to megabytes.
+  const row: Omit<NoteRow, 'id'> = {
+    user_id: userId,
+    local_id: localId,
+    ...storedFields(fields),
+    created_at: at,
+    updated_at: at,
+    deleted_at: deleted ? at : null,
+  };
   const info = db
     .prepare(
       `INSERT INTO notes (user_id, local_id, folder_id, title, content, content_plain, is_pinned, offline_enabled,
-        created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        created_at, updated_at, deleted_at) VALUES (@user_id, @local_id, @folder_id, @title, @content,
+        @content_plain, @is_pinned, @offline_enabled, @created_at, @updated_at, @deleted_at)`,
     )
-    .run(
-      userId,
-      localId,
-      fields.folder_id,
-      fields.title,
-      fields.content,
-      plainOf(fields),
-      fields.is_pinned ? 1 : 0,
-      fields.offline_enabled ? 1 : 0,
-      at,
-      at,
-      deleted ? at : null,
-    );
+    .run(row);
   const id = Number(info.lastInsertRowid);
   setNoteTags(db, userId, id, fields.tags, at);
   if (deleted) recordDeletion(db, userId, 'note', id, at);
-  return getNote(db, userId, id)!;
+  return { id, ...row };
 }
 
 export function updateNoteRow(db: Db, note: NoteRow, fields: NoteFields, now: number): NoteRow {
   const at = stamp(db, note.user_id, now);
+  const row: NoteRow = {
+    ...note,
+    ...storedFields(fields),
+    updated_at: at,
+  };
   db.prepare(
     `UPDATE notes SET folder_id = ?, title = ?, content = ?, content_plain = ?, is_pinned = ?, offline_enabled = ?,
       updated_at = ? WHERE id = ?`,
   ).run(
-    fields.folder_id,
-    fields.title,
-    fields.content,
-    plainOf(fields),
-    fields.is_pinned ? 1 : 0,
-    fields.offline_enabled ? 1 : 0,
+    row.folder_id,
+    row.title,
+    row.content,
+    row.content_plain,
+    row.is_pinned,
+    row.offline_enabled,
     at,
     note.id,
   );
   setNoteTags(db, note.user_id, note.id, fields.tags, at);
-  return getNote(db, note.user_id, note.id)!;
+  return row;
 }
 
 export function tombstoneNote(db: Db, note: NoteRow, now: number): NoteRow {

@@ -45,6 +45,7 @@ export function decideCreate(
 export function normalizeTagNames(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
   const names: string[] = [];
+  const seen = new Set<string>();
   for (const item of list) {
     const name =
       typeof item === 'string'
@@ -52,7 +53,8 @@ export function normalizeTagNames(list: unknown): string[] {
         : item && typeof item === 'object' && typeof (item as { name?: unknown }).name === 'string'
           ? (item as { name: string }).name
           : null;
-    if (name === null || name.trim() === '' || names.includes(name)) continue;
+    if (name === null || name.trim() === '' || seen.has(name)) continue;
+    seen.add(name);
     names.push(name);
   }
   return names;

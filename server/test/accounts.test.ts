@@ -321,7 +321,7 @@ describe('hand-off to the web app', () => {
     assert.equal(page.statusCode, 200);
     assert.equal(
       page.headers['content-security-policy'],
-      "default-src 'none'; img-src data:; style-src 'unsafe-inline'",
+      "default-src 'none'; img-src data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
     );
     assert.match(page.body, /Shopping &lt;list&gt;/);
     assert.match(page.body, /<div>Milk<\/div>/);

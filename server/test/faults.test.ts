@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { startTestService, type TestService } from '../../test/service';
+import { DEV_ROUTE_HEADERS, startTestService, type TestService } from '../../test/service';
 import { pushEntry } from './helpers';
 
 // Real loopback HTTP against the service as a child process, the way other test suites use it.
@@ -81,7 +81,7 @@ describe('fault injection over loopback', () => {
     await service.addFault({ path: '/api/sync', count: 5, kind: 'status', status: 500 });
     await fetch(`${service.origin}/api/__dev/faults`, {
       method: 'DELETE',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...DEV_ROUTE_HEADERS },
     });
     assert.equal((await send('/api/sync/pull', {})).status, 200);
   });
@@ -90,7 +90,7 @@ describe('fault injection over loopback', () => {
     await assert.rejects(service.totp('faults@example.com'), /2FA is not set up/);
     await fetch(`${service.origin}/api/__dev/2fa`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...DEV_ROUTE_HEADERS },
       body: JSON.stringify({ email: 'faults@example.com' }),
     });
     const code = await service.totp('faults@example.com');

@@ -8,6 +8,9 @@ export type Reply = {
   text: string;
 };
 
+/** What the development routes require beside a JSON body: a header no plain web form can send. */
+export const DEV_HEADERS = { 'x-quillory-dev': '1' };
+
 export function makeService(options: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
   return buildService({ dbPath: ':memory:', devRoutes: true, ...options });
 }
@@ -25,6 +28,7 @@ export async function call(
     headers: {
       'content-type': 'application/json',
       ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...(url.startsWith('/api/__dev/') ? DEV_HEADERS : {}),
       ...options.headers,
     },
     payload: options.body === undefined ? undefined : JSON.stringify(options.body),

@@ -3,7 +3,8 @@ import React, { type ReactNode } from 'react';
 import { StatusBar } from 'react-native';
 
 import { useAuth } from '../auth';
-import { useAppearance } from '../ui';
+import { SystemBars } from '../platform';
+import { colorsFor, useAppearance } from '../ui';
 import { AuthNavigator } from './AuthNavigator';
 import { navigationTheme, statusBarFor } from './navigationTheme';
 
@@ -19,6 +20,7 @@ export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
   return (
     <>
       <StatusBar barStyle={bar.barStyle} backgroundColor={bar.backgroundColor} />
+      <SystemBars appearance={appearance} background={colorsFor(appearance).background} />
       <NavigationContainer theme={navigationTheme(appearance)}>
         {user ? signedIn() : <AuthNavigator />}
       </NavigationContainer>

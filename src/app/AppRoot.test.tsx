@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationBar } from 'expo-navigation-bar';
 import React from 'react';
 import { StatusBar } from 'react-native';
 
@@ -46,5 +47,7 @@ describe('App root', () => {
         backgroundColor: background,
       }),
     );
+    // Android's navigation bar buttons follow the choice too, whatever the device is set to.
+    expect(screen.UNSAFE_getByType(NavigationBar).props).toMatchObject({ style: stored });
   });
 });

@@ -14,13 +14,7 @@ export function SignedInTree() {
   const services = useServices();
   return (
     <BiometricGate>
-      <SyncProvider
-        engine={services.syncEngine}
-        networkStatus={services.networkStatus}
-        appLifecycle={services.appLifecycle}
-        timers={services.timers}
-        logger={services.logger}
-      >
+      <SyncProvider services={services}>
         <MainNavigator />
         <WhatsNewModal />
       </SyncProvider>

@@ -25,3 +25,4 @@ export type { LocalFiles } from './localFilesTypes';
 export { audioRecorder } from './audioRecorder';
 export type { AudioRecorder, Recording, RecordedFile } from './audioRecorderTypes';
 export { subscribePageExit } from './pageExit';
+export { SystemBars } from './systemBars';

@@ -13,6 +13,7 @@ import {
   useServices,
   useTheme,
 } from '../ui';
+import { SettingsSyncCard } from './SettingsSyncCard';
 
 const THEMES: { label: string; icon: IconName; value: ThemeChoice; a11y: string }[] = [
   { label: 'Light', icon: 'sun', value: 'light', a11y: 'Use light theme' },
@@ -20,7 +21,7 @@ const THEMES: { label: string; icon: IconName; value: ThemeChoice; a11y: string 
   { label: 'System', icon: 'smartphone', value: 'system', a11y: 'Use system theme' },
 ];
 
-/** The settings tab, for now only its account essentials: theme, devices and sign-out. */
+/** The settings tab, for now only its essentials: sync, theme, devices and sign-out. */
 export function SettingsScreen() {
   const { user, logout } = useAuth();
   const { theme, setTheme } = useTheme();
@@ -39,6 +40,7 @@ export function SettingsScreen() {
       <Text style={[styles.email, { color: colors.text }]}>
         {typeof user?.email === 'string' ? user.email : ''}
       </Text>
+      <SettingsSyncCard />
       <Card style={styles.card}>
         {THEMES.map((option) => (
           <ListRow

@@ -105,7 +105,7 @@ describe('decideGate', () => {
 });
 
 describe('BiometricGate', () => {
-  test('shows nothing, and does not create the tree, while deciding', () => {
+  test('shows nothing, and does not create the tree, while deciding', async () => {
     const never = new Promise<boolean>(() => undefined);
     const auth = { ...createBiometricAuth(fakeDevice().authenticator, createFakeKeyValueStore()), isEnabled: () => never };
     renderWithServices(
@@ -116,6 +116,8 @@ describe('BiometricGate', () => {
     );
     expect(screen.queryByText('the app')).toBeNull();
     expect(screen.queryByText(LOCKED)).toBeNull();
+    expect(mounts).toBe(0);
+    await act(flushPromises);
     expect(mounts).toBe(0);
   });
 
@@ -142,6 +144,7 @@ describe('BiometricGate', () => {
     const { device } = await renderGate('1');
     expect(screen.getByText(LOCKED)).toBeTruthy();
     expect(screen.getByText('Use biometrics to continue')).toBeTruthy();
+    expect(screen.getByTestId('lock-unlock')).toHaveAccessibleName('Unlock');
     expect(screen.queryByText('the app')).toBeNull();
     expect(device.prompts).toHaveLength(1);
 

@@ -130,6 +130,7 @@ describe('WhatsNewModal', () => {
 
   test.each([
     { name: 'the close button', close: () => fireEvent.press(screen.getByLabelText('Close')) },
+    { name: 'the close button by its id', close: () => fireEvent.press(screen.getByTestId('whatsnew-close')) },
     { name: 'the system back action', close: () => screen.UNSAFE_getByType(Modal).props.onRequestClose() },
   ])('$name dismisses', async ({ close }) => {
     const store = createFakeKeyValueStore();

@@ -1,10 +1,11 @@
 import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useAuth } from '../auth';
-import { DialogShell, useServices } from '../ui';
+import { Button, DialogShell, IconButton, useServices } from '../ui';
 import { type Release, userKeyOf } from './releases';
 import { checkWhatsNew, rememberSeen } from './whatsNewCheck';
-import { WhatsNewClose, WhatsNewDismiss, WhatsNewReleases } from './WhatsNewParts';
+import { WhatsNewReleases } from './WhatsNewReleases';
 
 // The releases stay after closing only so the card keeps its content while it fades out.
 type Shown = { key: string; releases: Release[]; open: boolean };
@@ -45,10 +46,20 @@ export function WhatsNewModal() {
       icon="star"
       separated
       onRequestClose={dismiss}
-      headerRight={<WhatsNewClose onDismiss={dismiss} />}
+      headerRight={<IconButton icon="x" accessibilityLabel="Close" testID="whatsnew-close" onPress={dismiss} />}
     >
       <WhatsNewReleases releases={shown.releases} />
-      <WhatsNewDismiss onDismiss={dismiss} />
+      <Button
+        label="Got it"
+        accessibilityLabel="Got it"
+        testID="whatsnew-dismiss"
+        onPress={dismiss}
+        style={styles.dismiss}
+      />
     </DialogShell>
   );
 }
+
+const styles = StyleSheet.create({
+  dismiss: { margin: 16, marginTop: 4, borderRadius: 8, paddingVertical: 13 },
+});

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { createTestDatabase } from '../../test/db';
+import { makeNote } from '../../test/factories';
 import {
   createFakeAppLifecycle,
   createFakeKeyValueStore,
@@ -14,6 +15,7 @@ import {
 } from '../../test/fakes';
 import { AppState } from '../db';
 import { type SyncContextValue, SyncProvider, useSync } from './SyncProvider';
+import { SyncScheduler } from './SyncScheduler';
 import { SyncService } from './SyncService';
 import type { SyncReason } from './types';
 
@@ -33,6 +35,7 @@ function setup() {
     clock: time.clock,
     timers: time.timers,
     random: seededRandom(8),
+    logger,
   });
   const reasons: SyncReason[] = [];
   const realSync = engine.sync.bind(engine);
@@ -48,11 +51,7 @@ function setup() {
   const mount = async () => {
     const view = render(
       <SyncProvider
-        engine={engine}
-        networkStatus={network}
-        appLifecycle={lifecycle}
-        timers={time.timers}
-        logger={logger}
+        services={{ syncEngine: engine, networkStatus: network, appLifecycle: lifecycle, timers: time.timers, logger }}
       >
         <Probe />
       </SyncProvider>,
@@ -61,13 +60,7 @@ function setup() {
     return view;
   };
   const advance = (ms: number) => act(() => time.advance(ms));
-  const note = () =>
-    database.write(() =>
-      database.get('notes').create((n) => {
-        n.title = 't';
-        n.syncStatus = 'synced';
-      }),
-    );
+  const note = () => makeNote(database, { title: 't' });
   return {
     time,
     database,
@@ -85,14 +78,6 @@ function setup() {
   };
 }
 
-let spies: jest.SpyInstance[];
-beforeEach(() => {
-  spies = [
-    jest.spyOn(console, 'log').mockImplementation(() => {}),
-    jest.spyOn(console, 'error').mockImplementation(() => {}),
-  ];
-});
-afterEach(() => spies.forEach((s) => s.mockRestore()));
 
 describe('SyncProvider', () => {
   it('runs once on mount, then holds the stored last sync time', async () => {
@@ -199,13 +184,7 @@ describe('SyncProvider', () => {
 
   it('lists a note in conflict once per report and drops every occurrence when resolved', async () => {
     const s = setup();
-    const note = await s.database.write(() =>
-      s.database.get('notes').create((n) => {
-        n.serverId = 5;
-        n.baseUpdatedAt = 1;
-        n.syncStatus = 'pending';
-      }),
-    );
+    const note = await makeNote(s.database, { serverId: 5, baseUpdatedAt: 1, syncStatus: 'pending' });
     s.api.onPush = () => ({ results: { conflicts: [{ note_id: 5, server_version: {} }] } });
     await s.mount();
     await s.database.write(() => note.update((n) => void (n.syncStatus = 'pending')));
@@ -229,7 +208,30 @@ describe('SyncProvider', () => {
     expect(await AppState.getValue(s.database, 'last_sync_at')).not.toBeNull();
   });
 
+  it('a remount takes its subscriptions once and runs again; stopping twice is harmless', async () => {
+    const s = setup();
+    const scheduler = new SyncScheduler({
+      syncEngine: s.engine,
+      networkStatus: s.network,
+      appLifecycle: s.lifecycle,
+      timers: s.time.timers,
+      logger: s.logger,
+    });
+    scheduler.start();
+    scheduler.start();
+    scheduler.stop();
+    scheduler.stop();
+    scheduler.start();
+    await s.advance(0);
+    expect(s.network.listenerCount()).toBe(1);
+    expect(s.lifecycle.listenerCount()).toBe(1);
+    expect(s.reasons).toEqual(['mount', 'mount']);
+    scheduler.stop();
+    expect(s.network.listenerCount()).toBe(0);
+  });
+
   it('fails outside its provider with the fixed message', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     function Lonely() {
       useSync();
       return null;

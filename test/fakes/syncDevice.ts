@@ -10,7 +10,7 @@ import type { Database, Note } from '../../src/db';
 import { SyncService } from '../../src/sync';
 import type { SyncApi, SyncEvent } from '../../src/sync';
 import { createTestDatabase } from '../db';
-import type { Fault } from '../service';
+import { DEV_ROUTE_HEADERS, type Fault } from '../service';
 import { nodeFetch } from '../nodeHttp';
 import { createFakeKeyValueStore } from './kvStore';
 import { recordingLogger } from './logger';
@@ -210,13 +210,13 @@ export function createSyncDevice(options: {
 export async function addServiceFault(origin: string, fault: Fault): Promise<void> {
   const res = await nodeFetch(`${origin}/api/__dev/faults`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...DEV_ROUTE_HEADERS },
     body: JSON.stringify(fault),
   });
   if (!res.ok) throw new Error(`adding a fault failed with ${res.status}`);
 }
 
 export async function clearServiceFaults(origin: string): Promise<void> {
-  const res = await nodeFetch(`${origin}/api/__dev/faults`, { method: 'DELETE' });
+  const res = await nodeFetch(`${origin}/api/__dev/faults`, { method: 'DELETE', headers: DEV_ROUTE_HEADERS });
   if (!res.ok) throw new Error(`clearing faults failed with ${res.status}`);
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, IconButton, useColors } from '../ui';
+import { useColors } from '../ui';
 import type { Release } from './releases';
 
 type Props = { releases: Release[] };
@@ -27,22 +27,6 @@ export function WhatsNewReleases({ releases }: Props) {
   );
 }
 
-export function WhatsNewClose({ onDismiss }: { onDismiss: () => void }) {
-  return <IconButton icon="x" accessibilityLabel="Close" testID="whatsnew-close" onPress={onDismiss} />;
-}
-
-export function WhatsNewDismiss({ onDismiss }: { onDismiss: () => void }) {
-  return (
-    <Button
-      label="Got it"
-      accessibilityLabel="Got it"
-      testID="whatsnew-dismiss"
-      onPress={onDismiss}
-      style={styles.button}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { paddingHorizontal: 18, paddingVertical: 12 },
@@ -52,5 +36,4 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', gap: 8, marginTop: 4 },
   bullet: { fontSize: 15, lineHeight: 20 },
   itemText: { flex: 1, fontSize: 15, lineHeight: 20 },
-  button: { margin: 16, marginTop: 4, borderRadius: 8, paddingVertical: 13 },
 });

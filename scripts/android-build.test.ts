@@ -1,0 +1,266 @@
+// What `npm run android` would build, checked without an Android SDK: the native
+// project Expo generates for the phone and the Fire variants, and the Hermes bundle.
+// Their output goes to a scratch folder outside the repository.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { before, describe, test } from 'node:test';
+
+const ROOT = path.resolve(__dirname, '..');
+const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
+// The template that ships inside the installed expo package, so prebuild never
+// fetches one from the registry.
+const TEMPLATE = path.join(ROOT, 'node_modules', 'expo', 'template.tgz');
+const RUN_TIMEOUT_MS = 180_000;
+
+/** Permissions the app uses; `maxSdk` limits one to Android 12 and older. */
+const GRANTED: Record<string, { maxSdk?: string }> = {
+  'android.permission.INTERNET': {},
+  'android.permission.ACCESS_NETWORK_STATE': {},
+  'android.permission.CAMERA': {},
+  'android.permission.RECORD_AUDIO': {},
+  'android.permission.MODIFY_AUDIO_SETTINGS': {},
+  'android.permission.READ_MEDIA_IMAGES': {},
+  'android.permission.READ_EXTERNAL_STORAGE': { maxSdk: '32' },
+  'android.permission.WRITE_EXTERNAL_STORAGE': { maxSdk: '32' },
+  'android.permission.USE_BIOMETRIC': {},
+  'android.permission.USE_FINGERPRINT': {},
+};
+
+const BLOCKED = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  'android.permission.POST_NOTIFICATIONS',
+];
+
+const VARIANTS = [
+  { name: 'standard', store: undefined, packageId: 'com.quillory.app', versionName: '1.0.12' },
+  { name: 'fire', store: 'amazon', packageId: 'com.quillory.app.amazon', versionName: '1.0.12-amazon' },
+] as const;
+
+const ROUTES = [
+  'Login',
+  'Register',
+  'MainTabs',
+  'NoteEditor',
+  'Search',
+  'Devices',
+  'Notes',
+  'Notebooks',
+  'Settings',
+];
+
+type RunResult = { code: number | null; stdout: string; stderr: string };
+
+function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(EXPO, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), RUN_TIMEOUT_MS);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+function expoEnv(store: string | undefined): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_GIT_STATUS: '1',
+  };
+  delete env.QUILLORY_STORE;
+  if (store) env.QUILLORY_STORE = store;
+  return env;
+}
+
+/** Top-level folders that are installed or generated, never sources. */
+const NOT_SOURCES = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.data',
+  '.expo',
+  'test-results',
+]);
+
+/** The files a clean clone would hold (tracked plus new, unignored ones), with the installed node_modules. */
+function copyProject(target: string): void {
+  const isSource = (from: string) => !NOT_SOURCES.has(path.relative(ROOT, from).split(path.sep)[0]);
+  const listed = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (listed.status === 0) {
+    for (const file of listed.stdout.split('\0').filter(Boolean)) {
+      const from = path.join(ROOT, file);
+      if (!isSource(from) || !fs.lstatSync(from, { throwIfNoEntry: false })?.isFile()) continue; // deleted or not a file
+      fs.mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
+      fs.copyFileSync(from, path.join(target, file));
+    }
+  } else {
+    // Not a git checkout (an unpacked archive): everything but installed and generated folders.
+    fs.cpSync(ROOT, target, { recursive: true, filter: isSource });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(target, 'node_modules'), 'dir');
+}
+
+type UsesPermission = { name: string; maxSdk?: string; removed: boolean };
+
+function usesPermissions(manifest: string): UsesPermission[] {
+  return [...manifest.matchAll(/<uses-permission\b([^>]*)>/g)].map(([, attrs]) => {
+    const attr = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(attrs)?.[1];
+    return {
+      name: attr('android:name') ?? '',
+      maxSdk: attr('android:maxSdkVersion'),
+      removed: attr('tools:node') === 'remove',
+    };
+  });
+}
+
+function describeOutput(result: RunResult): string {
+  return `exit ${result.code}\n--- stdout\n${result.stdout}\n--- stderr\n${result.stderr}`;
+}
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-android-'));
+const prebuilds = new Map<string, RunResult>();
+let exported: RunResult;
+const exportDir = path.join(scratch, 'export');
+
+before(
+  async () => {
+    const runs = VARIANTS.map(async (variant) => {
+      const dir = path.join(scratch, variant.name);
+      copyProject(dir);
+      const args = ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE];
+      prebuilds.set(variant.name, await run(args, dir, expoEnv(variant.store)));
+    });
+    // The bundle needs the generated editor page, which only the working tree has.
+    const bundle = run(
+      ['export', '--platform', 'android', '--output-dir', exportDir],
+      ROOT,
+      expoEnv(undefined),
+    );
+    await Promise.all(runs);
+    exported = await bundle;
+  },
+  { timeout: RUN_TIMEOUT_MS + 30_000 },
+);
+
+// On exit rather than in an after hook, which a failed before hook skips.
+process.on('exit', () => fs.rmSync(scratch, { recursive: true, force: true }));
+
+for (const variant of VARIANTS) {
+  describe(`prebuild of the ${variant.name} variant`, () => {
+    const android = path.join(scratch, variant.name, 'android');
+    const read = (file: string) => fs.readFileSync(path.join(android, file), 'utf8');
+    const prebuild = () => prebuilds.get(variant.name)!;
+
+    test('finishes without a warning', () => {
+      const result = prebuild();
+      assert.equal(result.code, 0, describeOutput(result));
+      assert.equal(result.stderr.trim(), '', describeOutput(result));
+      assert.doesNotMatch(result.stdout, /warn|»|deprecat/i, describeOutput(result));
+    });
+
+    test('carries the package id and the version', () => {
+      const gradle = read('app/build.gradle');
+      const id = variant.packageId.replace(/\./g, '\\.');
+      assert.match(gradle, new RegExp(`applicationId '${id}'`));
+      assert.match(gradle, new RegExp(`namespace '${id}'`));
+      assert.match(gradle, new RegExp(`versionName "${variant.versionName}"`));
+      assert.match(gradle, /versionCode 12\b/);
+      const activity = path.join('app/src/main/java', ...variant.packageId.split('.'), 'MainActivity.kt');
+      assert.match(read(activity), new RegExp(`^package ${id}$`, 'm'));
+    });
+
+    test('declares exactly the permissions the app uses and removes the rest', () => {
+      const declared = usesPermissions(read('app/src/main/AndroidManifest.xml'));
+      const granted = Object.fromEntries(
+        declared.filter((p) => !p.removed).map((p) => [p.name, p.maxSdk ? { maxSdk: p.maxSdk } : {}]),
+      );
+      assert.deepEqual(granted, GRANTED);
+      assert.deepEqual(
+        declared
+          .filter((p) => p.removed)
+          .map((p) => p.name)
+          .sort(),
+        [...BLOCKED].sort(),
+      );
+    });
+
+    test('opens quillory: links in the main activity', () => {
+      const manifest = read('app/src/main/AndroidManifest.xml');
+      const activity =
+        /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+      const filters = activity.match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? [];
+      const link = filters.find((f) => f.includes('<data android:scheme="quillory"/>'));
+      assert.ok(link, `no intent filter for quillory: in\n${activity}`);
+      assert.match(link, /android\.intent\.action\.VIEW/);
+      assert.match(link, /android\.intent\.category\.BROWSABLE/);
+    });
+
+    test('follows the device appearance live and leaves the navigation bar to the app', () => {
+      assert.match(
+        read('app/src/main/res/values/strings.xml'),
+        /<string name="expo_system_ui_user_interface_style"[^>]*>automatic<\/string>/,
+      );
+      const styles = read('app/src/main/res/values/styles.xml');
+      assert.match(styles, /<style name="AppTheme" parent="Theme\.AppCompat\.DayNight\.NoActionBar">/);
+      assert.match(styles, /<item name="android:enforceNavigationBarContrast"[^>]*>false<\/item>/);
+      // A dark-mode switch must reach the running app rather than restart its activity.
+      const configChanges = /android:configChanges="([^"]*)"/.exec(
+        read('app/src/main/AndroidManifest.xml'),
+      )?.[1];
+      assert.ok(configChanges?.split('|').includes('uiMode'), `configChanges: ${configChanges}`);
+    });
+  });
+}
+
+test('no installed native library brings a permission that is neither granted nor removed', () => {
+  const known = new Set([...Object.keys(GRANTED), ...BLOCKED]);
+  const modules = path.join(ROOT, 'node_modules');
+  const packages = fs
+    .readdirSync(modules)
+    .flatMap((name) =>
+      name.startsWith('@')
+        ? fs.readdirSync(path.join(modules, name)).map((inner) => `${name}/${inner}`)
+        : [name],
+    );
+  const unknown = packages.flatMap((pkg) => {
+    const manifest = path.join(modules, pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!fs.existsSync(manifest)) return [];
+    return usesPermissions(fs.readFileSync(manifest, 'utf8'))
+      .filter((p) => !known.has(p.name))
+      .map((p) => `${pkg}: ${p.name}`);
+  });
+  assert.deepEqual(unknown, []);
+});
+
+test('the Android export builds one Hermes bundle holding every route', () => {
+  assert.equal(exported.code, 0, describeOutput(exported));
+  const metadata = JSON.parse(fs.readFileSync(path.join(exportDir, 'metadata.json'), 'utf8'));
+  const bundle = metadata.fileMetadata?.android?.bundle;
+  assert.match(bundle, /\.hbc$/, JSON.stringify(metadata));
+  const bytes = fs.readFileSync(path.join(exportDir, bundle));
+  assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n, 'not Hermes bytecode');
+  for (const route of ROUTES) assert.ok(bytes.includes(route), `route ${route} missing from the bundle`);
+});
