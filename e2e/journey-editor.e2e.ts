@@ -142,6 +142,8 @@ async function waitUntilSynced(page: Page, title: string) {
 
 describe('note editor journeys', () => {
   let browser: Browser;
+  const journey = (name: string, body: Parameters<typeof withApp>[2]) =>
+    withApp(browser, name, body, { path: APP_PATH });
   before(async () => {
     // A fake camera and microphone that need no prompt, for dictation.
     browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
@@ -151,238 +153,183 @@ describe('note editor journeys', () => {
   });
 
   test('write a note and go back at once: it is in the list and in the note when reopened', () =>
-    withApp(
-      browser,
-      'editor-write-and-back',
-      async ({ page }) => {
-        await signIn(page, await registerAccount());
-        await writeNote(page, 'Quick thought', 'typed just before leaving');
-        // Back at once, well inside the page's 250 ms wait before it reports typing.
-        await goBack(page);
-        await expectText(page, 'Quick thought');
-        await openNote(page, 'Quick thought');
-        assert.equal(await byPlaceholder(page, 'Title').inputValue(), 'Quick thought');
-        await editorFrame(page).getByText('typed just before leaving').waitFor();
-      },
-      { path: APP_PATH },
-    ));
+    journey('editor-write-and-back', async ({ page }) => {
+      await signIn(page, await registerAccount());
+      await writeNote(page, 'Quick thought', 'typed just before leaving');
+      // Back at once, well inside the page's 250 ms wait before it reports typing.
+      await goBack(page);
+      await expectText(page, 'Quick thought');
+      await openNote(page, 'Quick thought');
+      assert.equal(await byPlaceholder(page, 'Title').inputValue(), 'Quick thought');
+      await editorFrame(page).getByText('typed just before leaving').waitFor();
+    }));
 
   test('hiding the page while typing saves what was typed', () =>
-    withApp(
-      browser,
-      'editor-hidden-page',
-      async ({ page }) => {
-        await signIn(page, await registerAccount());
-        await writeNote(page, 'Hidden', 'words before the tab was hidden');
-        await page.evaluate(() => {
-          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-          document.dispatchEvent(new Event('visibilitychange'));
-        });
-        await waitForStored(
-          page,
-          (rows) =>
-            rows.some((r) => r.title === 'Hidden' && r.content.includes('words before the tab was hidden')),
-          'the typing was not stored after the page was hidden',
-        );
-      },
-      { path: APP_PATH },
-    ));
+    journey('editor-hidden-page', async ({ page }) => {
+      await signIn(page, await registerAccount());
+      await writeNote(page, 'Hidden', 'words before the tab was hidden');
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await waitForStored(
+        page,
+        (rows) =>
+          rows.some((r) => r.title === 'Hidden' && r.content.includes('words before the tab was hidden')),
+        'the typing was not stored after the page was hidden',
+      );
+    }));
 
   test('opening a synced note and leaving without typing keeps it synced and unchanged', () =>
-    withApp(
-      browser,
-      'editor-look-only',
-      async ({ page }) => {
-        await signIn(page, await registerAccount());
-        await writeNote(page, 'Look only', 'a note to look at');
-        await expectText(page, 'Synced', 20_000);
-        await goBack(page);
-        const [synced] = await waitForStored(
-          page,
-          (rows) => rows.length === 1 && rows[0].sync_status === 'synced',
-          'the note did not sync',
-        );
+    journey('editor-look-only', async ({ page }) => {
+      await signIn(page, await registerAccount());
+      await writeNote(page, 'Look only', 'a note to look at');
+      await expectText(page, 'Synced', 20_000);
+      await goBack(page);
+      const [synced] = await waitForStored(
+        page,
+        (rows) => rows.length === 1 && rows[0].sync_status === 'synced',
+        'the note did not sync',
+      );
 
-        await openNote(page, 'Look only');
-        await expectText(page, 'Synced');
-        // Longer than the autosave delay: an unchanged note must not be saved again.
-        await page.waitForTimeout(1500);
-        await goBack(page);
-        await expectText(page, 'Look only');
-        const [after] = await storedNotes(page);
-        assert.equal(after.sync_status, 'synced');
-        assert.equal(after.updated_at, synced.updated_at);
-      },
-      { path: APP_PATH },
-    ));
+      await openNote(page, 'Look only');
+      await expectText(page, 'Synced');
+      // Longer than the autosave delay: an unchanged note must not be saved again.
+      await page.waitForTimeout(1500);
+      await goBack(page);
+      await expectText(page, 'Look only');
+      const [after] = await storedNotes(page);
+      assert.equal(after.sync_status, 'synced');
+      assert.equal(after.updated_at, synced.updated_at);
+    }));
 
   test('insert a checklist and tick it', () =>
-    withApp(
-      browser,
-      'editor-checklist',
-      async ({ page }) => {
-        await signIn(page, await registerAccount());
-        await writeNote(page, 'Shopping', 'List');
-        await press(page, 'editor-checklist');
-        await page.keyboard.type('buy milk');
-        const box = editorFrame(page).locator('.checklist-item input[type="checkbox"]');
-        await box.click();
-        await editorFrame(page).locator('.checklist-item.checked').getByText('buy milk').waitFor();
-        await goBack(page);
-        await openNote(page, 'Shopping');
-        assert.equal(
-          await editorFrame(page).locator('.checklist-item input[type="checkbox"]').isChecked(),
-          true,
-        );
-      },
-      { path: APP_PATH },
-    ));
+    journey('editor-checklist', async ({ page }) => {
+      await signIn(page, await registerAccount());
+      await writeNote(page, 'Shopping', 'List');
+      await press(page, 'editor-checklist');
+      await page.keyboard.type('buy milk');
+      const box = editorFrame(page).locator('.checklist-item input[type="checkbox"]');
+      await box.click();
+      await editorFrame(page).locator('.checklist-item.checked').getByText('buy milk').waitFor();
+      await goBack(page);
+      await openNote(page, 'Shopping');
+      assert.equal(
+        await editorFrame(page).locator('.checklist-item input[type="checkbox"]').isChecked(),
+        true,
+      );
+    }));
 
   test('add a tag', () =>
-    withApp(
-      browser,
-      'editor-tag',
-      async ({ page }) => {
-        await signIn(page, await registerAccount());
-        await writeNote(page, 'Dinner', 'Soup');
-        await press(page, 'editor-tag');
-        await byId(page, 'editor-tag-input').fill('Recipes & Ideas');
-        await press(page, 'editor-tag-confirm');
-        await expectNoText(page, 'Add tag');
-        await editorFrame(page).getByText('Soup #recipes-ideas').waitFor();
-        await waitForStored(
-          page,
-          (rows) => rows.some((r) => r.content.includes('#recipes-ideas')),
-          'tag not stored',
-        );
-      },
-      { path: APP_PATH },
-    ));
+    journey('editor-tag', async ({ page }) => {
+      await signIn(page, await registerAccount());
+      await writeNote(page, 'Dinner', 'Soup');
+      await press(page, 'editor-tag');
+      await byId(page, 'editor-tag-input').fill('Recipes & Ideas');
+      await press(page, 'editor-tag-confirm');
+      await expectNoText(page, 'Add tag');
+      await editorFrame(page).getByText('Soup #recipes-ideas').waitFor();
+      await waitForStored(
+        page,
+        (rows) => rows.some((r) => r.content.includes('#recipes-ideas')),
+        'tag not stored',
+      );
+    }));
 
   test('insert a picture from the library', () =>
-    withApp(
-      browser,
-      'editor-image',
-      async ({ page }) => {
-        await signIn(page, await registerAccount());
-        await writeNote(page, 'Picture', 'Look:');
-        await choosePng(page, () => press(page, 'editor-image'), 'square.png', await drawPng(page));
-        await editorFrame(page).locator('img[src^="data:image/png;base64,"][alt="image"]').waitFor();
-        await waitForStored(
-          page,
-          (rows) => rows.some((r) => r.content.includes('<img src="data:image/png;base64,')),
-          'the image was not stored in the note',
-        );
-      },
-      { path: APP_PATH },
-    ));
+    journey('editor-image', async ({ page }) => {
+      await signIn(page, await registerAccount());
+      await writeNote(page, 'Picture', 'Look:');
+      await choosePng(page, () => press(page, 'editor-image'), 'square.png', await drawPng(page));
+      await editorFrame(page).locator('img[src^="data:image/png;base64,"][alt="image"]').waitFor();
+      await waitForStored(
+        page,
+        (rows) => rows.some((r) => r.content.includes('<img src="data:image/png;base64,')),
+        'the image was not stored in the note',
+      );
+    }));
 
   test('read the words of a photo into a synced note', () =>
-    withApp(
-      browser,
-      'editor-photo-to-text',
-      async ({ page }) => {
-        await signIn(page, await registerAccount());
-        await writeNote(page, 'Scanned', 'Words:');
-        await waitUntilSynced(page, 'Scanned');
-        const png = await drawPng(page, 'QUILLORY READS 42');
-        // The browser's confirm() stands in for the three-button alert; OK picks "Camera".
-        await choosePng(
-          page,
-          () => answerDialog(page, () => press(page, 'editor-ocr'), 'accept'),
-          'words.png',
-          png,
-        );
-        // The page's own insert merges the paragraph into the line at the caret.
-        await editorFrame(page)
-          .getByText(/QUILLORY READS 42/)
-          .waitFor({ timeout: 60_000 });
-      },
-      { path: APP_PATH },
-    ));
+    journey('editor-photo-to-text', async ({ page }) => {
+      await signIn(page, await registerAccount());
+      await writeNote(page, 'Scanned', 'Words:');
+      await waitUntilSynced(page, 'Scanned');
+      const png = await drawPng(page, 'QUILLORY READS 42');
+      // The browser's confirm() stands in for the three-button alert; OK picks "Camera".
+      await choosePng(
+        page,
+        () => answerDialog(page, () => press(page, 'editor-ocr'), 'accept'),
+        'words.png',
+        png,
+      );
+      // The page's own insert merges the paragraph into the line at the caret.
+      await editorFrame(page)
+        .getByText(/QUILLORY READS 42/)
+        .waitFor({ timeout: 60_000 });
+    }));
 
   test('dictate with the microphone', () =>
-    withApp(
-      browser,
-      'editor-dictation',
-      async ({ page }) => {
-        await signIn(page, await registerAccount());
-        await writeNote(page, 'Spoken', 'Said:');
-        await press(page, 'editor-voice');
-        await expectText(page, 'Record a voice note');
-        await press(page, 'voice-start');
-        await expectText(page, '00:01');
-        await press(page, 'voice-stop');
-        await editorFrame(page)
-          .getByText(/\[development transcriber/)
-          .waitFor({ timeout: 30_000 });
-        await expectNoText(page, 'Record a voice note');
-      },
-      { path: APP_PATH },
-    ));
+    journey('editor-dictation', async ({ page }) => {
+      await signIn(page, await registerAccount());
+      await writeNote(page, 'Spoken', 'Said:');
+      await press(page, 'editor-voice');
+      await expectText(page, 'Record a voice note');
+      await press(page, 'voice-start');
+      await expectText(page, '00:01');
+      await press(page, 'voice-stop');
+      await editorFrame(page)
+        .getByText(/\[development transcriber/)
+        .waitFor({ timeout: 30_000 });
+      await expectNoText(page, 'Record a voice note');
+    }));
 
   test('pin a note', () =>
-    withApp(
-      browser,
-      'editor-pin',
-      async ({ page }) => {
-        await signIn(page, await registerAccount());
-        await writeNote(page, 'Important', 'Pinned note');
-        await press(page, 'editor-toggle-pin');
-        await byLabel(page, 'Unpin note').waitFor();
-        await waitForStored(
-          page,
-          (rows) => rows.some((r) => r.title === 'Important' && r.is_pinned === 1),
-          'pin not stored',
-        );
-      },
-      { path: APP_PATH },
-    ));
+    journey('editor-pin', async ({ page }) => {
+      await signIn(page, await registerAccount());
+      await writeNote(page, 'Important', 'Pinned note');
+      await press(page, 'editor-toggle-pin');
+      await byLabel(page, 'Unpin note').waitFor();
+      await waitForStored(
+        page,
+        (rows) => rows.some((r) => r.title === 'Important' && r.is_pinned === 1),
+        'pin not stored',
+      );
+    }));
 
   test('delete a note: gone from the list, and the deletion reaches the service', () =>
-    withApp(
-      browser,
-      'editor-delete',
-      async ({ page }) => {
-        const account = await registerAccount();
-        await signIn(page, account);
-        await writeNote(page, 'Short-lived', 'to be deleted');
-        const { server_id: serverId } = await waitUntilSynced(page, 'Short-lived');
-        const message = await answerDialog(page, () => press(page, 'editor-delete'), 'accept');
-        assert.equal(message, 'Delete Note\n\nAre you sure you want to delete this note?');
-        await expectNoText(page, 'Short-lived');
-        await expectText(page, 'All Notes');
-        const deadline = Date.now() + 20_000;
-        let status = 200;
-        while (Date.now() < deadline) {
-          const notes = await serviceCall<{ notes?: { id: number }[] }>('/notes', { token: account.token });
-          if (!(notes.notes ?? []).some((n) => n.id === serverId)) {
-            status = 0;
-            break;
-          }
-          await page.waitForTimeout(250);
+    journey('editor-delete', async ({ page }) => {
+      const account = await registerAccount();
+      await signIn(page, account);
+      await writeNote(page, 'Short-lived', 'to be deleted');
+      const { server_id: serverId } = await waitUntilSynced(page, 'Short-lived');
+      const message = await answerDialog(page, () => press(page, 'editor-delete'), 'accept');
+      assert.equal(message, 'Delete Note\n\nAre you sure you want to delete this note?');
+      await expectNoText(page, 'Short-lived');
+      await expectText(page, 'All Notes');
+      const deadline = Date.now() + 20_000;
+      let status = 200;
+      while (Date.now() < deadline) {
+        const notes = await serviceCall<{ notes?: { id: number }[] }>('/notes', { token: account.token });
+        if (!(notes.notes ?? []).some((n) => n.id === serverId)) {
+          status = 0;
+          break;
         }
-        assert.equal(status, 0, 'the service still lists the deleted note');
-      },
-      { path: APP_PATH },
-    ));
+        await page.waitForTimeout(250);
+      }
+      assert.equal(status, 0, 'the service still lists the deleted note');
+    }));
 
   test('a second browser signed in to the same account sees the note', () =>
-    withApp(
-      browser,
-      'editor-second-device',
-      async ({ page }) => {
-        const account = await registerAccount();
-        await signIn(page, account);
-        await writeNote(page, 'Shared', 'written on the first device');
-        await waitUntilSynced(page, 'Shared');
-        await withApp(browser, 'editor-second-device-b', async ({ page: second }) => {
-          await signIn(second, account);
-          await expectText(second, 'Shared', 20_000);
-          await openNote(second, 'Shared');
-          await editorFrame(second).getByText('written on the first device').waitFor();
-        });
-      },
-      { path: APP_PATH },
-    ));
+    journey('editor-second-device', async ({ page }) => {
+      const account = await registerAccount();
+      await signIn(page, account);
+      await writeNote(page, 'Shared', 'written on the first device');
+      await waitUntilSynced(page, 'Shared');
+      await withApp(browser, 'editor-second-device-b', async ({ page: second }) => {
+        await signIn(second, account);
+        await expectText(second, 'Shared', 20_000);
+        await openNote(second, 'Shared');
+        await editorFrame(second).getByText('written on the first device').waitFor();
+      });
+    }));
 });

@@ -138,6 +138,24 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
     await saveNow();
   }, [cancelTimer, editor, saveNow]);
 
+  /** Shows a stored version as it stands: the fields, and a page started anew from its content. */
+  const show = useCallback(
+    (note: Note) => {
+      const stored = draftOf(note);
+      draft.current = stored;
+      saved.current = stored;
+      expected.current = versionOf(note);
+      unacknowledged.current = false;
+      hold(note);
+      setTitleState(stored.title);
+      setContentState(stored.content);
+      setPinnedState(stored.pinned);
+      setInitialHtml(initialHtmlFor(stored.content));
+      setPageKey((key) => key + 1);
+    },
+    [hold],
+  );
+
   // Loading, again whenever the route names another note.
   useEffect(() => {
     if (!noteId) return;
@@ -145,18 +163,7 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
     store
       .load(noteId)
       .then((note) => {
-        if (!current) return;
-        const loaded = draftOf(note);
-        draft.current = loaded;
-        saved.current = loaded;
-        expected.current = versionOf(note);
-        unacknowledged.current = false;
-        hold(note);
-        setTitleState(loaded.title);
-        setContentState(loaded.content);
-        setPinnedState(loaded.pinned);
-        setInitialHtml(initialHtmlFor(loaded.content));
-        setPageKey((key) => key + 1);
+        if (current) show(note);
       })
       .catch((error: unknown) => {
         if (!current) return;
@@ -209,19 +216,6 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
   const recordId = record?.id;
   useEffect(() => {
     if (!recordId) return;
-    const adopt = (note: Note) => {
-      const stored = draftOf(note);
-      draft.current = stored;
-      saved.current = stored;
-      expected.current = versionOf(note);
-      unacknowledged.current = false;
-      hold(note);
-      setTitleState(stored.title);
-      setContentState(stored.content);
-      setPinnedState(stored.pinned);
-      setInitialHtml(initialHtmlFor(stored.content));
-      setPageKey((key) => key + 1);
-    };
     const settle = async (note: Note) => {
       // Typing the page hasn't reported yet counts as unsaved work too.
       await editor.current?.flush();
@@ -235,7 +229,7 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
         leave();
         return;
       }
-      adopt(note);
+      show(note);
     };
     const stop = database
       .get('notes')
