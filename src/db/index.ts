@@ -33,6 +33,7 @@ export {
   replaceFromPull,
   createFromPull,
   rebaseNote,
+  findUnacknowledgedCreates,
   markDeletedByServerId,
   findTagIdsByNames,
   findTagIdsByServerIds,
@@ -48,3 +49,5 @@ export {
 export type { NoteSyncState, PulledNoteFields, PulledFolderFields } from './pulledRecords';
 export { keepConflictCopy, clearConflictCopy, readConflictCopy } from './conflictCopies';
 export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';
+export { listPushCandidates, setNoteAside } from './setAside';
+export type { PushCandidate, SetAside } from './setAside';
