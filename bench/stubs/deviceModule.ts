@@ -3,7 +3,11 @@
  * run the engines in plain Node, where those can't load, and never call them.
  * Module-level style sheets work; any other member throws if it is called.
  */
-const known: Record<string, unknown> = { StyleSheet: { create: <T>(styles: T): T => styles } };
+const known: Record<string, unknown> = {
+  StyleSheet: { create: <T>(styles: T): T => styles },
+  // The recorder wrapper reads its preset when loaded.
+  RecordingPresets: { HIGH_QUALITY: {} },
+};
 const stub: Record<string, unknown> = new Proxy(known, {
   get: (target, key) => {
     if (typeof key !== 'string') return undefined;
