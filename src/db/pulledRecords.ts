@@ -5,7 +5,7 @@
  * Writes run inside the caller's writer block.
  */
 import type { Database } from './Database';
-import type { SqlRow } from './driver';
+import type { SqlRow, SqlValue } from './driver';
 import type { NoteSyncStatus } from './models';
 import { type NoteTextFields, readPushedList } from './pendingNotes';
 import { firstRowsByKey } from './selectIn';
@@ -97,6 +97,55 @@ export async function createFromPull(
     p.updatedAt,
   ]);
   return id;
+}
+
+// SQLite's long-standing default bound-parameter limit: safe on every build we ship.
+const MAX_PARAMS = 999;
+
+/** Runs `sql` + one row of `rowSql` per row, in as few statements as the parameter limit allows. */
+async function insertRows(
+  database: Database,
+  table: 'notes' | 'note_tags',
+  sql: string,
+  rowSql: string,
+  rows: readonly SqlValue[][],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const per = Math.max(1, Math.floor(MAX_PARAMS / rows[0].length));
+  for (let i = 0; i < rows.length; i += per) {
+    const chunk = rows.slice(i, i + per);
+    await database.execute(table, sql + chunk.map(() => rowSql).join(', '), chunk.flat());
+  }
+}
+
+const CREATE_NOTES = CREATE_NOTE.slice(0, CREATE_NOTE.indexOf('VALUES') + 'VALUES '.length);
+const CREATE_NOTE_ROW = CREATE_NOTE.slice(CREATE_NOTE.indexOf('VALUES') + 'VALUES '.length);
+
+/**
+ * New synced notes from pulled copies, with the local ids the caller chose
+ * (`database.newId()`): one round trip for many notes.
+ */
+export function createManyFromPull(
+  database: Database,
+  notes: readonly (PulledNoteFields & { id: string; serverId: number; createdAt: number })[],
+): Promise<void> {
+  const rows = notes.map((p) => [p.id, p.serverId, ...textParams(p), p.createdAt, p.updatedAt, p.updatedAt]);
+  return insertRows(database, 'notes', CREATE_NOTES, CREATE_NOTE_ROW, rows);
+}
+
+/** Links each note to each tag given, in as few statements as the parameter limit allows. */
+export function linkTags(
+  database: Database,
+  links: readonly { noteId: string; tagId: string }[],
+): Promise<void> {
+  const rows = links.map((l) => [database.newId(), l.noteId, l.tagId]);
+  return insertRows(
+    database,
+    'note_tags',
+    'INSERT INTO "note_tags" ("id", "note_id", "tag_id") VALUES ',
+    '(?, ?, ?)',
+    rows,
+  );
 }
 
 const REBASE =

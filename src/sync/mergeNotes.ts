@@ -1,12 +1,12 @@
 import {
-  createFromPull,
+  createManyFromPull,
   createTag,
   type Database,
   findNotesByServerIds,
   findTagIdsByNames,
   findUnacknowledgedCreates,
   keepConflictCopy,
-  linkTag,
+  linkTags,
   type NoteSyncState,
   rebaseNote,
   removeTagLinks,
@@ -45,6 +45,8 @@ const wireOf = (p: PulledNote) => ({
  * Merges pulled notes in reply order, inside the caller's writer block. Local
  * notes and tags are looked up in batches up front; the maps are kept current
  * as records are made or changed, so each note sees what earlier ones did.
+ * New notes and tag links are written in batches (each statement is a round
+ * trip to the web database's worker), flushed before any other note write.
  */
 export async function mergePulledNotes(
   database: Database,
@@ -60,6 +62,13 @@ export async function mergePulledNotes(
     pulled.flatMap((n) => tagNamesOf(n.tags)),
   );
 
+  const newNotes: Parameters<typeof createManyFromPull>[1][number][] = [];
+  const newLinks: { noteId: string; tagId: string }[] = [];
+  const flush = async () => {
+    await createManyFromPull(database, newNotes.splice(0));
+    await linkTags(database, newLinks.splice(0));
+  };
+
   const replaceTags = async (noteId: string, list: unknown[] | null, hadLinks: boolean) => {
     if (hadLinks) await removeTagLinks(database, noteId);
     for (const name of tagNamesOf(list)) {
@@ -68,7 +77,7 @@ export async function mergePulledNotes(
         tagId = await createTag(database, { serverId: null, name, createdAt: clock.now() });
         tagIdByName.set(name, tagId);
       }
-      await linkTag(database, noteId, tagId);
+      newLinks.push({ noteId, tagId });
     }
   };
 
@@ -86,6 +95,7 @@ export async function mergePulledNotes(
     const local = notesByServerId.get(p.id) ?? null;
     const own = local ? null : await ownCreate(p);
     if (own) {
+      await flush();
       // A note this device created whose reply was lost, not yet sent again (it may be set aside):
       // the same note, not a new one. It keeps its text and learns its service id and base.
       await rebaseNote(database, own.id, p.updatedAt, p.id);
@@ -95,10 +105,14 @@ export async function mergePulledNotes(
     const decision = decideNoteMerge(local, p.updatedAt);
     if (decision === 'keep') {
       // A conflict note remembers the newest service copy it has seen, to be settled against.
-      if (local?.syncStatus === 'conflict')
+      if (local?.syncStatus === 'conflict') {
+        await flush();
         await keepConflictCopy(database, local.id, JSON.stringify(wireOf(p)));
+      }
       continue;
     }
+    // Later writes may touch a note or links still buffered (a service id twice in one page).
+    if (local) await flush();
     if (local && isOwnEcho(local, p)) {
       // The pulled copy is a version this device sent whose reply was lost: keep the
       // newer local text and base it on that version, so the next push is accepted.
@@ -116,7 +130,8 @@ export async function mergePulledNotes(
       await replaceTags(local.id, p.tags, true);
       continue;
     }
-    const id = await createFromPull(database, { ...p, serverId: p.id });
+    const id = database.newId();
+    newNotes.push({ ...p, id, serverId: p.id });
     notesByServerId.set(p.id, {
       id,
       isDeleted: false,
@@ -127,6 +142,7 @@ export async function mergePulledNotes(
     });
     if (p.tags) await replaceTags(id, p.tags, false);
   }
+  await flush();
 }
 
 function isOwnEcho(local: NoteSyncState, p: PulledNote): boolean {

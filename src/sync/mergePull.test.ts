@@ -265,8 +265,17 @@ const bigReply = {
     pulledNote(2, 60, { tags: ['b', 'c'] }),
     pulledNote(3, 70, { title: 'x' }),
   ],
-  folders: [{ id: 10, name: 'F', updated_at: 3 }],
-  tags: [{ id: 30, name: 'a' }],
+  // New notes and their tag links are written in batches: the notebooks and tags give the
+  // failure test below more writes to fail at.
+  folders: [
+    { id: 10, name: 'F', updated_at: 3 },
+    { id: 11, name: 'G', updated_at: 3 },
+    { id: 12, name: 'H', updated_at: 3 },
+  ],
+  tags: [
+    { id: 30, name: 'a' },
+    { id: 31, name: 'd' },
+  ],
   deletions: [{ entity_type: 'note', entity_id: 3 }],
   server_time: '2026-01-01T00:00:09.000Z',
 };
