@@ -247,6 +247,44 @@ describe('NotesScreenInner', () => {
   });
 });
 
+describe('first sync progress', () => {
+  test('a pull over several pages shows the notes merged so far until the last page lands', async () => {
+    const page = (from: number, count: number, hasMore: boolean, at: string) => ({
+      notes: Array.from({ length: count }, (_, i) => ({
+        id: from + i,
+        title: `Pulled ${from + i}`,
+        content: '<div>x</div>',
+        content_plain: 'x',
+        created_at: at,
+        updated_at: at,
+      })),
+      has_more: hasMore,
+      server_time: at,
+    });
+    let finish: (reply: unknown) => void = () => undefined;
+    const pages = [
+      page(1, 2, true, '2026-01-01T00:00:01.000Z'),
+      page(3, 2, true, '2026-01-01T00:00:02.000Z'),
+    ];
+    const { services } = await showNotes([]);
+    services.syncApi.onPull = () => pages.shift() ?? new Promise((resolve) => (finish = resolve));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await flushPromises();
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('notes-sync-progress')).toHaveTextContent('Syncing 4 notes'),
+    );
+    // The notes merged so far are listed and can be opened meanwhile.
+    await waitFor(() => expect(screen.queryAllByTestId('notes-open-note').length).toBeGreaterThan(0));
+    await act(async () => {
+      finish(page(5, 1, false, '2026-01-01T00:00:03.000Z'));
+      await flushPromises();
+    });
+    await waitFor(() => expect(screen.queryByTestId('notes-sync-progress')).toBeNull());
+  });
+});
+
 describe('NotesScreen header', () => {
   test('the search button in the header opens Search', async () => {
     const Stack = createNativeStackNavigator();

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { NoteListItem } from '../db';
 import { stripHtml } from '../editor';
@@ -17,6 +17,8 @@ import {
 import { NoteRow } from './NoteRow';
 import { NotesFilter } from './notesFilter';
 
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+
 /** Notes whose text is readied for the filter per idle slice, so the first keystroke finds it done. */
 const PREPARE_SLICE = 2000;
 
@@ -27,7 +29,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
   const colors = useColors();
   const navigation = useMainNavigation();
   const { clock, timers } = useServices();
-  const { isOnline, isSyncing, sync } = useSync();
+  const { isOnline, isSyncing, pulledNotes, sync } = useSync();
   const [filter, setFilter] = useState('');
   const [notesFilter] = useState(() => new NotesFilter(stripHtml));
 
@@ -58,6 +60,16 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       {!isOnline ? (
         <Banner text="Offline" icon="wifi-off" tone="warning" testID="notes-offline-banner" />
+      ) : null}
+      {isSyncing && pulledNotes !== null ? (
+        // The service's pages don't say how many follow, so the count is of those merged so far.
+        <Text
+          testID="notes-sync-progress"
+          accessibilityLiveRegion="polite"
+          style={[styles.progress, { color: colors.textSecondary, borderColor: colors.border }]}
+        >
+          {`Syncing ${grouped(pulledNotes)} notes`}
+        </Text>
       ) : null}
       <SearchBox
         value={filter}
@@ -100,6 +112,12 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  progress: {
+    fontSize: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   content: { paddingBottom: 96 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
 });

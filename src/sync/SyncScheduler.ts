@@ -21,6 +21,8 @@ export type SyncState = {
   isSyncing: boolean;
   lastSync: LastSync;
   syncError: string | null;
+  /** Notes merged so far while a pull runs over several pages; null otherwise. */
+  pulledNotes: number | null;
   /** One entry per "conflict" event, in arrival order; an id may stand more than once. */
   conflicts: string[];
 };
@@ -39,6 +41,7 @@ const INITIAL: SyncState = {
   isSyncing: false,
   lastSync: null,
   syncError: null,
+  pulledNotes: null,
   conflicts: [],
 };
 
@@ -107,14 +110,21 @@ export class SyncScheduler {
     if (!this.running) return;
     switch (event.type) {
       case 'sync_start':
-        this.update({ isSyncing: true, syncError: null });
+        this.update({ isSyncing: true, syncError: null, pulledNotes: null });
         break;
       case 'sync_complete':
-        this.update({ isSyncing: false, syncError: null });
+        this.update({ isSyncing: false, syncError: null, pulledNotes: null });
         this.loadLastSync();
         break;
       case 'sync_error':
-        this.update({ isSyncing: false, syncError: event.data?.message || GENERIC_SYNC_ERROR });
+        this.update({
+          isSyncing: false,
+          pulledNotes: null,
+          syncError: event.data?.message || GENERIC_SYNC_ERROR,
+        });
+        break;
+      case 'sync_progress':
+        this.update({ pulledNotes: event.data.notes });
         break;
       case 'conflict':
         this.update({ conflicts: [...this.state.conflicts, event.data.noteId] });

@@ -186,6 +186,7 @@ export class SyncService {
    */
   private async pullChanges(): Promise<void> {
     const page = { limit: this.limits.pullPageRecords, maxBytes: this.limits.pullPageBytes };
+    let merged = 0;
     for (;;) {
       const since = await this.getLastSyncTime();
       if (since === null) this.log.log('Pulling changes since:');
@@ -195,6 +196,8 @@ export class SyncService {
       // Only after the merge has committed, so a failed merge is pulled again.
       if (reply.serverTime !== null) await AppState.setValue(this.database, LAST_SYNC_KEY, reply.serverTime);
       if (!reply.hasMore) return;
+      merged += reply.notes.length;
+      this.notify({ type: 'sync_progress', data: { notes: merged } });
       if (reply.serverTime === null || JSON.stringify(reply.serverTime) === JSON.stringify(since)) {
         // Asking again would bring the same page for ever.
         throw new MalformedReplyError('pull', 'server_time', 'does not move on while has_more is set');

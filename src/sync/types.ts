@@ -18,6 +18,8 @@ export type SyncStage = 'push' | 'pull' | 'cache';
 export type SyncEvent =
   | { type: 'sync_start' }
   | { type: 'sync_complete' }
+  /** After each committed pull page that has more to follow: the notes merged so far in this run. */
+  | { type: 'sync_progress'; data: { notes: number } }
   | { type: 'sync_error'; data: { message: string; stage: SyncStage; status?: number } }
   | { type: 'sync_error'; data: { message: string; offline: true } }
   | { type: 'conflict'; data: { noteId: string; serverVersion: unknown; clientVersion: Date } };
