@@ -14,6 +14,7 @@ import {
   waitForConsoleLine,
   withApp,
 } from './harness';
+import { databaseOrSyncErrors } from './web-database-helpers';
 
 let browser: Browser;
 before(async () => {
@@ -38,10 +39,7 @@ describe('local database in the browser', () => {
       await expectSignedIn(page);
       const line = await resumed;
       assert.ok(!Number.isNaN(Date.parse(line.replace(/^Pulling changes since: "?|"?$/g, ''))), line);
-      assert.deepEqual(
-        errors.filter((e) => /Database setup error|Sync error|SharedArrayBuffer/.test(e)),
-        [],
-      );
+      assert.deepEqual(databaseOrSyncErrors(errors), []);
     });
   });
 });

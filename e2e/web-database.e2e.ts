@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
@@ -21,8 +21,14 @@ import {
   withApp,
   waitForConsoleLine,
 } from './harness';
+import {
+  databaseExposed,
+  databaseOrSyncErrors,
+  readNote,
+  TEST_PATH,
+  writeNote,
+} from './web-database-helpers';
 
-const TEST_PATH = '/?e2e=1';
 const IMAGE_CHARS = 3 * 1024 * 1024;
 
 let browser: Browser;
@@ -30,26 +36,6 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-
-type StoredNote = { id: string; length: number; tail: string; syncStatus: string; serverId: number | null };
-
-/** Reads the note through the app's own database, reporting only its size, end and sync state. */
-function readNote(page: Page, id: string): Promise<StoredNote> {
-  return page.evaluate(async (noteId) => {
-    type Note = { id: string; content: string; syncStatus: string; serverId: number | null };
-    const database = (
-      window as unknown as { __quilloryDatabase: { get(t: string): { find(id: string): Promise<Note> } } }
-    ).__quilloryDatabase;
-    const note = await database.get('notes').find(noteId);
-    return {
-      id: note.id,
-      length: note.content.length,
-      tail: note.content.slice(-40),
-      syncStatus: note.syncStatus,
-      serverId: note.serverId,
-    };
-  }, id);
-}
 
 describe('web database with large notes', () => {
   test('a 3 MiB note is written, read back whole after a new load, and pushed', async () => {
@@ -66,29 +52,9 @@ describe('web database with large notes', () => {
         await expectSignedIn(page);
         await firstRun;
 
-        await page.waitForFunction(() => '__quilloryDatabase' in window);
-        const written = await page.evaluate(async (chars) => {
-          type Builder = Record<string, unknown> & { setRaw(column: string, value: number): void };
-          type Db = {
-            write<T>(block: () => Promise<T>): Promise<T>;
-            get(t: string): { create(build: (n: Builder) => void): Promise<{ id: string }> };
-          };
-          const database = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
-          const image = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAAB'.repeat(Math.ceil(chars / 32)).slice(0, chars);
-          const content = `<div>Large</div><div><img src="data:image/png;base64,${image}"></div>`;
-          const now = Date.now();
-          const note = await database.write(() =>
-            database.get('notes').create((n) => {
-              n.title = 'Large note';
-              n.content = content;
-              n.contentPlain = 'Large';
-              n.syncStatus = 'pending';
-              n.setRaw('created_at', now);
-              n.updatedAt = now;
-            }),
-          );
-          return { id: note.id, length: content.length, tail: content.slice(-40) };
-        }, IMAGE_CHARS);
+        await databaseExposed(page);
+        const written = await writeNote(page, 'Large note', IMAGE_CHARS);
+        assert.ok(written);
         assert.ok(written.length > IMAGE_CHARS);
         const stored = await readNote(page, written.id);
         assert.deepEqual([stored.length, stored.tail], [written.length, written.tail]);
@@ -100,7 +66,7 @@ describe('web database with large notes', () => {
         await expectSignedIn(page);
         await pushed;
         await synced;
-        await page.waitForFunction(() => '__quilloryDatabase' in window);
+        await databaseExposed(page);
         const after = await readNote(page, written.id);
         assert.equal(after.length, written.length);
         assert.equal(after.syncStatus, 'synced');
@@ -116,12 +82,7 @@ describe('web database with large notes', () => {
         assert.equal(onService.content.length, written.length);
         assert.equal(onService.content.slice(-40), written.tail);
 
-        assert.deepEqual(
-          errors.filter((e) =>
-            /Database setup error|Sync error|Sync operation timeout|SharedArrayBuffer/.test(e),
-          ),
-          [],
-        );
+        assert.deepEqual(databaseOrSyncErrors(errors), []);
       },
       { path: TEST_PATH },
     );

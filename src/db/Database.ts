@@ -1,5 +1,6 @@
 import type { Clock, RandomSource } from '../platform';
 import type { Collection } from './Collection';
+import type { DatabaseConnection } from './DatabaseConnection';
 import {
   isPromise,
   type MaybePromise,
@@ -31,6 +32,8 @@ export type DatabaseOptions = {
   collections: (database: Database) => { [K in TableName]: Collection<K> };
   /** Settles once the driver is open (on the web the first call must finish before any other). */
   ready?: Promise<void>;
+  /** The app's own database reports here whether its file is open (absent: always open). */
+  connection?: DatabaseConnection;
 };
 
 /**
@@ -53,6 +56,7 @@ export class Database {
   private startingBlock = false;
   private readonly ready: Promise<void>;
   private isOpen: boolean;
+  readonly connection: DatabaseConnection | null;
 
   constructor(
     readonly driver: SqlDriver,
@@ -61,6 +65,7 @@ export class Database {
     this.clock = options.clock ?? { now: () => Date.now() };
     this.random = options.random ?? Math.random;
     this.collectionMap = options.collections(this);
+    this.connection = options.connection ?? null;
     this.isOpen = !options.ready;
     this.ready = (options.ready ?? Promise.resolve()).then(
       () => void (this.isOpen = true),

@@ -1,6 +1,7 @@
 import type { Clock, RandomSource } from '../platform';
 import { Collection } from './Collection';
 import { Database } from './Database';
+import type { DatabaseConnection } from './DatabaseConnection';
 import { isPromise, type SqlDriver } from './driver';
 import { modelClasses } from './models';
 import { setUpSchema } from './schema';
@@ -10,6 +11,7 @@ export type CreateDatabaseOptions = {
   random?: RandomSource;
   setUp?: boolean;
   ready?: Promise<void>;
+  connection?: DatabaseConnection;
 };
 
 /** Wraps an open driver in the app's `Database`, creating or migrating the schema first unless told not to. */
@@ -28,6 +30,7 @@ export function createDatabase(driver: SqlDriver, options: CreateDatabaseOptions
     clock: options.clock,
     random: options.random,
     ready,
+    connection: options.connection,
     // Registered in the order the record classes are listed.
     collections: (db) => ({
       notes: new Collection(db, 'notes', modelClasses.notes),

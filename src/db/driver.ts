@@ -26,14 +26,12 @@ export type SqlDriver = {
   prepare(sql: string): MaybePromise<SqlStatement>;
 };
 
+/** A driver over a database file this app opened, which it can close again. */
+export type OpenDriver = SqlDriver & {
+  /** Closes the database once the calls already made have finished; later calls fail. */
+  close(): Promise<void>;
+};
+
 export function isPromise<T>(value: MaybePromise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
-}
-
-/** A driver that fails every call with the error that prevented opening the database. */
-export function failedDriver(error: unknown): SqlDriver {
-  const fail = (): never => {
-    throw error instanceof Error ? error : new Error(String(error));
-  };
-  return { exec: fail, prepare: fail };
 }

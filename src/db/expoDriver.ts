@@ -1,19 +1,16 @@
 import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
-import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from './driver';
+import type { OpenDriver, SqlRow, SqlStatement, SqlValue } from './driver';
 
 /*
- * expo-sqlite's asynchronous API, on Android and the web alike. On the web its
- * synchronous calls spin-wait on the worker and give up after about 60 ms, and
- * copy each result through a fixed 1 MiB buffer: a big query, a slow commit or
- * a note with an inline image would fail there. The asynchronous calls have
- * neither limit.
+ * expo-sqlite's asynchronous API, on Android (the web build speaks to the same
+ * library's worker itself: expoDriver.web.ts).
  *
  * A statement's run takes several calls (execute, read the rows) and the worker
  * interleaves calls that overlap, so every driver call waits for the one before
  * it: each is whole, and they reach SQLite in the order they were made.
  */
-export async function openExpoDriver(name: string): Promise<SqlDriver> {
+export async function openExpoDriver(name: string): Promise<OpenDriver> {
   const db: SQLiteDatabase = await openDatabaseAsync(name);
   let tail: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(call: () => Promise<T>): Promise<T> => {
@@ -41,5 +38,6 @@ export async function openExpoDriver(name: string): Promise<SqlDriver> {
   return {
     exec: (sql) => inTurn(() => db.execAsync(sql)),
     prepare: (sql) => inTurn(() => db.prepareAsync(sql)).then(wrap),
+    close: () => inTurn(() => db.closeAsync()),
   };
 }

@@ -12,6 +12,8 @@ export type { TableName } from './schema';
 export { createDatabase } from './createDatabase';
 export { openAppDatabase } from './openAppDatabase';
 export { DatabaseProvider, useDatabase } from './DatabaseProvider';
+export { DatabaseGate } from './DatabaseGate';
+export type { DatabaseAvailability } from './DatabaseConnection';
 export { queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
 export { observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
