@@ -1,6 +1,6 @@
 import { api, PLATFORM } from '../api';
 import { createTokenStore, Session } from '../auth';
-import { openAppDatabase } from '../db';
+import { AccountScope, openAppDatabase, SHARED_DATABASE_NAME, startupDatabase } from '../db';
 import {
   appLifecycle,
   authenticator,
@@ -18,6 +18,7 @@ import {
 import { createBiometricAuth, createWhatsNewRun } from '../shell';
 import { SyncService } from '../sync';
 import type { AppServices } from '../ui';
+import { signedInSyncApi } from './accountSync';
 
 /** A ping that goes out at most once, however often it is asked for. */
 export function once(send: () => Promise<void>): () => Promise<void> {
@@ -25,24 +26,41 @@ export function once(send: () => Promise<void>): () => Promise<void> {
   return () => (sent ??= send());
 }
 
-const database = openAppDatabase();
+// Each account has a database file of its own; the one database object follows the signed-in account.
+const startup = startupDatabase(kvStore).catch(() => ({ name: SHARED_DATABASE_NAME, key: null }));
+const database = openAppDatabase({ name: () => startup.then(({ name }) => name) });
+const session = new Session(api, createTokenStore(secureStore, kvStore), consoleLogger);
+const signedInUserId = () => session.getState().user?.id;
+
+// Made before anyone signs in: from here on it syncs by itself on network reports,
+// but its requests go out only for the account whose file is open.
+const syncEngine: SyncService = new SyncService({
+  database,
+  api: signedInSyncApi(api, (): boolean => accountScope.isReadyFor(signedInUserId())),
+  networkStatus,
+  kvStore,
+  clock: systemClock,
+  timers: systemTimers,
+  random: systemRandom,
+  logger: consoleLogger,
+});
+
+const accountScope: AccountScope = new AccountScope({
+  connection: database.connection!,
+  store: kvStore,
+  whileIdle: <T>(work: () => Promise<T>): Promise<T> => syncEngine.whileIdle(work),
+  startup: startup.then(({ key }) => key),
+  logger: consoleLogger,
+});
+session.subscribe(() => accountScope.follow(signedInUserId()));
 
 /** The process-wide objects, made once before any screen shows. */
 export const services: AppServices = {
   api,
-  session: new Session(api, createTokenStore(secureStore, kvStore), consoleLogger),
+  session,
   database,
-  // Made before anyone signs in: from here on it syncs by itself on network reports.
-  syncEngine: new SyncService({
-    database,
-    api,
-    networkStatus,
-    kvStore,
-    clock: systemClock,
-    timers: systemTimers,
-    random: systemRandom,
-    logger: consoleLogger,
-  }),
+  accountScope,
+  syncEngine,
   kvStore,
   biometricAuth: createBiometricAuth(authenticator, kvStore),
   networkStatus,

@@ -46,3 +46,13 @@ export {
 export type { NoteSyncState, PulledNoteFields, PulledFolderFields } from './pulledRecords';
 export { keepConflictCopy, clearConflictCopy, readConflictCopy } from './conflictCopies';
 export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';
+export { AccountScope, UNUSABLE_ACCOUNT_MESSAGE } from './AccountScope';
+export type { AccountScopeOptions } from './AccountScope';
+export {
+  accountKeyOf,
+  databaseNameFor,
+  startupDatabase,
+  SHARED_DATABASE_NAME,
+  SHARED_DATABASE_OWNER_KEY,
+  LAST_DATABASE_ACCOUNT_KEY,
+} from './accountFiles';
