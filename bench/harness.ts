@@ -8,9 +8,13 @@ export type Benchmark = {
   /** Upper bound the figure should stay under (a ratio, or milliseconds without a baseline). */
   limit: number;
   setup?: () => void | Promise<void>;
-  /** A side that resolves to a number gives that many milliseconds (e.g. a wait it saw) instead of its run time. */
   baseline?: () => Timed;
   subject: () => Timed;
+  /**
+   * 'returned': a side that resolves to a number gives that many milliseconds (e.g. a wait
+   * it saw) instead of its run time; a side resolving to nothing is still timed.
+   */
+  measure?: 'duration' | 'returned';
   teardown?: () => void | Promise<void>;
   /** Timed repetitions of each side; the median counts. */
   runs?: number;
@@ -20,13 +24,13 @@ type Timed = void | number | Promise<void | number>;
 
 export type BenchResult = { name: string; figure: number; unit: 'x' | 'ms'; limit: number; within: boolean };
 
-async function median(fn: () => Timed, runs: number): Promise<number> {
+async function median(fn: () => Timed, runs: number, returned: boolean): Promise<number> {
   await fn(); // warm-up
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     const own = await fn();
-    times.push(typeof own === 'number' ? own : performance.now() - start);
+    times.push(returned && typeof own === 'number' ? own : performance.now() - start);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
@@ -36,11 +40,12 @@ export async function runBenchmark(bench: Benchmark): Promise<BenchResult> {
   const runs = bench.runs ?? 5;
   await bench.setup?.();
   try {
-    const subject = await median(bench.subject, runs);
+    const returned = bench.measure === 'returned';
+    const subject = await median(bench.subject, runs, returned);
     if (!bench.baseline) {
       return { name: bench.name, figure: subject, unit: 'ms', limit: bench.limit, within: subject <= bench.limit };
     }
-    const baseline = await median(bench.baseline, runs);
+    const baseline = await median(bench.baseline, runs, returned);
     const ratio = subject / baseline;
     return { name: bench.name, figure: ratio, unit: 'x', limit: bench.limit, within: ratio <= bench.limit };
   } finally {

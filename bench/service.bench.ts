@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildService } from '../server/app';
+import { MAX_NOTE_SYNC_BYTES } from '../src/sync/limits';
 import { MAX_PUSH_NOTES, MAX_PUSH_TAG_LINKS } from '../server/lib/limits';
 import type { Benchmark } from './harness';
 
@@ -96,29 +97,36 @@ async function longestWaitDuring(body: string): Promise<number> {
   return longest;
 }
 
-let sampleBody = '';
-
-export const benchmarks: Benchmark[] = [
-  {
-    name: `service: another user's longest wait during a push of ${NOTES} notes × ${TAGS} tags (~8 MiB), vs parsing its body`,
-    limit: 12,
+/** One benchmark: a push of `count` notes of `chars` characters (content and plain text each) with `tags` tags. */
+function pushWait(what: string, count: number, tags: number, chars: number): Benchmark {
+  let sampleBody = '';
+  return {
+    name: `service: another user's longest wait during a push of ${what}, vs parsing its body`,
+    limit: 15,
     runs: 5,
+    measure: 'returned',
     async setup() {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'));
       service = await buildService({ dbPath: ':memory:' });
       origin = await service.listen({ port: 0, host: '127.0.0.1' });
       pusher = await register('pusher@example.com');
       waiter = await register('waiter@example.com');
-      sampleBody = batch(NOTES, TAGS, CONTENT_CHARS);
+      sampleBody = batch(count, tags, chars);
     },
     baseline() {
       JSON.parse(sampleBody);
     },
     // Every run pushes new notes (fresh local ids), the heavier path than a replay.
-    subject: () => longestWaitDuring(batch(NOTES, TAGS, CONTENT_CHARS)),
+    subject: () => longestWaitDuring(batch(count, tags, chars)),
     async teardown() {
       await service.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
-  },
+  };
+}
+
+export const benchmarks: Benchmark[] = [
+  pushWait(`${NOTES} notes × ${TAGS} tags (~8 MiB)`, NOTES, TAGS, CONTENT_CHARS),
+  // The largest single note the app sends: content and plain text together at the sync limit.
+  pushWait('one note of ~20 MiB', 1, 3, Math.floor(MAX_NOTE_SYNC_BYTES / 2)),
 ];

@@ -75,10 +75,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const attachmentsDir = path.join(dataDir, 'attachments');
   fs.mkdirSync(attachmentsDir, { recursive: true });
 
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
   const allowedOrigin = (origin: string): boolean =>
     options.corsOrigins ? options.corsOrigins.includes(origin) : LOOPBACK_ORIGIN.test(origin);
-  // Set once the instance exists; until then nothing can ask for a link.
-  let publicOrigin = (): string => options.publicOrigin ?? 'http://127.0.0.1';
 
   const ctx: Ctx = {
     db: openDatabase(options.dbPath),
@@ -93,11 +92,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ocr: options.ocr ?? createTesseractEngine(),
     transcriber: options.transcriber ?? developmentTranscriber,
     allowedOrigin,
-    publicOrigin: () => publicOrigin(),
+    publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
-  if (options.publicOrigin === undefined) publicOrigin = () => listeningOrigin(app);
   const writeLog =
     typeof options.logger === 'function'
       ? options.logger
@@ -109,7 +106,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
+    // A test, not trim(): trimming would copy a body of megabytes just to look at it.
+    if (/^\s*$/.test(text)) return done(null, undefined);
     try {
       done(null, wellFormedJson(JSON.parse(text), text));
     } catch {
@@ -170,6 +168,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     }
     if (fault === 'truncate' && typeof payload === 'string')
       return payload.slice(0, Math.floor(payload.length / 2));
+    if (fault === 'truncate' && Buffer.isBuffer(payload))
+      return payload.subarray(0, Math.floor(payload.length / 2));
     return payload;
   });
 

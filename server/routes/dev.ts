@@ -14,7 +14,7 @@ import { enableTotp, findUserByEmail, normalizeEmail, startTotpSetup } from './a
 const emailBody = z.object({ email: z.string().max(320) });
 
 /** Sent by the test tools; a page of another site can't add it without a preflight the service refuses. */
-export const DEV_HEADER = 'x-quillory-dev';
+const DEV_HEADER = 'x-quillory-dev';
 
 /**
  * These routes wipe data and hand out second factors, so they take no request a web page

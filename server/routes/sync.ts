@@ -23,15 +23,17 @@ import {
 import { decideCreate, decideUpdate, normalizeTagNames, parseCursor } from '../sync/rules';
 import { folderToWire, type FolderRow } from './folders';
 
-const tagItem = z.union([z.string().max(MAX_TAG_NAME), z.object({ name: z.string().max(MAX_TAG_NAME) })]);
+// Sizes within one note (title, tags) are checked per entry, not here: the app can write a
+// note past them, and one such note must not fail the push of all the others.
+const tagItem = z.union([z.string(), z.object({ name: z.string() })]);
 
 const pushEntry = z.object({
   id: z.number().int().positive().nullable().optional(),
-  title: z.string().max(MAX_TITLE).nullable().optional(),
+  title: z.string().nullable().optional(),
   content: z.string().nullable().optional(),
   content_plain: z.string().nullable().optional(),
   folder_id: z.union([z.string().max(100), z.number(), z.null()]).optional(),
-  tags: z.array(tagItem).max(MAX_NOTE_TAGS).nullable().optional(),
+  tags: z.array(tagItem).nullable().optional(),
   is_pinned: z.boolean().nullable().optional(),
   offline_enabled: z.boolean().nullable().optional(),
   _isNew: z.boolean().optional(),
@@ -87,6 +89,16 @@ function checkPushBounds(body: unknown): void {
     throw new HttpError(413, `Too many tags in one push (${MAX_PUSH_TAG_LINKS} note tags at most)`);
   }
 }
+
+/** Why the service can't take this one note as it stands, or null. */
+function oversizeReason(entry: PushEntry): string | null {
+  if ((entry.title?.length ?? 0) > MAX_TITLE) return `Title too long (${MAX_TITLE} characters at most)`;
+  const tags = entry.tags ?? [];
+  if (tags.length > MAX_NOTE_TAGS) return `Too many tags (${MAX_NOTE_TAGS} at most)`;
+  const long = tags.some((tag) => (typeof tag === 'string' ? tag : tag.name).length > MAX_TAG_NAME);
+  return long ? `Tag name too long (${MAX_TAG_NAME} characters at most)` : null;
+}
+
 type NoteResult = { local_id: string | null; server?: NoteWire; error?: string };
 type Conflict = { note_id: number; local_id: string | null; server_version: NoteWire };
 
@@ -119,6 +131,11 @@ function applyEntry(
 ): void {
   const { db } = ctx;
   const localId = entry._localId ?? null;
+  const refused = oversizeReason(entry);
+  if (refused) {
+    notes.push({ local_id: localId, error: refused });
+    return;
+  }
   const wantsDelete = entry._deleted === true;
   const fields = entryFields(db, userId, entry);
   const now = ctx.now();
@@ -178,7 +195,7 @@ function applyEntry(
 export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.post('/api/sync/push', async (req) => {
+  app.post('/api/sync/push', async (req, reply) => {
     const session = requireSession(ctx, req);
     checkPushBounds(req.body);
     const body = parseInput(pushSchema, req.body);
@@ -191,7 +208,12 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const entry of body.notes) applyEntry(ctx, session.userId, entry, notes, conflicts);
     })();
     await otherRequestsTurn();
-    return { results: { notes, conflicts } };
+    // Serialised, encoded and sent in turns of their own too: a reply can echo megabytes.
+    const text = JSON.stringify({ results: { notes, conflicts } });
+    await otherRequestsTurn();
+    const bytes = Buffer.from(text);
+    await otherRequestsTurn();
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   app.post('/api/sync/pull', async (req) => {

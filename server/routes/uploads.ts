@@ -12,8 +12,6 @@ import { parseId, parseInput } from '../lib/validate';
 import { sniffImageType } from '../ocr';
 import { liveNoteOr404 } from './notes';
 
-export { ATTACHMENT_LIMIT, AUDIO_LIMIT, OCR_IMAGE_LIMIT };
-
 const ATTACHMENT_TYPES = /^(image\/(png|jpeg|gif|webp|heic)|audio\/[\w.+-]+|application\/pdf|text\/plain)$/;
 
 type AttachmentRow = {

@@ -384,7 +384,8 @@ describe('route fuzz', () => {
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify(body),
       });
-      assert.ok(res.statusCode >= 400, path);
+      // Refused whole, or (a push) with the one oversize note refused in its reply entry.
+      assert.ok(res.statusCode >= 400 || /"error":/.test(res.body), path);
     }
     const oversize = Buffer.alloc(JSON_BODY_LIMIT + 1024, 0x20);
     for (const path of ['/api/sync/push', '/api/notes', '/api/client/diag']) {

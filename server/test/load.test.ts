@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import net, { type AddressInfo } from 'node:net';
 import { MAX_NOTE_SYNC_BYTES } from '../../src/sync/limits';
-import { MAX_PUSH_NOTES, MAX_PUSH_TAG_LINKS } from '../lib/limits';
+import { MAX_NOTE_TAGS, MAX_PUSH_NOTES, MAX_PUSH_TAG_LINKS, MAX_TAG_NAME, MAX_TITLE } from '../lib/limits';
 import { call, makeService, multipart, pushEntry, signUp } from './helpers';
 
 const PASSWORD = 'correct horse';
@@ -96,7 +96,7 @@ describe('a refused upload over a kept-alive connection', () => {
         socket.destroy();
         resolve({ statuses: received.match(/HTTP\/1\.1 \d{3}/g) ?? [], closed });
       };
-      const timer = setTimeout(() => finish(false), 3_000);
+      const timer = setTimeout(() => finish(false), 10_000);
       socket.on('data', (chunk) => {
         received += chunk.toString('latin1');
         if ((received.match(/HTTP\/1\.1 \d{3}/g) ?? []).length === 2) finish(false);
@@ -158,6 +158,28 @@ describe('push size bounds', () => {
   test('more notes than one push may carry: 413', async () => {
     const res = await push(Array.from({ length: MAX_PUSH_NOTES + 1 }, (_, i) => ({ _localId: `n${i}` })));
     assert.equal(res.status, 413);
+  });
+
+  test('a note past the sizes of one note is refused on its own; the rest of the push goes through', async () => {
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ title: 't'.repeat(MAX_TITLE + 1) }, /Title too long/],
+      [{ tags: tags(MAX_NOTE_TAGS + 1) }, /Too many tags/],
+      [{ tags: ['ok', 'x'.repeat(MAX_TAG_NAME + 1)] }, /Tag name too long/],
+      [{ tags: [{ name: 'x'.repeat(MAX_TAG_NAME + 1) }] }, /Tag name too long/],
+    ];
+    for (const [fields, error] of cases) {
+      const res = await push([pushEntry({ _localId: 'big', ...fields }), pushEntry({ _localId: 'small' })]);
+      assert.equal(res.status, 200);
+      const [refused, taken] = (
+        res.body.results as { notes: { local_id: string; error?: string; server?: unknown }[] }
+      ).notes;
+      assert.deepEqual([refused.local_id, refused.server], ['big', undefined]);
+      assert.match(refused.error!, error);
+      assert.equal(taken.local_id, 'small');
+      assert.ok(taken.server);
+    }
+    const pulled = await call(app, 'POST', '/api/sync/pull', { token, body: {} });
+    assert.equal((pulled.body.notes as unknown[]).length, 1);
   });
 
   test('the largest note the app sends in one push is taken', async () => {

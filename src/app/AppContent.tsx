@@ -5,7 +5,7 @@ import { StatusBar } from 'react-native';
 import { useAuth } from '../auth';
 import { DatabaseGate } from '../db';
 import { SystemBars } from '../platform';
-import { useAppearance, useColors } from '../ui';
+import { colorsFor, useAppearance } from '../ui';
 import { AuthNavigator } from './AuthNavigator';
 import { navigationTheme, statusBarFor } from './navigationTheme';
 
@@ -16,9 +16,9 @@ import { navigationTheme, statusBarFor } from './navigationTheme';
 export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
   const { user, loading } = useAuth();
   const appearance = useAppearance();
-  const colors = useColors();
   if (loading) return null;
   const bar = statusBarFor(appearance);
+  const colors = colorsFor(appearance);
   return (
     <>
       <StatusBar barStyle={bar.barStyle} backgroundColor={bar.backgroundColor} />
