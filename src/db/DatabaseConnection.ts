@@ -105,8 +105,8 @@ export class DatabaseConnection {
   }
 
   /**
-   * Opens another file in place of the one open now (another account's). The
-   * writer blocks asked for until now commit to the old file first; calls made
+   * Opens another file in place of the one open now (another account's). Every
+   * writer block asked for before the old file closes commits to it; calls made
    * after that wait for the new one. Never rejects: a failed open shows as
    * "failed", and Try again opens the new file.
    */
