@@ -19,17 +19,14 @@ import { createBiometricAuth, createWhatsNewRun } from '../shell';
 import { SyncService } from '../sync';
 import type { AppServices } from '../ui';
 import { signedInSyncApi } from './accountSync';
+import { once } from './once';
 
-/** A ping that goes out at most once, however often it is asked for. */
-export function once(send: () => Promise<void>): () => Promise<void> {
-  let sent: Promise<void> | null = null;
-  return () => (sent ??= send());
-}
+const logger = consoleLogger;
 
 // Each account has a database file of its own; the one database object follows the signed-in account.
 const startup = startupDatabase(kvStore).catch(() => ({ name: SHARED_DATABASE_NAME, key: null }));
-const database = openAppDatabase({ name: () => startup.then(({ name }) => name) });
-const session = new Session(api, createTokenStore(secureStore, kvStore), consoleLogger);
+const database = openAppDatabase({ logger, name: () => startup.then(({ name }) => name) });
+const session = new Session(api, createTokenStore(secureStore, kvStore), logger);
 const signedInUserId = () => session.getState().user?.id;
 
 // Made before anyone signs in: from here on it syncs by itself on network reports,
@@ -42,7 +39,7 @@ const syncEngine: SyncService = new SyncService({
   clock: systemClock,
   timers: systemTimers,
   random: systemRandom,
-  logger: consoleLogger,
+  logger,
 });
 
 const accountScope: AccountScope = new AccountScope({
@@ -50,7 +47,7 @@ const accountScope: AccountScope = new AccountScope({
   store: kvStore,
   whileIdle: <T>(work: () => Promise<T>): Promise<T> => syncEngine.whileIdle(work),
   startup: startup.then(({ key }) => key),
-  logger: consoleLogger,
+  logger,
 });
 session.subscribe(() => accountScope.follow(signedInUserId()));
 
@@ -68,7 +65,7 @@ export const services: AppServices = {
   clock: systemClock,
   timers: systemTimers,
   random: systemRandom,
-  logger: consoleLogger,
+  logger,
   urlOpener: browser,
   showAlert,
   build: buildConfig,
