@@ -196,7 +196,7 @@ describe('browsing notes', () => {
       assert.ok(travel, 'renamed on the service');
 
       await byLabel(page, 'Open folder Travel').click();
-      await expectText(page, 'Edit Note');
+      await expectText(page, 'New Note');
       // The header's back button (the editor is another screen's concern).
       await page.locator('[aria-label$="back" i]').filter({ visible: true }).first().click();
       await byLabel(page, 'Open folder Travel').waitFor();
