@@ -1,0 +1,90 @@
+/*
+ * A first sync that takes several pull pages, on a new device: it ends with
+ * every note on the device and the list in its order (pinned first, then
+ * newest first).
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import {
+  dismissWhatsNewIfShown,
+  expectSyncFinished,
+  openTab,
+  registerAccount,
+  serviceCall,
+  signIn,
+  withApp,
+} from './harness';
+
+// Several of the engine's 500-record pages.
+const NOTES = 2_400;
+
+describe('first sync over several pages', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test(`${NOTES} notes all arrive and list in order`, { timeout: 10 * 60_000 }, () =>
+    withApp(
+      browser,
+      'first-sync',
+      async ({ page }) => {
+        const account = await registerAccount();
+        const push = (notes: unknown[]) =>
+          serviceCall('/sync/push', {
+            method: 'POST',
+            token: account.token,
+            deviceId: account.deviceId,
+            body: { notes },
+          });
+        for (let from = 0; from < NOTES - 1; from += 1000) {
+          await push(
+            Array.from({ length: Math.min(1000, NOTES - 1 - from) }, (_, k) => ({
+              _localId: `seed${from + k}`,
+              _isNew: true,
+              title: `Note ${from + k}`,
+              content: `<div>Body of note ${from + k}</div>`,
+              tags: [`t${(from + k) % 7}`, `u${(from + k) % 11}`],
+              is_pinned: from + k === 5,
+            })),
+          );
+        }
+        // Written last and alone, so it is the newest.
+        const newest = 'Newest note';
+        await push([
+          { _localId: 'last', _isNew: true, title: newest, content: '<div>x</div>', tags: ['t', 'u'] },
+        ]);
+        await signIn(page, account);
+        await dismissWhatsNewIfShown(page, 3000);
+        await expectSyncFinished(page, 5 * 60_000);
+
+        const counts = await page.evaluate(async () => {
+          type Db = { select(sql: string): Promise<Record<string, unknown>[]> };
+          const db = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
+          const [notes] = await db.select(
+            'SELECT COUNT(*) AS n, COUNT(DISTINCT "server_id") AS ids FROM "notes" WHERE "deleted_at" IS NULL',
+          );
+          const [links] = await db.select('SELECT COUNT(*) AS n FROM "note_tags"');
+          return { notes: notes.n, ids: notes.ids, links: links.n };
+        });
+        assert.deepEqual(counts, { notes: NOTES, ids: NOTES, links: NOTES * 2 });
+
+        await openTab(page, 'All Notes');
+        const rows = page.getByTestId('notes-open-note').filter({ visible: true });
+        await rows.first().waitFor();
+        const labels = await rows.evaluateAll((els) =>
+          els.slice(0, 2).map((e) => e.getAttribute('aria-label')),
+        );
+        assert.deepEqual(labels, ['Open note Note 5', `Open note ${newest}`]);
+      },
+      { path: '/?e2e=1' },
+    ),
+  );
+});
