@@ -46,3 +46,5 @@ export {
 export type { NoteSyncState, PulledNoteFields, PulledFolderFields } from './pulledRecords';
 export { keepConflictCopy, clearConflictCopy, readConflictCopy } from './conflictCopies';
 export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';
+export { listPushCandidates, setNoteAside } from './setAside';
+export type { PushCandidate, SetAside } from './setAside';

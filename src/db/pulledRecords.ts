@@ -8,6 +8,7 @@ import type { Database } from './Database';
 import type { NoteSyncStatus } from './models';
 import { type NoteTextFields, readPushedList } from './pendingNotes';
 import { firstRowsByKey } from './selectIn';
+import { CLEAR_SET_ASIDE } from './setAside';
 
 /** What the merge needs to know of a local note matched by service id. */
 export type NoteSyncState = {
@@ -64,7 +65,7 @@ export async function findNotesByServerIds(
 const REPLACE_NOTE =
   'UPDATE "notes" SET "title" = ?, "content" = ?, "content_plain" = ?, "folder_id" = ?, "offline_enabled" = ?, ' +
   `"is_pinned" = ?, "sync_status" = CASE WHEN "deleted_at" IS NOT NULL AND "sync_status" <> 'synced' ` +
-  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_conflict" = NULL, "_rev" = "_rev" + 1 ` +
+  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 ` +
   'WHERE "id" = ?';
 
 /**
@@ -99,7 +100,7 @@ export async function createFromPull(
 
 const REBASE =
   'UPDATE "notes" SET "base_updated_at" = ?, "sync_status" = \'pending\', "_pushed" = NULL, "_conflict" = NULL, ' +
-  '"_rev" = "_rev" + 1 WHERE "id" = ?';
+  `${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 WHERE "id" = ?`;
 
 /** Keeps the note's local text, pending, based on the service version of `baseUpdatedAt`. */
 export function rebaseNote(database: Database, id: string, baseUpdatedAt: number): Promise<void> {
