@@ -163,6 +163,12 @@ export class SyncScheduler {
     this.dropConflict(noteId);
   };
 
+  /** Keeps this device's text as a conflicted copy and takes the service's copy. */
+  resolveConflictKeepBoth = async (noteId: string): Promise<void> => {
+    await this.services.syncEngine.resolveConflictKeepBoth(noteId);
+    this.dropConflict(noteId);
+  };
+
   private dropConflict(noteId: string): void {
     if (this.running) this.update({ conflicts: this.state.conflicts.filter((id) => id !== noteId) });
   }
