@@ -31,6 +31,7 @@ export {
   replaceFromPull,
   createFromPull,
   rebaseNote,
+  findUnacknowledgedCreates,
   markDeletedByServerId,
   findTagIdsByNames,
   findTagIdsByServerIds,

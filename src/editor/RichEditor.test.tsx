@@ -46,6 +46,7 @@ type WebViewProps = {
   source: { html: string };
   onMessage(event: { nativeEvent: { data: string } }): void;
   onShouldStartLoadWithRequest(request: { url: string }): boolean;
+  onLoadStart(): void;
 } & Record<string, unknown>;
 
 function setup(props: Partial<RichEditorProps> = {}) {
@@ -170,8 +171,11 @@ describe('page messages', () => {
 describe('web view', () => {
   it.each<[string, boolean]>([
     ['about:blank', true],
-    ['about:srcdoc', true],
-    ['data:text/html;charset=utf-8,<p>x</p>', true],
+    ['about:blank?', false],
+    ['about:blank#blocked', false],
+    ['about:srcdoc', false],
+    ['about:blank?q=1', false],
+    ['data:text/html;charset=utf-8,<p>x</p>', false],
     ['https://example.com/', false],
     ['http://127.0.0.1:8080/', false],
     ['file:///data/user/0/app/secret', false],
@@ -179,8 +183,20 @@ describe('web view', () => {
     ['intent://scan/#Intent;end', false],
     ['mailto:a@example.com', false],
     ['', false],
-  ])('navigation to %j allowed: %s', (url, allowed) => {
+  ])('navigation to %j allowed as the initial load: %s', (url, allowed) => {
     expect(setup().webViewProps().onShouldStartLoadWithRequest({ url })).toBe(allowed);
+  });
+
+  it('refuses every navigation once the page has started loading, until a new page is given', () => {
+    const editor = setup();
+    act(() => editor.webViewProps().onLoadStart());
+    for (const url of ['about:blank', 'about:blank?', 'about:blank#blocked', 'https://example.com/']) {
+      expect(editor.webViewProps().onShouldStartLoadWithRequest({ url })).toBe(false);
+    }
+    editor.rerender({ initialHtml: '<div>other</div>' });
+    expect(editor.webViewProps().onShouldStartLoadWithRequest({ url: 'about:blank' })).toBe(true);
+    act(() => editor.webViewProps().onLoadStart());
+    expect(editor.webViewProps().onShouldStartLoadWithRequest({ url: 'about:blank' })).toBe(false);
   });
 
   it('loads the page as inline HTML with script on, no DOM storage, no new windows', () => {

@@ -33,9 +33,17 @@ export function parsePageMessage(text: unknown): HostEvent | null {
   return null;
 }
 
-/** Only the inline document may load; every other navigation, a tapped link included, is refused. */
-export function allowsNavigation(url: string): boolean {
-  return url.startsWith('about:') || url.startsWith('data:');
+/** The URL the web view gives the inline document (HTML loaded without a base URL). */
+export const INLINE_DOCUMENT_URL = 'about:blank';
+
+/**
+ * Only the page's own initial load goes through: the inline document, before
+ * its load has started. Everything after it is refused, about: URLs included:
+ * a submitted form goes to "about:blank?" and a link may name "about:blank"
+ * itself, and either would replace the page and the unsaved typing with it.
+ */
+export function allowsNavigation(url: string, loadStarted: boolean): boolean {
+  return !loadStarted && url === INLINE_DOCUMENT_URL;
 }
 
 export const calls = {

@@ -351,6 +351,32 @@ describe('push', () => {
   });
 });
 
+describe('a create whose reply was lost', () => {
+  it('is recognised in a pull that comes before it is sent again, and not copied', async () => {
+    const { engine, database, api } = setup({ limits: { maxNoteBytes: 100 } });
+    const note = await createNote(database, {
+      title: 'Mine',
+      content: '<div>Body</div>',
+      contentPlain: 'Body',
+    });
+    api.onPush = () => {
+      throw new TypeError('Network request failed');
+    };
+    await expect(engine.sync()).rejects.toThrow();
+    // Edited past the note limit, so the next run sends it no more, but pulls the copy the service made.
+    await database.write(() => note.update((n) => void (n.content = `<div>${'x'.repeat(200)}</div>`)));
+    const sent = api.pushes[0].notes[0];
+    api.onPull = () => ({ notes: [{ ...sent, id: 77, updated_at: 500, created_at: 500 }], server_time: 'x' });
+    await engine.sync();
+
+    const notes = await database.get('notes').query().fetch();
+    expect(notes.map((n) => [n.id, n.serverId, n.syncStatus, n.baseUpdatedAt?.getTime()])).toEqual([
+      [note.id, 77, 'pending', 500],
+    ]);
+    expect(notes[0].content).toBe(`<div>${'x'.repeat(200)}</div>`);
+  });
+});
+
 describe('requests the service refuses', () => {
   const titlesOf = (push: { notes: Record<string, unknown>[] }) => push.notes.map((e) => e.title);
 

@@ -118,6 +118,33 @@ describe('a note the service cannot take', () => {
     expect(arrived.content).toBe(smaller);
   });
 
+  it('is set aside unsent when it grows past the note limit during the run', async () => {
+    const pushes = watchPushes();
+    let grown = false;
+    const a: SyncDevice = device(1, {
+      limits: { maxNoteBytes: 1000, pushBatchNotes: 1 },
+      wrapApi: (api) => {
+        const watched = pushes.wrap(api);
+        return {
+          ...watched,
+          syncPush: async (payload) => {
+            // While the first batch is out, the second note is edited past the limit.
+            if (!grown) {
+              grown = true;
+              await a.editNote(second.id, { content: `<div>${'x'.repeat(2000)}</div>` });
+            }
+            return watched.syncPush(payload);
+          },
+        };
+      },
+    });
+    await a.createNote({ title: 'first' });
+    const second = await a.createNote({ title: 'second' });
+    await a.sync();
+    expect(pushes.sent(second.id)).toBe(0);
+    expect((await note(a, second.id)).syncBlockedReason).toBe('Too large to sync');
+  });
+
   it('can still be deleted: the deletion goes without its text', async () => {
     const pushes = watchPushes();
     const a = device(1, { limits: { maxNoteBytes: 1000 }, wrapApi: pushes.wrap });

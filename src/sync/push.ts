@@ -74,8 +74,12 @@ export async function preparePush(
       prepared.unsendable.push({ note, reason: SET_ASIDE_REASONS.missingTag });
       continue;
     }
-    // A request the service would refuse unread; some clients can't even read that refusal.
-    if (bytes + PAYLOAD_BYTES > limits.maxPushBodyBytes) {
+    // Past the note limit (perhaps since the plan was made), or a request the service would refuse
+    // unread; some clients can't even read that refusal.
+    if (
+      (!n.isDeleted && n.contentBytes > limits.maxNoteBytes) ||
+      bytes + PAYLOAD_BYTES > limits.maxPushBodyBytes
+    ) {
       prepared.unsendable.push({ note, reason: SET_ASIDE_REASONS.tooLarge });
       continue;
     }
