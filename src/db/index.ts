@@ -17,6 +17,8 @@ export type { DatabaseAvailability } from './DatabaseConnection';
 export { queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
 export { observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
+export { searchLocalNotes } from './noteSearch';
+export type { LocalSearchHit } from './noteSearch';
 export {
   readPendingNotes,
   recordPushedVersions,

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { createMemoryKeyValueStore } from '../platform';
 import { ThemeProvider } from '../ui';
 import { imageBlock } from './html';
-import { RichEditor, type RichEditorHandle, type RichEditorProps } from './RichEditor';
+import { FLUSH_WAIT_MS, RichEditor, type RichEditorHandle, type RichEditorProps } from './RichEditor';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
@@ -280,7 +280,9 @@ describe("the user's theme choice", () => {
         nativeEvent: { data: '{"type":"ready"}' },
       }),
     );
-    const injected = (screen.getByTestId('webview').props.injectJavaScript as jest.Mock).mock.calls.map((c) => c[0]);
+    const injected = (screen.getByTestId('webview').props.injectJavaScript as jest.Mock).mock.calls.map(
+      (c) => c[0],
+    );
     expect(injected).toContain('__setTheme("dark"); true;');
   });
 
@@ -288,5 +290,36 @@ describe("the user's theme choice", () => {
     setup({ onOpenOnWeb: () => undefined });
     for (const command of COMMANDS) expect(screen.getByTestId(`editor-format-${command}`)).toBeTruthy();
     expect(screen.getByTestId('editor-open-web')).toBeTruthy();
+  });
+});
+
+describe('flush', () => {
+  it('asks the page for its pending change and resolves once the page has answered', async () => {
+    const editor = setup();
+    let settled = false;
+    const flushed = (editor.ref.current as RichEditorHandle).flush().then(() => void (settled = true));
+    expect(editor.injected()).toEqual(['__flush(); true;']);
+    editor.post('{"type":"change","html":"<div>last word</div>","text":"last word"}');
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    editor.post('{"type":"flushed"}');
+    await flushed;
+    expect(editor.onChange.mock.calls).toEqual([['<div>last word</div>', 'last word']]);
+  });
+
+  it('gives up after a bounded wait when the page does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      const editor = setup();
+      let settled = false;
+      const flushed = (editor.ref.current as RichEditorHandle).flush().then(() => void (settled = true));
+      await act(() => jest.advanceTimersByTimeAsync(FLUSH_WAIT_MS - 1));
+      expect(settled).toBe(false);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await flushed;
+      expect(settled).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -10,7 +10,8 @@ export function callScript({ fn, arg }: PageCall): string {
   return `${fn}(${arg === undefined ? '' : JSON.stringify(arg)}); true;`;
 }
 
-export type HostEvent = { type: 'ready' } | { type: 'change'; html: string; text: string };
+export type HostEvent =
+  { type: 'ready' } | { type: 'flushed' } | { type: 'change'; html: string; text: string };
 
 function field(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -28,6 +29,7 @@ export function parsePageMessage(text: unknown): HostEvent | null {
   if (typeof data !== 'object' || data === null) return null;
   const message = data as Record<string, unknown>;
   if (message.type === 'ready') return { type: 'ready' };
+  if (message.type === 'flushed') return { type: 'flushed' };
   if (message.type === 'change')
     return { type: 'change', html: field(message.html), text: field(message.text) };
   return null;
@@ -55,5 +57,6 @@ export const calls = {
     arg: imageBlock(dataUri, alt),
   }),
   focus: (): PageCall => ({ fn: '__focus' }),
+  flush: (): PageCall => ({ fn: '__flush' }),
   setTheme: (theme: ThemeName): PageCall => ({ fn: '__setTheme', arg: theme }),
 };

@@ -49,12 +49,23 @@ export function start(initialHtml: string, theme: ThemeName): void {
   editor.replaceChildren(purifyNoteHtml(initialHtml));
   document.execCommand('defaultParagraphSeparator', false, 'div');
 
+  function postChange(): void {
+    changeTimer = undefined;
+    postToHost({ type: 'change', html: editor.innerHTML, text: editor.innerText });
+  }
+
   function changed(): void {
     if (changeTimer !== undefined) clearTimeout(changeTimer);
-    changeTimer = setTimeout(() => {
-      changeTimer = undefined;
-      postToHost({ type: 'change', html: editor.innerHTML, text: editor.innerText });
-    }, CHANGE_DEBOUNCE_MS);
+    changeTimer = setTimeout(postChange, CHANGE_DEBOUNCE_MS);
+  }
+
+  /** The host is leaving or saving now: the pending change goes at once, then the answer. */
+  function flush(): void {
+    if (changeTimer !== undefined) {
+      clearTimeout(changeTimer);
+      postChange();
+    }
+    postToHost({ type: 'flushed' });
   }
 
   function onToggle(this: HTMLInputElement): void {
@@ -192,6 +203,7 @@ export function start(initialHtml: string, theme: ThemeName): void {
       editor.focus();
     },
     __setTheme: setTheme,
+    __flush: flush,
   };
   Object.assign(window, globals);
   listenForFrameCalls((call: PageCall) => globals[call.fn](call.arg));
