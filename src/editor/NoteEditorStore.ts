@@ -2,7 +2,7 @@
  * The editor screen's reads and writes of its note, free of React so that the
  * saving rules run against a real database in tests.
  */
-import { type Database, type Note, Q } from '../db';
+import { CONFLICTED_COPY_SUFFIX, type Database, type Note, Q } from '../db';
 import { stripHtml } from './html';
 import { type NoteDraft, storedTitle } from './noteEditorRules';
 
@@ -45,7 +45,8 @@ export type SaveResult = {
   copy?: Note;
 };
 
-export const CONFLICT_COPY_SUFFIX = ' (conflicting copy)';
+/** One name for every kept other version, whether the editor or sync kept it. */
+export const CONFLICT_COPY_SUFFIX = CONFLICTED_COPY_SUFFIX;
 
 type Options = {
   database: Database;
@@ -118,7 +119,8 @@ export class NoteEditorStore {
         n.content = wanted.content;
         n.contentPlain = stripHtml(wanted.content);
         n.isPinned = wanted.pinned;
-        n.syncStatus = 'pending';
+        // A note in conflict stays so until it is settled: sent on its old base it would be refused again.
+        if (n.syncStatus !== 'conflict') n.syncStatus = 'pending';
         n.updatedAt = now;
       });
       return { record: note, version: wanted, outcome: copy ? 'keptBoth' : 'updated', copy };
