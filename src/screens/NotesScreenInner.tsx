@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { NoteListItem } from '../db';
 import { stripHtml } from '../editor';
@@ -66,12 +67,10 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
         testID="notes-filter"
         accessibilityLabel="Filter notes"
       />
-      <FlatList
+      <FlashList
         data={shown}
         keyExtractor={(note) => String(note.id)}
         renderItem={({ item }) => <NoteRow note={item} now={now} onOpen={openNote} />}
-        initialNumToRender={12}
-        windowSize={7}
         contentContainerStyle={shown.length === 0 ? styles.emptyContent : styles.content}
         ListEmptyComponent={
           isLoading ? null : hasFilter ? (

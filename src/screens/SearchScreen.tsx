@@ -1,6 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { stripHtml } from '../editor';
 import { Card, EmptyState, SearchBox, useColors, useMainNavigation, useServices } from '../ui';
@@ -52,7 +53,7 @@ export function SearchScreen() {
           <ActivityIndicator size="large" color={colors.accent} testID="search-busy" />
         </View>
       ) : (
-        <FlatList
+        <FlashList
           data={state.results}
           keyExtractor={(result) => String(result.id)}
           keyboardShouldPersistTaps="handled"
