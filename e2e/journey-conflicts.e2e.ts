@@ -1,4 +1,7 @@
-/* Two devices on one account change the same notes offline; the second settles each conflict from the banner. */
+/*
+ * Two devices on one account change the same notes offline; the second finds them in Settings and the list
+ * and settles each conflict from the editor's banner.
+ */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -132,6 +135,21 @@ describe('conflicts between two devices', () => {
             'the second device saw no conflicts',
           );
 
+          // Settings counts them and opens the first (the latest changed) with its banner.
+          await openTab(two.page, 'Settings');
+          await expectText(two.page, '3 notes need your attention');
+          await press(two.page, 'settings-conflicts');
+          await expectText(two.page, BANNER);
+          assert.equal(await titleShown(two.page), 'Gamma two');
+          await press(two.page, 'editor-conflict-keep-both');
+          await expectNoText(two.page, BANNER);
+          assert.equal(await titleShown(two.page), 'Gamma one');
+          await expectText(two.page, 'This version is kept as a separate note, “Gamma two (conflicted copy)”.');
+          await goBack(two.page);
+          await expectText(two.page, '2 notes need your attention');
+
+          // The rest from the list.
+          await openTab(two.page, 'Notes');
           await openNote(two.page, 'Alpha two');
           await expectText(two.page, BANNER);
           await press(two.page, 'editor-conflict-keep-local');
@@ -144,14 +162,6 @@ describe('conflicts between two devices', () => {
           await press(two.page, 'editor-conflict-use-server');
           await expectNoText(two.page, BANNER);
           assert.equal(await titleShown(two.page), 'Beta one');
-          await goBack(two.page);
-
-          await openNote(two.page, 'Gamma two');
-          await expectText(two.page, BANNER);
-          await press(two.page, 'editor-conflict-keep-both');
-          await expectNoText(two.page, BANNER);
-          assert.equal(await titleShown(two.page), 'Gamma one');
-          await expectText(two.page, 'This version is kept as a separate note, “Gamma two (conflicted copy)”.');
           await goBack(two.page);
 
           // After a sync on each, both devices hold the same notes and nothing written is lost.

@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useSync } from '../sync';
 import { Card, Divider, ListRow, useColors, useServices } from '../ui';
 import { lastSyncText } from './lastSyncText';
+import { SettingsConflictsRow } from './SettingsConflictsRow';
 
 /** The sync section: when the last pull was, "Sync Now", and the last failure while there is one. */
 export function SettingsSyncCard() {
@@ -22,6 +23,7 @@ export function SettingsSyncCard() {
         onPress={() => void sync()}
         right={isSyncing ? <Text style={{ color: colors.accent }}>Syncing...</Text> : null}
       />
+      <SettingsConflictsRow />
       {syncError ? (
         <>
           <Divider />
