@@ -2,6 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderNoteEditor } from '../../test/noteEditor';
+import { CONFLICTED_COPY_SUFFIX } from '../db';
 import { CONFLICT_BANNER_TEXT } from './NoteEditorConflictBanner';
 import { CONFLICT_COPY_SUFFIX } from './NoteEditorStore';
 import { AUTOSAVE_DELAY_MS, keptAsCopy } from './useNoteDocument';
@@ -45,6 +46,8 @@ const rowsOf = async (h: Awaited<ReturnType<typeof renderNoteEditor>>) =>
   (await h.notes()).map((r) => [r.title, r.content, r.sync_status]);
 
 describe('the conflict banner', () => {
+  it('names a kept version as sync does', () => expect(CONFLICT_COPY_SUFFIX).toBe(CONFLICTED_COPY_SUFFIX));
+
   it('shows on a note in conflict, and an edit there stays in conflict and is not sent', async () => {
     const { h } = await conflictNote();
     expect(screen.getByText(CONFLICT_BANNER_TEXT)).toBeTruthy();
