@@ -33,7 +33,10 @@ describe('SettingsSyncCard', () => {
     const { services } = renderWithServices(<SettingsSyncCard />, { sync: true });
     services.syncApi.onPull = () => Promise.reject(new FakeApiError('Unauthorized', 401));
     await act(flushPromises);
-    expect(screen.getByText('Your session expired. Sign out and back in to keep syncing.')).toBeTruthy();
+    expect(screen.getByText('Your session expired. Sign out and back in to keep syncing.')).toHaveProp(
+      'accessibilityLiveRegion',
+      'polite',
+    );
     expect(services.logger.lines('error')).toContain('Sync failed: Unauthorized');
 
     services.syncApi.onPull = () => ({ server_time: new Date(services.time.now()).toISOString() });
