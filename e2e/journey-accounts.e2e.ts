@@ -12,10 +12,12 @@ import { launchBrowser } from './browser';
 import {
   answerDialog,
   type Account,
+  byLabel,
   dismissWhatsNewIfShown,
   expectSignInScreen,
   expectSyncFinished,
   expectText,
+  openTab,
   press,
   registerAccount,
   serviceCall,
@@ -87,11 +89,17 @@ describe('one browser, two accounts', () => {
 
         await signInAndSync(page, bob);
         assert.deepEqual(await localNotes(page), []);
+        await openTab(page, 'All Notes');
+        await expectText(page, 'No notes yet');
+        await openTab(page, 'Settings');
         assert.deepEqual(await serviceTitles(bob), []);
         await signOut(page);
 
         await signInAndSync(page, ada);
         assert.deepEqual(await localNotes(page), ['Ada on the web:synced', 'Ada unsent:synced']);
+        await openTab(page, 'All Notes');
+        await byLabel(page, 'Open note Ada unsent').waitFor();
+        await byLabel(page, 'Open note Ada on the web').waitFor();
         assert.deepEqual(await serviceTitles(ada), ['Ada on the web', 'Ada unsent']);
         assert.deepEqual(await serviceTitles(bob), []);
       },
