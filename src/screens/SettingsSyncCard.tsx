@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useSync } from '../sync';
 import { Card, Divider, ListRow, useColors, useServices } from '../ui';
@@ -22,14 +22,15 @@ export function SettingsSyncCard() {
         onPress={() => void sync()}
         right={isSyncing ? <Text style={{ color: colors.accent }}>Syncing...</Text> : null}
       />
-      {syncError ? (
-        <>
-          <Divider />
-          <Text accessibilityLiveRegion="polite" style={[styles.error, { color: colors.error }]}>
-            {syncError}
-          </Text>
-        </>
-      ) : null}
+      {/* The live region stays mounted: one that appears together with its text is often not announced. */}
+      <View accessibilityLiveRegion="polite">
+        {syncError ? (
+          <>
+            <Divider />
+            <Text style={[styles.error, { color: colors.error }]}>{syncError}</Text>
+          </>
+        ) : null}
+      </View>
     </Card>
   );
 }
