@@ -11,6 +11,7 @@ import { Auditor } from './axe';
 import { launchBrowser } from './browser';
 import {
   byId,
+  enableTwoFactor,
   expectSignedIn,
   expectSignInScreen,
   expectSyncFinished,
@@ -20,7 +21,9 @@ import {
   press,
   registerAccount,
   signIn,
+  submitSignIn,
   withApp,
+  wrongCode,
 } from './harness';
 
 describe('accessibility audit', () => {
@@ -58,6 +61,21 @@ describe('accessibility audit', () => {
         await auditor.check(`registration with error (${scheme})`);
         await press(page, 'register-goto-login');
       }
+      auditor.assertClean();
+    }));
+
+  test('the second-factor step, with its error', () =>
+    withApp(browser, 'a11y-two-factor', async ({ page }) => {
+      const auditor = new Auditor(page);
+      const account = await registerAccount();
+      const twoFactor = await enableTwoFactor(account.email);
+      await submitSignIn(page, account);
+      await expectText(page, 'Enter your 6-digit code or backup code');
+      await auditor.check('sign-in code step (light)');
+      await byId(page, 'login-totp-input').fill(wrongCode(await twoFactor.code()));
+      await press(page, 'login-submit');
+      await expectText(page, 'Invalid 2FA code');
+      await auditor.check('sign-in code step with error (light)');
       auditor.assertClean();
     }));
 
