@@ -8,9 +8,9 @@ import { launchBrowser } from './browser';
 import {
   dismissWhatsNewIfShown,
   expectSignedIn,
-  fillField,
-  press,
+  expectSyncFinished,
   registerAccount,
+  signIn,
   waitForConsoleLine,
   withApp,
 } from './harness';
@@ -26,13 +26,9 @@ describe('local database in the browser', () => {
   test('the first sync stores its cursor, and a reload pulls from it', async () => {
     const account = await registerAccount();
     await withApp(browser, 'database across reloads', async ({ page, errors }) => {
-      const firstRun = waitForConsoleLine(page, /Offline cache update skipped/, 20_000);
-      await fillField(page, 'Email', account.email);
-      await fillField(page, 'Password', account.password);
-      await press(page, 'login-submit');
+      await signIn(page, account);
       await dismissWhatsNewIfShown(page);
-      await expectSignedIn(page);
-      await firstRun;
+      await expectSyncFinished(page);
 
       const resumed = waitForConsoleLine(page, /^Pulling changes since: \S+/, 20_000);
       await page.reload();

@@ -14,10 +14,10 @@ import {
   appUrl,
   dismissWhatsNewIfShown,
   expectSignedIn,
-  fillField,
-  press,
+  expectSyncFinished,
   registerAccount,
   serviceCall,
+  signIn,
   withApp,
   waitForConsoleLine,
 } from './harness';
@@ -44,13 +44,9 @@ describe('web database with large notes', () => {
       browser,
       'web database large note',
       async ({ page, errors }) => {
-        const firstRun = waitForConsoleLine(page, /Offline cache update skipped/);
-        await fillField(page, 'Email', account.email);
-        await fillField(page, 'Password', account.password);
-        await press(page, 'login-submit');
+        await signIn(page, account);
         await dismissWhatsNewIfShown(page);
-        await expectSignedIn(page);
-        await firstRun;
+        await expectSyncFinished(page);
 
         await databaseExposed(page);
         const written = await writeNote(page, 'Large note', IMAGE_CHARS);

@@ -147,12 +147,16 @@ export type RenderOptions = {
   sync?: boolean;
 };
 
-function Providers({ services, sync, children }: { services: TestServices; sync?: boolean; children: ReactNode }) {
-  const inner = sync ? (
-    <SyncProvider services={services}>{children}</SyncProvider>
-  ) : (
-    children
-  );
+function Providers({
+  services,
+  sync,
+  children,
+}: {
+  services: TestServices;
+  sync?: boolean;
+  children: ReactNode;
+}) {
+  const inner = sync ? <SyncProvider services={services}>{children}</SyncProvider> : children;
   return (
     <ServicesProvider services={services}>
       <DatabaseProvider database={services.database}>
@@ -200,11 +204,7 @@ export function renderScreen(Screen: ComponentType<never>, options: ScreenOption
   return renderWithServices(
     <NavigationContainer initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen
-          name={name}
-          component={Screen as ComponentType}
-          initialParams={options.params}
-        />
+        <Stack.Screen name={name} component={Screen as ComponentType} initialParams={options.params} />
         {others.map((other) => (
           <Stack.Screen key={other} name={other} component={Other} />
         ))}

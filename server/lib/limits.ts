@@ -24,3 +24,9 @@ export const MAX_DIAG_META_CHARS = 10_000;
 /** Times the service stores and replies with: the Unix epoch to the last moment of year 9999. */
 export const MIN_TIME_MS = 0;
 export const MAX_TIME_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/** A page of a paged pull: the most records and bytes a device may ask for, and the bytes when it names none. */
+export const PULL_PAGE_MAX_RECORDS = 1_000;
+export const PULL_PAGE_MAX_BYTES = 32 * 1024 * 1024;
+export const PULL_PAGE_MIN_BYTES = 64 * 1024;
+export const PULL_PAGE_DEFAULT_BYTES = 8 * 1024 * 1024;

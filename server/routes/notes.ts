@@ -4,6 +4,7 @@ import { type Ctx, requireSession } from '../context';
 import type { Db } from '../db';
 import { notFound } from '../lib/errors';
 import { parseId, parseInput } from '../lib/validate';
+import { ensureSearchIndex, findNotes, toWireAll } from './noteSearch';
 import {
   getNote,
   insertNote,
@@ -28,25 +29,9 @@ const noteInput = z.object({
 
 type NoteInput = z.infer<typeof noteInput>;
 
-function liveNotes(db: Db, userId: number): NoteRow[] {
-  return db
-    .prepare(
-      'SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_pinned DESC, updated_at DESC',
-    )
-    .all(userId) as NoteRow[];
-}
-
 /** Title, plain text and tag names, case-insensitive; live notes only. */
 export function searchNotes(db: Db, userId: number, query: string) {
-  const needle = query.trim().toLocaleLowerCase();
-  const notes = liveNotes(db, userId).filter(
-    (note) =>
-      needle === '' ||
-      note.title.toLocaleLowerCase().includes(needle) ||
-      note.content_plain.toLocaleLowerCase().includes(needle) ||
-      noteTagNames(db, note.id).some((tag) => tag.toLocaleLowerCase().includes(needle)),
-  );
-  return notes.map((note) => toWire(db, note));
+  return toWireAll(db, userId, findNotes(db, userId, query));
 }
 
 export function liveNoteOr404(db: Db, userId: number, rawId: unknown): NoteRow {
@@ -74,6 +59,7 @@ function mergeFields(db: Db, userId: number, input: NoteInput, base?: NoteRow): 
 
 export function registerNoteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  ensureSearchIndex(db);
 
   app.get('/api/notes', async (req) => {
     const session = requireSession(ctx, req);

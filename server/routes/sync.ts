@@ -7,6 +7,7 @@ import { MAX_NOTE_TAGS, MAX_PUSH_NOTES, MAX_PUSH_TAG_LINKS, MAX_TAG_NAME, MAX_TI
 import { toIso } from '../lib/time';
 import { parseInput } from '../lib/validate';
 import { reserveCursor } from '../sync/clock';
+import { hasChangesAfter, pageEnd, pageRequest } from '../sync/pullPage';
 import {
   getNote,
   getNoteByLocalId,
@@ -60,6 +61,9 @@ const pushSchema = z.object({ notes: z.array(pushEntry).max(MAX_PUSH_NOTES) }).s
 const pullSchema = z.object({
   last_sync_at: z.union([z.string(), z.number(), z.null(), z.boolean()]).optional(),
   device_id: z.string().max(200).nullable().optional(),
+  // A page: at most this many records and about this many bytes of them.
+  limit: z.number().int().positive().optional(),
+  max_bytes: z.number().int().positive().optional(),
 });
 
 type PushEntry = z.infer<typeof pushEntry>;
@@ -226,25 +230,33 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     const userId = session.userId;
     // One transaction: the cursor and the rows it covers are read together.
     return db.transaction(() => {
-      const serverTime = reserveCursor(db, userId, ctx.now());
+      // A page that ends before the newest change answers with its own end as the
+      // cursor; the last page (or an unpaged pull) with the clock, as always.
+      const page = pageRequest(body.limit, body.max_bytes);
+      const end = page ? pageEnd(db, userId, from, page) : null;
+      const hasMore = end !== null && hasChangesAfter(db, userId, end);
+      const to = hasMore ? end : Number.MAX_SAFE_INTEGER;
+      const serverTime = hasMore ? end : reserveCursor(db, userId, ctx.now());
       const notes = db
         .prepare(
-          'SELECT * FROM notes WHERE user_id = ? AND updated_at > ? AND deleted_at IS NULL ORDER BY updated_at, id',
+          'SELECT * FROM notes WHERE user_id = ? AND updated_at > ? AND updated_at <= ? AND deleted_at IS NULL ORDER BY updated_at, id',
         )
-        .all(userId, from) as NoteRow[];
+        .all(userId, from, to) as NoteRow[];
       const folders = db
-        .prepare('SELECT * FROM folders WHERE user_id = ? AND updated_at > ? ORDER BY updated_at, id')
-        .all(userId, from) as FolderRow[];
+        .prepare(
+          'SELECT * FROM folders WHERE user_id = ? AND updated_at > ? AND updated_at <= ? ORDER BY updated_at, id',
+        )
+        .all(userId, from, to) as FolderRow[];
       const tags = db
         .prepare(
-          'SELECT id, name, created_at, updated_at FROM tags WHERE user_id = ? AND updated_at > ? ORDER BY id',
+          'SELECT id, name, created_at, updated_at FROM tags WHERE user_id = ? AND updated_at > ? AND updated_at <= ? ORDER BY id',
         )
-        .all(userId, from) as { id: number; name: string; created_at: number; updated_at: number }[];
+        .all(userId, from, to) as { id: number; name: string; created_at: number; updated_at: number }[];
       const deletions = db
         .prepare(
-          'SELECT entity_type, entity_id, deleted_at FROM deletions WHERE user_id = ? AND deleted_at > ? ORDER BY deleted_at, id',
+          'SELECT entity_type, entity_id, deleted_at FROM deletions WHERE user_id = ? AND deleted_at > ? AND deleted_at <= ? ORDER BY deleted_at, id',
         )
-        .all(userId, from) as { entity_type: string; entity_id: number; deleted_at: number }[];
+        .all(userId, from, to) as { entity_type: string; entity_id: number; deleted_at: number }[];
       return {
         notes: notes.map((note) => toWire(db, note)),
         folders: folders.map((folder) => folderToWire(folder)),
@@ -256,6 +268,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
         })),
         deletions: deletions.map((d) => ({ ...d, deleted_at: toIso(d.deleted_at) })),
         server_time: toIso(serverTime),
+        ...(page ? { has_more: hasMore } : {}),
       };
     })();
   });

@@ -174,13 +174,17 @@ describe('ping and diagnostics', () => {
     expect(last().headers.authorization).toBeUndefined();
     expect(last().headers['x-device-id']).toBeUndefined();
     expect(last().headers['x-app-version']).toBe('1.0.12-amazon');
-    expect(last().body).toBe('{"platform":"fire","app_version":"1.0.12-amazon","install_id":"android_abc_123"}');
+    expect(last().body).toBe(
+      '{"platform":"fire","app_version":"1.0.12-amazon","install_id":"android_abc_123"}',
+    );
   });
 
   it('diag sends android on the same build, leaves out absent members, and never fails', async () => {
     const api = client({ version: '1.0.12-amazon' });
     await api.diag('handoff_failed', 'boom');
-    expect(last().body).toBe('{"kind":"handoff_failed","message":"boom","app_version":"1.0.12-amazon","platform":"android"}');
+    expect(last().body).toBe(
+      '{"kind":"handoff_failed","message":"boom","app_version":"1.0.12-amazon","platform":"android"}',
+    );
     await api.diag('sync_error', 'x', { stage: 'pull', reason: 'manual' });
     expect(JSON.parse(last().body)).toEqual({
       kind: 'sync_error',
@@ -216,6 +220,8 @@ describe('endpoint catalogue', () => {
     expect(last().body).toBe('{}');
     await api.syncPull('2026-01-01T00:00:00.000Z', 'mobile_1_a');
     expect(last().body).toBe('{"last_sync_at":"2026-01-01T00:00:00.000Z","device_id":"mobile_1_a"}');
+    await api.syncPull(null, 'mobile_1_a', { limit: 500, maxBytes: 8388608 });
+    expect(last().body).toBe('{"device_id":"mobile_1_a","limit":500,"max_bytes":8388608}');
   });
 });
 

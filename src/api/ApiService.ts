@@ -272,10 +272,17 @@ export class ApiService {
 
   // Sync
 
-  syncPull(lastSyncAt: unknown, deviceId: string | null | undefined): Promise<unknown> {
+  /** With `page`, asks for one page of the changes: at most `limit` records and about `maxBytes` bytes. */
+  syncPull(
+    lastSyncAt: unknown,
+    deviceId: string | null | undefined,
+    page?: { limit: number; maxBytes: number },
+  ): Promise<unknown> {
     return this.postJson('/sync/pull', [
       ['last_sync_at', lastSyncAt ?? undefined],
       ['device_id', deviceId ?? undefined],
+      ['limit', page?.limit],
+      ['max_bytes', page?.maxBytes],
     ]);
   }
 

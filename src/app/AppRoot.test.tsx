@@ -3,7 +3,12 @@ import { NavigationBar } from 'expo-navigation-bar';
 import React from 'react';
 import { StatusBar } from 'react-native';
 
-import { makeSession, makeTestServices, memorySecureStore, type TestServices } from '../../test/renderWithServices';
+import {
+  makeSession,
+  makeTestServices,
+  memorySecureStore,
+  type TestServices,
+} from '../../test/renderWithServices';
 import { createMemoryKeyValueStore } from '../platform';
 import { AppRoot } from './AppRoot';
 

@@ -18,19 +18,15 @@ import {
 import { createBiometricAuth, createWhatsNewRun } from '../shell';
 import { SyncService } from '../sync';
 import type { AppServices } from '../ui';
+import { once } from './once';
 
-/** A ping that goes out at most once, however often it is asked for. */
-export function once(send: () => Promise<void>): () => Promise<void> {
-  let sent: Promise<void> | null = null;
-  return () => (sent ??= send());
-}
-
-const database = openAppDatabase();
+const logger = consoleLogger;
+const database = openAppDatabase({ logger });
 
 /** The process-wide objects, made once before any screen shows. */
 export const services: AppServices = {
   api,
-  session: new Session(api, createTokenStore(secureStore, kvStore), consoleLogger),
+  session: new Session(api, createTokenStore(secureStore, kvStore), logger),
   database,
   // Made before anyone signs in: from here on it syncs by itself on network reports.
   syncEngine: new SyncService({
@@ -41,7 +37,7 @@ export const services: AppServices = {
     clock: systemClock,
     timers: systemTimers,
     random: systemRandom,
-    logger: consoleLogger,
+    logger,
   }),
   kvStore,
   biometricAuth: createBiometricAuth(authenticator, kvStore),
@@ -50,7 +46,7 @@ export const services: AppServices = {
   clock: systemClock,
   timers: systemTimers,
   random: systemRandom,
-  logger: consoleLogger,
+  logger,
   urlOpener: browser,
   showAlert,
   build: buildConfig,

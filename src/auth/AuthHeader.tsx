@@ -4,14 +4,25 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '../ui';
 
-export function AuthHeader({ title, subtitle, accentTitle }: { title: string; subtitle: string; accentTitle?: boolean }) {
+export function AuthHeader({
+  title,
+  subtitle,
+  accentTitle,
+}: {
+  title: string;
+  subtitle: string;
+  accentTitle?: boolean;
+}) {
   const colors = useColors();
   return (
     <View style={styles.header}>
       <View style={[styles.badge, { backgroundColor: colors.accentTint }]}>
         <Feather name="file-text" size={40} color={colors.accent} />
       </View>
-      <Text accessibilityRole="header" style={[styles.title, { color: accentTitle ? colors.accent : colors.text }]}>
+      <Text
+        accessibilityRole="header"
+        style={[styles.title, { color: accentTitle ? colors.accent : colors.text }]}
+      >
         {title}
       </Text>
       <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text>

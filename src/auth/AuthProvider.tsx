@@ -1,4 +1,11 @@
-import React, { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
 
 import type { Session, SessionState } from './Session';
 

@@ -39,12 +39,18 @@ function fakeConfirm() {
   return { asked: confirm.calls, confirm };
 }
 
-async function open(api: DevicesApi, options: { confirm?: ReturnType<typeof fakeConfirm>['confirm']; from?: string } = {}) {
+async function open(
+  api: DevicesApi,
+  options: { confirm?: ReturnType<typeof fakeConfirm>['confirm']; from?: string } = {},
+) {
   const view = renderScreen(DevicesScreen, {
     name: 'Devices',
     from: options.from,
     services: {
-      api: serviceClient({ listDevices: () => api.listDevices(), removeDevice: (id) => api.removeDevice(id) }),
+      api: serviceClient({
+        listDevices: () => api.listDevices(),
+        removeDevice: (id) => api.removeDevice(id),
+      }),
       clock: { now: () => NOW },
       showAlert: options.confirm ?? recordingAlert(),
     },
@@ -81,7 +87,10 @@ describe('DevicesScreen', () => {
   });
 
   test('while loading: the count reads 0 devices and a spinner shows', async () => {
-    const api: DevicesApi = { listDevices: () => new Promise(() => undefined), removeDevice: async () => ({}) };
+    const api: DevicesApi = {
+      listDevices: () => new Promise(() => undefined),
+      removeDevice: async () => ({}),
+    };
     await open(api);
     expect(texts()).toContain('0 devices signed in.');
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
@@ -120,7 +129,7 @@ describe('DevicesScreen', () => {
     expect(screen.getByText('No devices recorded yet.')).toBeTruthy();
   });
 
-  test('removing another device asks nothing and takes the reply\'s list', async () => {
+  test("removing another device asks nothing and takes the reply's list", async () => {
     const api = fakeApi();
     const { asked, confirm } = fakeConfirm();
     await open(api, { confirm });
@@ -188,7 +197,11 @@ describe('DevicesScreen', () => {
   });
 
   test.each([
-    { name: 'with its message', failure: new ApiError('Device not found', 404, { error: 'Device not found' }), line: 'Device not found' },
+    {
+      name: 'with its message',
+      failure: new ApiError('Device not found', 404, { error: 'Device not found' }),
+      line: 'Device not found',
+    },
     { name: 'without one', failure: new Error(''), line: 'Could not remove that device' },
   ])('a failed removal shows the failure $name and keeps the list', async ({ failure, line }) => {
     const api = fakeApi();

@@ -96,7 +96,9 @@ export function DevicesScreen() {
           data={devices}
           keyExtractor={(device) => `${typeof device.id}:${device.id}`}
           ItemSeparatorComponent={Separator}
-          ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>No devices recorded yet.</Text>}
+          ListEmptyComponent={
+            <Text style={[styles.empty, { color: colors.textSecondary }]}>No devices recorded yet.</Text>
+          }
           renderItem={({ item }) => (
             <DeviceRow
               device={item}

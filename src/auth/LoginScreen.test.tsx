@@ -59,7 +59,9 @@ describe('LoginScreen', () => {
     ['the failure message', new ApiError('Invalid email or password', 401, {}), 'Invalid email or password'],
     ['"Login failed" for an empty message', new Error(''), 'Login failed'],
   ])('shows %s', async (_, failure, shown) => {
-    renderScreen(LoginScreen, { services: { session: makeSession({ login: () => Promise.reject(failure) }) } });
+    renderScreen(LoginScreen, {
+      services: { session: makeSession({ login: () => Promise.reject(failure) }) },
+    });
     fill('a@b.c', 'pw');
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByText(shown)).toBeTruthy();

@@ -41,7 +41,9 @@ describe('RegisterScreen', () => {
   });
 
   it('shows "Registration failed" for a failure without a message', async () => {
-    renderScreen(RegisterScreen, { services: { session: makeSession({ register: () => Promise.reject(new Error('')) }) } });
+    renderScreen(RegisterScreen, {
+      services: { session: makeSession({ register: () => Promise.reject(new Error('')) }) },
+    });
     fill('a@b.c', 'password1', 'password1');
     fireEvent.press(screen.getByTestId('register-submit'));
     expect(await screen.findByText('Registration failed')).toBeTruthy();

@@ -5,7 +5,9 @@ import { Session, type SessionApi } from './Session';
 import { createTokenStore } from './tokenStore';
 import { TwoFactorRequiredError } from './TwoFactorRequiredError';
 
-function memorySecureStore(initial: Record<string, string> = {}): SecureStore & { data: Map<string, string> } {
+function memorySecureStore(
+  initial: Record<string, string> = {},
+): SecureStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
@@ -31,7 +33,9 @@ function fakeApi(overrides: Partial<SessionApi> = {}): SessionApi & { token: str
   return api;
 }
 
-function setup(options: { secure?: Record<string, string>; kv?: Record<string, string>; api?: Partial<SessionApi> } = {}) {
+function setup(
+  options: { secure?: Record<string, string>; kv?: Record<string, string>; api?: Partial<SessionApi> } = {},
+) {
   const secure = memorySecureStore(options.secure);
   const kv = createMemoryKeyValueStore(options.kv);
   const api = fakeApi(options.api);
@@ -60,7 +64,11 @@ describe('start-up check', () => {
   it.each([
     ['a 401 in the message', new ApiError('HTTP 401', 401, {}), false],
     ['a 403 in the message', new Error('status 403 forbidden'), false],
-    ['a 401 status whose text lacks the number', new ApiError('Invalid token', 401, { error: 'Invalid token' }), true],
+    [
+      'a 401 status whose text lacks the number',
+      new ApiError('Invalid token', 401, { error: 'Invalid token' }),
+      true,
+    ],
     ['no network', new TypeError('Network request failed'), true],
   ])('ends signed out with the token deleted on %s', async (_, failure, logged) => {
     const { session, secure, api, logger } = setup({
@@ -72,7 +80,8 @@ describe('start-up check', () => {
     expect(secure.data.has('quillory_auth_token')).toBe(false);
     expect(api.token).toBeNull();
     expect(logger.entries.length > 0).toBe(logged);
-    if (logged) expect(logger.entries).toContainEqual({ level: 'error', args: ['Auth check failed:', failure] });
+    if (logged)
+      expect(logger.entries).toContainEqual({ level: 'error', args: ['Auth check failed:', failure] });
   });
 
   it('stays signed out but keeps the token when /auth/me has no user', async () => {
@@ -101,7 +110,9 @@ describe('sign-in', () => {
     ['no error text', { requires2FA: true }, '2FA code required'],
     ['an error text', { requires2FA: true, error: 'Invalid 2FA code' }, 'Invalid 2FA code'],
   ])('asks for a second factor on a reply with requires2FA and %s', async (_, body, message) => {
-    const { session } = setup({ api: { login: jest.fn(async () => Promise.reject(new ApiError('x', 401, body))) } });
+    const { session } = setup({
+      api: { login: jest.fn(async () => Promise.reject(new ApiError('x', 401, body))) },
+    });
     const error = await session.login('a@b.c', 'pw').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TwoFactorRequiredError);
     expect(error).toMatchObject({ message, name: 'TwoFactorRequiredError' });
@@ -113,7 +124,10 @@ describe('sign-in', () => {
     await expect(flagged.session.login('v@b.c', 'pw')).rejects.toThrow(
       'Email verification required. Please check your email.',
     );
-    expect(flagged.session.getState()).toMatchObject({ requiresVerification: true, verificationEmail: 'v@b.c' });
+    expect(flagged.session.getState()).toMatchObject({
+      requiresVerification: true,
+      verificationEmail: 'v@b.c',
+    });
 
     const worded = setup({
       api: { login: jest.fn(async () => Promise.reject(new ApiError('Please verify your email', 403, {}))) },
@@ -152,7 +166,11 @@ describe('registration, verification, sign-out and refresh', () => {
       'Please check your email to verify your account.',
     );
     expect(secure.data.size).toBe(0);
-    expect(session.getState()).toMatchObject({ user: null, requiresVerification: true, verificationEmail: 'n@b.c' });
+    expect(session.getState()).toMatchObject({
+      user: null,
+      requiresVerification: true,
+      verificationEmail: 'n@b.c',
+    });
   });
 
   it('verifyEmail signs in when the reply has a token and changes nothing otherwise', async () => {

@@ -27,7 +27,12 @@ export const VERIFY_LOGIN_MESSAGE = 'Email verification required. Please check y
 export const VERIFY_REGISTER_MESSAGE = 'Please check your email to verify your account.';
 export const NO_TOKEN_MESSAGE = 'Sign-in failed: the service sent no session.';
 
-const INITIAL: SessionState = { user: null, loading: true, requiresVerification: false, verificationEmail: null };
+const INITIAL: SessionState = {
+  user: null,
+  loading: true,
+  requiresVerification: false,
+  verificationEmail: null,
+};
 
 function userOf(reply: unknown): User | null {
   if (!isRecord(reply)) return null;
@@ -122,7 +127,9 @@ export class Session {
       if (error instanceof Error && error.message === VERIFY_LOGIN_MESSAGE) throw error;
       if (error instanceof ApiError && isRecord(error.body) && error.body.requires2FA === true) {
         const text = error.body.error;
-        throw new TwoFactorRequiredError(typeof text === 'string' && text !== '' ? text : '2FA code required');
+        throw new TwoFactorRequiredError(
+          typeof text === 'string' && text !== '' ? text : '2FA code required',
+        );
       }
       if (messageOf(error).includes('verify')) {
         this.update({ requiresVerification: true, verificationEmail: email });

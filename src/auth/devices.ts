@@ -36,7 +36,8 @@ export function devicesOf(reply: unknown): Device[] | null {
 export const deviceIcon = (platform: string): 'smartphone' | 'globe' =>
   /android|ios|app/i.test(platform) ? 'smartphone' : 'globe';
 
-export const deviceTitle = (device: Device) => (device.name || 'Unknown device') + (device.current ? '  ·  this device' : '');
+export const deviceTitle = (device: Device) =>
+  (device.name || 'Unknown device') + (device.current ? '  ·  this device' : '');
 
 export const removeLabel = (device: Device) => `Remove ${device.name || 'device'}`;
 

@@ -85,7 +85,9 @@ export class Model {
       [...changes.values(), this.id],
       [this.id],
     );
+    const revision = this.raw[REVISION_COLUMN];
     this.raw = { ...this.raw, ...Object.fromEntries(changes) };
+    if (typeof revision === 'number') this.raw[REVISION_COLUMN] = revision + 1;
     return this;
   }
 

@@ -17,6 +17,8 @@ export type { DatabaseAvailability } from './DatabaseConnection';
 export { queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
 export { observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
+export { searchLocalNotes } from './noteSearch';
+export type { LocalSearchHit } from './noteSearch';
 export {
   readPendingNotes,
   recordPushedVersions,
@@ -31,6 +33,7 @@ export {
   replaceFromPull,
   createFromPull,
   rebaseNote,
+  findUnacknowledgedCreates,
   markDeletedByServerId,
   findTagIdsByNames,
   findTagIdsByServerIds,
@@ -46,3 +49,5 @@ export {
 export type { NoteSyncState, PulledNoteFields, PulledFolderFields } from './pulledRecords';
 export { keepConflictCopy, clearConflictCopy, readConflictCopy } from './conflictCopies';
 export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';
+export { listPushCandidates, setNoteAside } from './setAside';
+export type { PushCandidate, SetAside } from './setAside';

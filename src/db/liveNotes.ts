@@ -1,6 +1,7 @@
 import type { Database, Observable } from './Database';
 import type { SqlRow } from './driver';
 import type { NoteSyncStatus } from './models';
+import { BLOCKED_REASON_SQL } from './setAside';
 
 /**
  * A row of the notes list. The list never loads `content` for notes whose
@@ -18,13 +19,15 @@ export type NoteListItem = Readonly<{
   isPinned: boolean;
   offlineEnabled: boolean;
   syncStatus: NoteSyncStatus;
+  /** Why sync has set the note aside (e.g. "Too large to sync"), or null. */
+  syncBlockedReason: string | null;
   updatedAt: Date;
 }>;
 
 const COLUMNS =
   'SELECT "id", "server_id", "title", "content_plain", ' +
   `CASE WHEN "content_plain" = '' THEN "content" ELSE NULL END AS "content", ` +
-  '"folder_id", "is_pinned", "offline_enabled", "sync_status", "updated_at" FROM "notes" ';
+  `"folder_id", "is_pinned", "offline_enabled", "sync_status", "updated_at", ${BLOCKED_REASON_SQL} FROM "notes" `;
 const ALL_LIVE = `${COLUMNS}WHERE "deleted_at" IS NULL ORDER BY "is_pinned" DESC, "updated_at" DESC`;
 const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN`;
 
@@ -39,6 +42,7 @@ function toItem(row: SqlRow): NoteListItem {
     isPinned: Boolean(row.is_pinned),
     offlineEnabled: Boolean(row.offline_enabled),
     syncStatus: row.sync_status as NoteSyncStatus,
+    syncBlockedReason: (row.sync_blocked_reason as string | null) ?? null,
     updatedAt: new Date(row.updated_at as number),
   };
 }
@@ -54,6 +58,7 @@ function sameItem(a: NoteListItem, b: NoteListItem): boolean {
     a.isPinned === b.isPinned &&
     a.offlineEnabled === b.offlineEnabled &&
     a.syncStatus === b.syncStatus &&
+    a.syncBlockedReason === b.syncBlockedReason &&
     a.updatedAt.getTime() === b.updatedAt.getTime()
   );
 }

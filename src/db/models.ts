@@ -2,6 +2,7 @@ import { Q } from './conditions';
 import type { Query } from './Collection';
 import type { Database } from './Database';
 import { Model } from './Model';
+import { syncBlockedReasonOf } from './setAside';
 
 export const SyncStatus = { synced: 'synced', pending: 'pending', conflict: 'conflict' } as const;
 export type NoteSyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
@@ -90,6 +91,10 @@ export class Note extends Model {
   }
   get hasConflict(): boolean {
     return this.syncStatus === SyncStatus.conflict;
+  }
+  /** Why sync has set this note aside (e.g. "Too large to sync"), or null; an edit clears it. */
+  get syncBlockedReason(): string | null {
+    return syncBlockedReasonOf(this.rawRow);
   }
 
   get noteTags(): Query<'note_tags'> {

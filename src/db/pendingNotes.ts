@@ -6,6 +6,7 @@
 import type { Database } from './Database';
 import type { SqlRow } from './driver';
 import { firstBy, selectIn } from './selectIn';
+import { CLEAR_SET_ASIDE } from './setAside';
 
 /** The fields of a note that travel to and from the service. */
 export type NoteTextFields = {
@@ -23,12 +24,19 @@ export type PendingNote = Readonly<
     id: string;
     serverId: number | null;
     isDeleted: boolean;
+    /** UTF-8 bytes of the title, the content and the plain text. */
+    titleBytes: number;
+    contentBytes: number;
+    plainBytes: number;
     updatedAt: number;
     baseUpdatedAt: number | null;
     /** Counts the row's updates. */
     revision: number;
     /** Fingerprints of versions sent and not acknowledged, oldest first. */
     pushed: string[];
+    /** The revision the note was last set aside at, or null; and the refusals in a row there. */
+    blockedRevision: number | null;
+    attempts: number;
     /** Tag names in link order. */
     tags: string[];
     /** Local ids of linked tags whose record is gone. */
@@ -47,9 +55,15 @@ export function readPushedList(value: unknown): string[] {
   }
 }
 
-/** Every pending note (deleted ones too), in the order the database returns them, with its tag names. */
-export async function readPendingNotes(database: Database): Promise<PendingNote[]> {
-  const rows = await database.select(`SELECT * FROM "notes" WHERE "sync_status" = 'pending'`);
+/** Those of the notes `ids` (in row order) that are still pending, deleted ones too, with their tag names. */
+export async function readPendingNotes(database: Database, ids: readonly string[]): Promise<PendingNote[]> {
+  const rows = await selectIn(
+    database,
+    'SELECT *, octet_length("title") AS "title_bytes", octet_length("content") AS "content_bytes", ' +
+      `octet_length("content_plain") AS "plain_bytes" FROM "notes" WHERE "sync_status" = 'pending' AND "id" IN`,
+    ids,
+    ' ORDER BY "rowid"',
+  );
   const tags = new Map<string, { names: string[]; missing: string[] }>();
   const links = await selectIn(
     database,
@@ -79,10 +93,15 @@ function toPendingNote(row: SqlRow, tags?: { names: string[]; missing: string[] 
     isPinned: Boolean(row.is_pinned),
     offlineEnabled: Boolean(row.offline_enabled),
     isDeleted: row.deleted_at !== null,
+    titleBytes: row.title_bytes as number,
+    contentBytes: row.content_bytes as number,
+    plainBytes: row.plain_bytes as number,
     updatedAt: row.updated_at as number,
     baseUpdatedAt: row.base_updated_at as number | null,
     revision: row._rev as number,
     pushed: readPushedList(row._pushed),
+    blockedRevision: row._blocked_rev as number | null,
+    attempts: (row._attempts as number | null) ?? 0,
     tags: tags?.names ?? [],
     missingTagIds: tags?.missing ?? [],
   };
@@ -117,7 +136,7 @@ export async function readNoteRevisions(
 
 const MARK_SYNCED =
   `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'synced', "updated_at" = ?, "base_updated_at" = ?, ` +
-  '"_pushed" = NULL, "_conflict" = NULL, "_rev" = "_rev" + 1 WHERE "id" = ?';
+  `"_pushed" = NULL, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 WHERE "id" = ?`;
 
 /** The service took the note as sent: it is in step with the service's copy of `updatedAt`. */
 export function markSynced(
@@ -131,7 +150,7 @@ export function markSynced(
 
 const RECORD_BASE =
   'UPDATE "notes" SET "server_id" = ?, "base_updated_at" = ?, "_pushed" = NULL, "_conflict" = NULL, ' +
-  '"_rev" = "_rev" + 1 WHERE "id" = ?';
+  `${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 WHERE "id" = ?`;
 
 /** The note learns its service id and the service version it is based on; its state and text stay. */
 export function recordServerBase(
@@ -143,8 +162,8 @@ export function recordServerBase(
   return database.execute('notes', RECORD_BASE, [serverId, baseUpdatedAt, id], [id]);
 }
 
-const MARK_CONFLICT = `UPDATE "notes" SET "sync_status" = 'conflict', "_conflict" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?`;
-const MARK_CONFLICT_WITH_ID = `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'conflict', "_conflict" = ?, "_rev" = "_rev" + 1 WHERE "id" = ?`;
+const MARK_CONFLICT = `UPDATE "notes" SET "sync_status" = 'conflict', "_conflict" = ?, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 WHERE "id" = ?`;
+const MARK_CONFLICT_WITH_ID = `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'conflict', "_conflict" = ?, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 WHERE "id" = ?`;
 
 /**
  * The service refused the note's change: it is in conflict, keeping the service's

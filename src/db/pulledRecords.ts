@@ -5,9 +5,11 @@
  * Writes run inside the caller's writer block.
  */
 import type { Database } from './Database';
+import type { SqlRow } from './driver';
 import type { NoteSyncStatus } from './models';
 import { type NoteTextFields, readPushedList } from './pendingNotes';
 import { firstRowsByKey } from './selectIn';
+import { CLEAR_SET_ASIDE } from './setAside';
 
 /** What the merge needs to know of a local note matched by service id. */
 export type NoteSyncState = {
@@ -45,18 +47,18 @@ export async function findNotesByServerIds(
     'server_id',
     serverIds,
   );
-  const notes = new Map<number, NoteSyncState>();
-  for (const [serverId, row] of rows) {
-    notes.set(serverId, {
-      id: row.id as string,
-      syncStatus: row.sync_status as NoteSyncStatus,
-      updatedAt: row.updated_at as number,
-      baseUpdatedAt: row.base_updated_at as number | null,
-      isDeleted: row.deleted_at !== null,
-      pushed: readPushedList(row._pushed),
-    });
-  }
-  return notes;
+  return new Map([...rows].map(([serverId, row]) => [serverId, toSyncState(row)]));
+}
+
+function toSyncState(row: SqlRow): NoteSyncState {
+  return {
+    id: row.id as string,
+    syncStatus: row.sync_status as NoteSyncStatus,
+    updatedAt: row.updated_at as number,
+    baseUpdatedAt: row.base_updated_at as number | null,
+    isDeleted: row.deleted_at !== null,
+    pushed: readPushedList(row._pushed),
+  };
 }
 
 // A note deleted on the device but not yet sent stays pending: the pulled fields land, the
@@ -64,7 +66,7 @@ export async function findNotesByServerIds(
 const REPLACE_NOTE =
   'UPDATE "notes" SET "title" = ?, "content" = ?, "content_plain" = ?, "folder_id" = ?, "offline_enabled" = ?, ' +
   `"is_pinned" = ?, "sync_status" = CASE WHEN "deleted_at" IS NOT NULL AND "sync_status" <> 'synced' ` +
-  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_conflict" = NULL, "_rev" = "_rev" + 1 ` +
+  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 ` +
   'WHERE "id" = ?';
 
 /**
@@ -98,12 +100,29 @@ export async function createFromPull(
 }
 
 const REBASE =
-  'UPDATE "notes" SET "base_updated_at" = ?, "sync_status" = \'pending\', "_pushed" = NULL, "_conflict" = NULL, ' +
-  '"_rev" = "_rev" + 1 WHERE "id" = ?';
+  'UPDATE "notes" SET "server_id" = COALESCE(?, "server_id"), "base_updated_at" = ?, "sync_status" = \'pending\', ' +
+  `"_pushed" = NULL, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 WHERE "id" = ?`;
 
-/** Keeps the note's local text, pending, based on the service version of `baseUpdatedAt`. */
-export function rebaseNote(database: Database, id: string, baseUpdatedAt: number): Promise<void> {
-  return database.execute('notes', REBASE, [baseUpdatedAt, id]);
+/**
+ * Keeps the note's local text, pending, based on the service version of
+ * `baseUpdatedAt`; with `serverId`, the note learns that it is that service note.
+ */
+export function rebaseNote(
+  database: Database,
+  id: string,
+  baseUpdatedAt: number,
+  serverId?: number,
+): Promise<void> {
+  return database.execute('notes', REBASE, [serverId ?? null, baseUpdatedAt, id]);
+}
+
+/** Notes created here that sent versions the service never acknowledged (their replies may have been lost). */
+export async function findUnacknowledgedCreates(database: Database): Promise<NoteSyncState[]> {
+  const rows = await database.select(
+    'SELECT "id", "sync_status", "updated_at", "base_updated_at", "deleted_at", "_pushed" FROM "notes" ' +
+      'WHERE "server_id" IS NULL AND "_pushed" IS NOT NULL ORDER BY "rowid"',
+  );
+  return rows.map(toSyncState);
 }
 
 // Without a deletion time an already deleted note keeps its own, so merging twice equals once.

@@ -66,6 +66,19 @@ export const PUSHED_COLUMN = '_pushed';
 /** The service's copy (JSON) that a push reported in conflict, kept so the conflict can be settled. */
 export const CONFLICT_COLUMN = '_conflict';
 
+/**
+ * A note the service would not take is set aside: why (shown to the user), at
+ * which revision (an edit clears it), how many refusals in a row and when to
+ * try again. Added to existing installations in place: these columns are
+ * bookkeeping, outside the versioned schema.
+ */
+const LATER_NOTE_COLUMNS: readonly (readonly [string, string])[] = [
+  ['_blocked', 'TEXT'],
+  ['_blocked_rev', 'INTEGER'],
+  ['_attempts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['_retry_at', 'REAL'],
+];
+
 const sqlType: Record<ColumnType, string> = { string: 'TEXT', number: 'REAL', boolean: 'INTEGER' };
 
 function createTableSql(table: TableName): string {
@@ -117,12 +130,29 @@ function inTransaction(driver: SqlDriver, sql: readonly string[]): MaybePromise<
   }
 }
 
+function addLaterColumns(driver: SqlDriver): MaybePromise<void> {
+  const rows = after(driver.prepare('PRAGMA table_info("notes")'), (statement) => statement.all([]));
+  return after(rows, (columns) => {
+    const have = new Set(columns.map((c) => c.name));
+    const missing = LATER_NOTE_COLUMNS.filter(([name]) => !have.has(name));
+    if (missing.length === 0) return;
+    return inTransaction(
+      driver,
+      missing.map(([name, type]) => `ALTER TABLE "notes" ADD COLUMN "${name}" ${type}`),
+    );
+  });
+}
+
 /**
  * Creates the tables on a new database, or brings an older one up to date, in
  * one transaction. Finishes at once on a synchronous driver (tests and
  * benchmarks use the tables straight away), else with a promise.
  */
 export function setUpSchema(driver: SqlDriver, steps: readonly Migration[] = migrations): MaybePromise<void> {
+  return after(setUpVersionedSchema(driver, steps), () => addLaterColumns(driver));
+}
+
+function setUpVersionedSchema(driver: SqlDriver, steps: readonly Migration[]): MaybePromise<void> {
   const target = steps.reduce((v, m) => Math.max(v, m.toVersion), SCHEMA_VERSION);
   const rows = after(driver.prepare('PRAGMA user_version'), (statement) => statement.all([]));
   return after(rows, ([row]) => {

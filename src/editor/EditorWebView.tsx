@@ -13,6 +13,8 @@ export const EditorWebView = forwardRef<EditorHostHandle, EditorHostProps>(funct
   ref,
 ) {
   const webView = useRef<WebView>(null);
+  // The document whose load has started: from then on nothing else may load.
+  const startedDocument = useRef<string | null>(null);
   useImperativeHandle(
     ref,
     () => ({ call: (call) => webView.current?.injectJavaScript(callScript(call)) }),
@@ -33,7 +35,12 @@ export const EditorWebView = forwardRef<EditorHostHandle, EditorHostProps>(funct
       setSupportMultipleWindows={false}
       javaScriptCanOpenWindowsAutomatically={false}
       onMessage={(event: WebViewMessageEvent) => onMessage(event.nativeEvent.data)}
-      onShouldStartLoadWithRequest={(request: WebViewNavigation) => allowsNavigation(request.url)}
+      onLoadStart={() => {
+        startedDocument.current = document;
+      }}
+      onShouldStartLoadWithRequest={(request: WebViewNavigation) =>
+        allowsNavigation(request.url, startedDocument.current === document)
+      }
       style={styles.webView}
       containerStyle={styles.container}
     />

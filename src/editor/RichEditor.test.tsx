@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { createMemoryKeyValueStore } from '../platform';
 import { ThemeProvider } from '../ui';
 import { imageBlock } from './html';
-import { RichEditor, type RichEditorHandle, type RichEditorProps } from './RichEditor';
+import { FLUSH_WAIT_MS, RichEditor, type RichEditorHandle, type RichEditorProps } from './RichEditor';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
@@ -46,6 +46,7 @@ type WebViewProps = {
   source: { html: string };
   onMessage(event: { nativeEvent: { data: string } }): void;
   onShouldStartLoadWithRequest(request: { url: string }): boolean;
+  onLoadStart(): void;
 } & Record<string, unknown>;
 
 function setup(props: Partial<RichEditorProps> = {}) {
@@ -170,8 +171,11 @@ describe('page messages', () => {
 describe('web view', () => {
   it.each<[string, boolean]>([
     ['about:blank', true],
-    ['about:srcdoc', true],
-    ['data:text/html;charset=utf-8,<p>x</p>', true],
+    ['about:blank?', false],
+    ['about:blank#blocked', false],
+    ['about:srcdoc', false],
+    ['about:blank?q=1', false],
+    ['data:text/html;charset=utf-8,<p>x</p>', false],
     ['https://example.com/', false],
     ['http://127.0.0.1:8080/', false],
     ['file:///data/user/0/app/secret', false],
@@ -179,8 +183,20 @@ describe('web view', () => {
     ['intent://scan/#Intent;end', false],
     ['mailto:a@example.com', false],
     ['', false],
-  ])('navigation to %j allowed: %s', (url, allowed) => {
+  ])('navigation to %j allowed as the initial load: %s', (url, allowed) => {
     expect(setup().webViewProps().onShouldStartLoadWithRequest({ url })).toBe(allowed);
+  });
+
+  it('refuses every navigation once the page has started loading, until a new page is given', () => {
+    const editor = setup();
+    act(() => editor.webViewProps().onLoadStart());
+    for (const url of ['about:blank', 'about:blank?', 'about:blank#blocked', 'https://example.com/']) {
+      expect(editor.webViewProps().onShouldStartLoadWithRequest({ url })).toBe(false);
+    }
+    editor.rerender({ initialHtml: '<div>other</div>' });
+    expect(editor.webViewProps().onShouldStartLoadWithRequest({ url: 'about:blank' })).toBe(true);
+    act(() => editor.webViewProps().onLoadStart());
+    expect(editor.webViewProps().onShouldStartLoadWithRequest({ url: 'about:blank' })).toBe(false);
   });
 
   it('loads the page as inline HTML with script on, no DOM storage, no new windows', () => {
@@ -264,7 +280,9 @@ describe("the user's theme choice", () => {
         nativeEvent: { data: '{"type":"ready"}' },
       }),
     );
-    const injected = (screen.getByTestId('webview').props.injectJavaScript as jest.Mock).mock.calls.map((c) => c[0]);
+    const injected = (screen.getByTestId('webview').props.injectJavaScript as jest.Mock).mock.calls.map(
+      (c) => c[0],
+    );
     expect(injected).toContain('__setTheme("dark"); true;');
   });
 
@@ -272,5 +290,36 @@ describe("the user's theme choice", () => {
     setup({ onOpenOnWeb: () => undefined });
     for (const command of COMMANDS) expect(screen.getByTestId(`editor-format-${command}`)).toBeTruthy();
     expect(screen.getByTestId('editor-open-web')).toBeTruthy();
+  });
+});
+
+describe('flush', () => {
+  it('asks the page for its pending change and resolves once the page has answered', async () => {
+    const editor = setup();
+    let settled = false;
+    const flushed = (editor.ref.current as RichEditorHandle).flush().then(() => void (settled = true));
+    expect(editor.injected()).toEqual(['__flush(); true;']);
+    editor.post('{"type":"change","html":"<div>last word</div>","text":"last word"}');
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    editor.post('{"type":"flushed"}');
+    await flushed;
+    expect(editor.onChange.mock.calls).toEqual([['<div>last word</div>', 'last word']]);
+  });
+
+  it('gives up after a bounded wait when the page does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      const editor = setup();
+      let settled = false;
+      const flushed = (editor.ref.current as RichEditorHandle).flush().then(() => void (settled = true));
+      await act(() => jest.advanceTimersByTimeAsync(FLUSH_WAIT_MS - 1));
+      expect(settled).toBe(false);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await flushed;
+      expect(settled).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -15,7 +15,15 @@ export type RichEditorHandle = {
   insertHtml(html: string): void;
   insertImage(dataUri: string, alt?: string): void;
   focus(): void;
+  /**
+   * Asks the page to post its pending change at once; resolves once it has
+   * (after `onChange`), or after `FLUSH_WAIT_MS` when the page does not answer.
+   */
+  flush(): Promise<void>;
 };
+
+/** How long a flush waits for the page before the owner goes on with what it has. */
+export const FLUSH_WAIT_MS = 400;
 
 export type RichEditorProps = {
   initialHtml: string;
@@ -44,6 +52,7 @@ export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function
   const dark = useAppearance() === 'dark';
   const host = useRef<EditorHostHandle>(null);
   const [ready, setReady] = useState(false);
+  const flushWaiters = useRef(new Set<() => void>());
   const [page, setPage] = useState(() => makeDocument(initialHtml, dark));
   if (page.initialHtml !== initialHtml) setPage(makeDocument(initialHtml, dark));
 
@@ -59,7 +68,24 @@ export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function
       insertHtml: (html) => run(calls.insertHtml(html)),
       insertImage: (dataUri, alt) => run(calls.insertImage(dataUri, alt)),
       focus: () => run(calls.focus()),
+      flush: () =>
+        new Promise<void>((resolve) => {
+          if (!host.current) return resolve();
+          const done = () => {
+            clearTimeout(timer);
+            flushWaiters.current.delete(done);
+            resolve();
+          };
+          const timer = setTimeout(done, FLUSH_WAIT_MS);
+          flushWaiters.current.add(done);
+          run(calls.flush());
+        }),
     };
+  }, []);
+
+  useEffect(() => {
+    const waiters = flushWaiters.current;
+    return () => waiters.forEach((done) => done());
   }, []);
 
   useEffect(() => {
@@ -77,6 +103,10 @@ export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function
     if (!message) return;
     if (message.type === 'change') {
       onChange(message.html, message.text);
+      return;
+    }
+    if (message.type === 'flushed') {
+      flushWaiters.current.forEach((done) => done());
       return;
     }
     setReady(true);

@@ -10,7 +10,8 @@ export function callScript({ fn, arg }: PageCall): string {
   return `${fn}(${arg === undefined ? '' : JSON.stringify(arg)}); true;`;
 }
 
-export type HostEvent = { type: 'ready' } | { type: 'change'; html: string; text: string };
+export type HostEvent =
+  { type: 'ready' } | { type: 'flushed' } | { type: 'change'; html: string; text: string };
 
 function field(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -28,14 +29,23 @@ export function parsePageMessage(text: unknown): HostEvent | null {
   if (typeof data !== 'object' || data === null) return null;
   const message = data as Record<string, unknown>;
   if (message.type === 'ready') return { type: 'ready' };
+  if (message.type === 'flushed') return { type: 'flushed' };
   if (message.type === 'change')
     return { type: 'change', html: field(message.html), text: field(message.text) };
   return null;
 }
 
-/** Only the inline document may load; every other navigation, a tapped link included, is refused. */
-export function allowsNavigation(url: string): boolean {
-  return url.startsWith('about:') || url.startsWith('data:');
+/** The URL the web view gives the inline document (HTML loaded without a base URL). */
+export const INLINE_DOCUMENT_URL = 'about:blank';
+
+/**
+ * Only the page's own initial load goes through: the inline document, before
+ * its load has started. Everything after it is refused, about: URLs included:
+ * a submitted form goes to "about:blank?" and a link may name "about:blank"
+ * itself, and either would replace the page and the unsaved typing with it.
+ */
+export function allowsNavigation(url: string, loadStarted: boolean): boolean {
+  return !loadStarted && url === INLINE_DOCUMENT_URL;
 }
 
 export const calls = {
@@ -47,5 +57,6 @@ export const calls = {
     arg: imageBlock(dataUri, alt),
   }),
   focus: (): PageCall => ({ fn: '__focus' }),
+  flush: (): PageCall => ({ fn: '__flush' }),
   setTheme: (theme: ThemeName): PageCall => ({ fn: '__setTheme', arg: theme }),
 };

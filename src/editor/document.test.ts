@@ -35,9 +35,14 @@ describe('buildDocument', () => {
   it.each<[string, string, string]>([
     ['plain note', '<div>a &amp; "b"</div>', '<div>a &amp; "b"</div>'],
     [
-      'script elements and quoted handlers are removed first',
+      'script elements are removed first; handlers are left to the parsed document',
       '<div onclick="x()">a</div><script>x()</script>',
-      '<div>a</div>',
+      '<div onclick="x()">a</div>',
+    ],
+    [
+      'text that looks like a handler is kept',
+      '<pre>&lt;button onclick="save()"&gt;</pre><div>Set onboarding="done" and onload=\'lazy\'</div>',
+      '<pre>&lt;button onclick="save()"&gt;</pre><div>Set onboarding="done" and onload=\'lazy\'</div>',
     ],
     [
       'an end tag cannot close the page script',

@@ -8,7 +8,11 @@ export {
   escapeHtml,
 } from './html';
 export { buildDocument } from './document';
-export { RichEditor } from './RichEditor';
+export { RichEditor, FLUSH_WAIT_MS } from './RichEditor';
 export type { RichEditorHandle, RichEditorProps } from './RichEditor';
 export { EDITOR_COMMANDS } from './protocol';
 export type { EditorCommand } from './protocol';
+export { NoteEditorScreen } from './NoteEditorScreen';
+export { VoiceRecorder } from './VoiceRecorder';
+export { NoteEditorDepsProvider } from './noteEditorDeps';
+export type { NoteEditorDeps, DeviceDeps } from './noteEditorDeps';

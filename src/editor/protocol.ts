@@ -4,10 +4,21 @@
  */
 
 /** Messages the page posts to its host, serialised as JSON text. */
-export type PageMessage = { type: 'ready' } | { type: 'change'; html: string; text: string };
+export type PageMessage =
+  | { type: 'ready' }
+  | { type: 'change'; html: string; text: string }
+  /** Answers `__flush`, after the pending "change" (if any) has been posted. */
+  | { type: 'flushed' };
 
 /** Global functions of the page that the host calls, each with at most one string argument. */
-export const PAGE_FUNCTIONS = ['__exec', '__insertHtml', '__insertText', '__focus', '__setTheme'] as const;
+export const PAGE_FUNCTIONS = [
+  '__exec',
+  '__insertHtml',
+  '__insertText',
+  '__focus',
+  '__setTheme',
+  '__flush',
+] as const;
 export type PageFunction = (typeof PAGE_FUNCTIONS)[number];
 
 /** One host-to-page call. Android injects it as script; the web host posts it into the frame. */

@@ -2,12 +2,14 @@ import * as fc from 'fast-check';
 
 import { sanitizeStoredHtml } from './sanitize';
 
-/** The textual clean-up as plain regular expressions; the scanning version must agree with it. */
+/**
+ * The textual clean-up as a plain regular expression; the scanning version must
+ * agree with it. Handlers are not part of it: the text can't tell an attribute
+ * from the user's words, so the page drops them from parsed attributes instead
+ * (checked in the browser tests).
+ */
 function reference(html: string): string {
-  return html
-    .replace(/<script[\s\S]*?<\/script>/gi, '')
-    .replace(/ on[a-z]+="[^"]*"/gi, '')
-    .replace(/ on[a-z]+='[^']*'/gi, '');
+  return html.replace(/<script[\s\S]*?<\/script>/gi, '');
 }
 
 describe('sanitizeStoredHtml', () => {
@@ -16,10 +18,27 @@ describe('sanitizeStoredHtml', () => {
     ['any case, across lines', 'a<SCRIPT type="t">\nx\n</ScRiPt>b', 'ab'],
     ['up to the nearest end tag', '<script>1</script>keep<script>2</script>', 'keep'],
     ['an unclosed script element stays for the page sanitiser', 'a<script>x', 'a<script>x'],
-    ['double-quoted handler removed', '<div onclick="x()" class="c">t</div>', '<div class="c">t</div>'],
-    ['single-quoted handler removed', "<img src='a' onError='x()'>", "<img src='a'>"],
-    ['handler text outside a tag goes too', 'say onward="x" now', 'say now'],
-    ['unquoted handlers are left to the page sanitiser', '<img onerror=x()>', '<img onerror=x()>'],
+    [
+      'handler-like prose stays',
+      'Set onboarding="done" in the profile',
+      'Set onboarding="done" in the profile',
+    ],
+    ['handler-like code stays', '<pre>&lt;b onclick="go()"&gt;</pre>', '<pre>&lt;b onclick="go()"&gt;</pre>'],
+    [
+      'handler-like attribute values stay',
+      `<i title='a onclick="b"'>t</i>`,
+      `<i title='a onclick="b"'>t</i>`,
+    ],
+    [
+      'handlers in any quoting are left to the page sanitiser',
+      `<div onclick="x()" class="c"><img src='a' onError='x()'><img onerror=x()></div>`,
+      `<div onclick="x()" class="c"><img src='a' onError='x()'><img onerror=x()></div>`,
+    ],
+    [
+      'a script element goes even inside a tag with a handler',
+      '<b onclick="x">a<script>x()</script></b>',
+      '<b onclick="x">a</b>',
+    ],
     [
       'note markup untouched',
       '<div class="checklist-item" data-checklist="true"><span>x</span></div>',

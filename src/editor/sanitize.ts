@@ -1,6 +1,6 @@
 /*
  * The first, textual clean-up of stored note HTML before it is carried into the
- * page (the page then runs DOMPurify over it). Each pass scans the text once.
+ * page (the page then runs DOMPurify over the parsed markup). It scans the text once.
  */
 
 /** Removes every script element, "<script" to the nearest following "</script>", any case, across lines. */
@@ -22,23 +22,12 @@ export function removeScriptElements(html: string): string {
   return out + html.slice(pos);
 }
 
-/** Removes quoted inline handlers: a space, "on", letters, "=", then a value in `quote`. */
-export function removeQuotedHandlers(html: string, quote: '"' | "'"): string {
-  const head = quote === '"' ? / on[a-z]+="/gi : / on[a-z]+='/gi;
-  let out = '';
-  let pos = 0;
-  let match: RegExpExecArray | null;
-  while ((match = head.exec(html)) !== null) {
-    const valueEnd = html.indexOf(quote, match.index + match[0].length);
-    // No closing quote after this value: no later handler can close either.
-    if (valueEnd === -1) break;
-    out += html.slice(pos, match.index);
-    pos = valueEnd + 1;
-    head.lastIndex = pos;
-  }
-  return out + html.slice(pos);
-}
-
+/**
+ * Inline event handlers are not removed here: in the text, " onload='lazy'" may
+ * as well be the user's words, in a code block or in prose, and cutting it there
+ * corrupts the note. The page removes handlers from the parsed document's
+ * attributes, where they are unmistakable.
+ */
 export function sanitizeStoredHtml(html: string): string {
-  return removeQuotedHandlers(removeQuotedHandlers(removeScriptElements(html), '"'), "'");
+  return removeScriptElements(html);
 }

@@ -3,7 +3,16 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '../auth';
-import { Card, type IconName, ListRow, type ThemeChoice, useColors, useMainNavigation, useServices, useTheme } from '../ui';
+import {
+  Card,
+  type IconName,
+  ListRow,
+  type ThemeChoice,
+  useColors,
+  useMainNavigation,
+  useServices,
+  useTheme,
+} from '../ui';
 import { SettingsSyncCard } from './SettingsSyncCard';
 
 const THEMES: { label: string; icon: IconName; value: ThemeChoice; a11y: string }[] = [
@@ -28,7 +37,9 @@ export function SettingsScreen() {
 
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
-      <Text style={[styles.email, { color: colors.text }]}>{typeof user?.email === 'string' ? user.email : ''}</Text>
+      <Text style={[styles.email, { color: colors.text }]}>
+        {typeof user?.email === 'string' ? user.email : ''}
+      </Text>
       <SettingsSyncCard />
       <Card style={styles.card}>
         {THEMES.map((option) => (

@@ -78,8 +78,18 @@ describe('decideGate', () => {
     { name: 'lock off', isEnabled: off, isAvailable: fails, state: 'unlocked' },
     { name: 'lock on, device can check', isEnabled: on, isAvailable: on, state: 'locked' },
     { name: 'lock on, device cannot check', isEnabled: on, isAvailable: off, state: 'unavailable' },
-    { name: 'flag unreadable, device can check (fails closed)', isEnabled: fails, isAvailable: on, state: 'locked' },
-    { name: 'flag unreadable, device cannot check', isEnabled: fails, isAvailable: off, state: 'unavailable' },
+    {
+      name: 'flag unreadable, device can check (fails closed)',
+      isEnabled: fails,
+      isAvailable: on,
+      state: 'locked',
+    },
+    {
+      name: 'flag unreadable, device cannot check',
+      isEnabled: fails,
+      isAvailable: off,
+      state: 'unavailable',
+    },
     { name: 'lock on, availability unknown', isEnabled: on, isAvailable: fails, state: 'unavailable' },
   ])('$name → $state', async ({ isEnabled, isAvailable, state }) => {
     expect(await decideGate({ isEnabled, isAvailable })).toBe(state);
@@ -99,7 +109,10 @@ describe('decideGate', () => {
     expect(calls).toEqual(['isEnabled', 'isAvailable']);
 
     calls.length = 0;
-    await decideGate({ isEnabled: async () => (calls.push('isEnabled'), false), isAvailable: async () => (calls.push('isAvailable'), true) });
+    await decideGate({
+      isEnabled: async () => (calls.push('isEnabled'), false),
+      isAvailable: async () => (calls.push('isAvailable'), true),
+    });
     expect(calls).toEqual(['isEnabled']);
   });
 });
@@ -107,7 +120,10 @@ describe('decideGate', () => {
 describe('BiometricGate', () => {
   test('shows nothing, and does not create the tree, while deciding', async () => {
     const never = new Promise<boolean>(() => undefined);
-    const auth = { ...createBiometricAuth(fakeDevice().authenticator, createFakeKeyValueStore()), isEnabled: () => never };
+    const auth = {
+      ...createBiometricAuth(fakeDevice().authenticator, createFakeKeyValueStore()),
+      isEnabled: () => never,
+    };
     renderWithServices(
       <BiometricGate>
         <Protected />
@@ -191,7 +207,10 @@ describe('BiometricGate', () => {
   test('a gate removed before its decision ends changes nothing', async () => {
     const flag = deferred<boolean>();
     const device = fakeDevice();
-    const auth = { ...createBiometricAuth(device.authenticator, createFakeKeyValueStore()), isEnabled: () => flag.promise };
+    const auth = {
+      ...createBiometricAuth(device.authenticator, createFakeKeyValueStore()),
+      isEnabled: () => flag.promise,
+    };
     const view = renderWithServices(
       <BiometricGate>
         <Protected />

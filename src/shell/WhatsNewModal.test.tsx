@@ -130,7 +130,10 @@ describe('WhatsNewModal', () => {
 
   test.each([
     { name: 'the close button', close: () => fireEvent.press(screen.getByLabelText('Close')) },
-    { name: 'the close button by its id', close: () => fireEvent.press(screen.getByTestId('whatsnew-close')) },
+    {
+      name: 'the close button by its id',
+      close: () => fireEvent.press(screen.getByTestId('whatsnew-close')),
+    },
     { name: 'the system back action', close: () => screen.UNSAFE_getByType(Modal).props.onRequestClose() },
   ])('$name dismisses', async ({ close }) => {
     const store = createFakeKeyValueStore();
@@ -167,12 +170,20 @@ describe('WhatsNewModal', () => {
 
   test('two accounts on one device, each on a run of its own, keep their own records', async () => {
     const store = createFakeKeyValueStore({ [seenKey('android', '1')]: '1.0.5' });
-    const earlier = await show(await signedIn({ id: 1, email: 'one@example.test' }), { api: fakeChangelog(FIVE), store, platform: 'android' });
+    const earlier = await show(await signedIn({ id: 1, email: 'one@example.test' }), {
+      api: fakeChangelog(FIVE),
+      store,
+      platform: 'android',
+    });
     expect(screen.queryByText("What's new")).toBeNull();
     earlier.unmount();
 
     resetWhatsNewRun();
-    await show(await signedIn({ id: 2, email: 'two@example.test' }), { api: fakeChangelog(FIVE), store, platform: 'android' });
+    await show(await signedIn({ id: 2, email: 'two@example.test' }), {
+      api: fakeChangelog(FIVE),
+      store,
+      platform: 'android',
+    });
     expect(shownTitles()).toEqual(['Version 1.0.5']);
     fireEvent.press(screen.getByTestId('whatsnew-dismiss'));
     await act(flushPromises);
@@ -182,7 +193,11 @@ describe('WhatsNewModal', () => {
 
   test('an account without an id is keyed by its e-mail address', async () => {
     const store = createFakeKeyValueStore();
-    await show(await signedIn({ email: 'mail@example.test' }), { api: fakeChangelog(FIVE), store, platform: 'android' });
+    await show(await signedIn({ email: 'mail@example.test' }), {
+      api: fakeChangelog(FIVE),
+      store,
+      platform: 'android',
+    });
     fireEvent.press(screen.getByTestId('whatsnew-dismiss'));
     await act(flushPromises);
     expect(store.data.get('quillory_whatsnew_last_seen_android_mail@example.test')).toBe('1.0.5');
@@ -190,7 +205,11 @@ describe('WhatsNewModal', () => {
 
   test('phone and Fire builds keep separate records for the same account', async () => {
     const store = createFakeKeyValueStore({ [seenKey('android', '7')]: '1.0.5' });
-    const earlier = await show(await signedIn({ id: 7 }), { api: fakeChangelog(FIVE), store, platform: 'android' });
+    const earlier = await show(await signedIn({ id: 7 }), {
+      api: fakeChangelog(FIVE),
+      store,
+      platform: 'android',
+    });
     expect(screen.queryByText("What's new")).toBeNull();
     earlier.unmount();
 
@@ -204,7 +223,11 @@ describe('WhatsNewModal', () => {
 
   test('without a user key nothing is fetched or shown', async () => {
     const api = fakeChangelog(FIVE);
-    await show(await signedIn({ name: 'nobody' }), { api, store: createFakeKeyValueStore(), platform: 'android' });
+    await show(await signedIn({ name: 'nobody' }), {
+      api,
+      store: createFakeKeyValueStore(),
+      platform: 'android',
+    });
     expect(api.calls).toBe(0);
     expect(screen.queryByText("What's new")).toBeNull();
   });

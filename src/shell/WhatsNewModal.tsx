@@ -46,7 +46,9 @@ export function WhatsNewModal() {
       icon="star"
       separated
       onRequestClose={dismiss}
-      headerRight={<IconButton icon="x" accessibilityLabel="Close" testID="whatsnew-close" onPress={dismiss} />}
+      headerRight={
+        <IconButton icon="x" accessibilityLabel="Close" testID="whatsnew-close" onPress={dismiss} />
+      }
     >
       <WhatsNewReleases releases={shown.releases} />
       <Button

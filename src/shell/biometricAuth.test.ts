@@ -25,25 +25,34 @@ describe('biometricAuth', () => {
     { hardware: false, enrolled: true, available: false, asked: ['hasHardware'] },
     { hardware: true, enrolled: false, available: false, asked: ['hasHardware', 'isEnrolled'] },
     { hardware: true, enrolled: true, available: true, asked: ['hasHardware', 'isEnrolled'] },
-  ])('isAvailable with hardware $hardware and enrolment $enrolled', async ({ hardware, enrolled, available, asked }) => {
-    const calls: string[] = [];
-    const auth = createBiometricAuth(
-      fakeAuthenticator({
-        hasHardware: async () => (calls.push('hasHardware'), hardware),
-        isEnrolled: async () => (calls.push('isEnrolled'), enrolled),
-      }),
-      createFakeKeyValueStore(),
-    );
-    expect(await auth.isAvailable()).toBe(available);
-    expect(calls).toEqual(asked);
-  });
+  ])(
+    'isAvailable with hardware $hardware and enrolment $enrolled',
+    async ({ hardware, enrolled, available, asked }) => {
+      const calls: string[] = [];
+      const auth = createBiometricAuth(
+        fakeAuthenticator({
+          hasHardware: async () => (calls.push('hasHardware'), hardware),
+          isEnrolled: async () => (calls.push('isEnrolled'), enrolled),
+        }),
+        createFakeKeyValueStore(),
+      );
+      expect(await auth.isAvailable()).toBe(available);
+      expect(calls).toEqual(asked);
+    },
+  );
 
   test.each([
     { kinds: [], types: [] },
-    { kinds: [BiometricKind.iris, BiometricKind.face, BiometricKind.fingerprint], types: ['fingerprint', 'face', 'iris'] },
+    {
+      kinds: [BiometricKind.iris, BiometricKind.face, BiometricKind.fingerprint],
+      types: ['fingerprint', 'face', 'iris'],
+    },
     { kinds: [BiometricKind.face, 99], types: ['face'] },
   ])('supportedTypes of $kinds', async ({ kinds, types }) => {
-    const auth = createBiometricAuth(fakeAuthenticator({ supportedKinds: async () => kinds }), createFakeKeyValueStore());
+    const auth = createBiometricAuth(
+      fakeAuthenticator({ supportedKinds: async () => kinds }),
+      createFakeKeyValueStore(),
+    );
     expect(await auth.supportedTypes()).toEqual(types);
   });
 
@@ -84,7 +93,11 @@ describe('biometricAuth', () => {
     expect(await auth.authenticate('Confirm to enable biometric unlock')).toBe(false);
     expect(prompts).toEqual([
       { promptMessage: 'Unlock Quillory', cancelLabel: 'Cancel', disableDeviceFallback: false },
-      { promptMessage: 'Confirm to enable biometric unlock', cancelLabel: 'Cancel', disableDeviceFallback: false },
+      {
+        promptMessage: 'Confirm to enable biometric unlock',
+        cancelLabel: 'Cancel',
+        disableDeviceFallback: false,
+      },
     ]);
   });
 

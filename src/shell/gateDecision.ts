@@ -8,7 +8,9 @@ export type GateState = 'checking' | 'unlocked' | 'locked' | 'unavailable';
  * closed); availability that can't be asked counts as a device unable to check,
  * so the gate never stays in "checking".
  */
-export async function decideGate(auth: Pick<BiometricAuth, 'isEnabled' | 'isAvailable'>): Promise<Exclude<GateState, 'checking'>> {
+export async function decideGate(
+  auth: Pick<BiometricAuth, 'isEnabled' | 'isAvailable'>,
+): Promise<Exclude<GateState, 'checking'>> {
   let enabled: boolean;
   try {
     enabled = await auth.isEnabled();

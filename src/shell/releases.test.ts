@@ -31,7 +31,11 @@ describe('releasesOf', () => {
     { name: 'null', reply: null, ids: [] },
     { name: 'releases missing', reply: {}, ids: [] },
     { name: 'releases not a list', reply: { releases: { id: 'x' } }, ids: [] },
-    { name: 'entries without a text id are left out', reply: { releases: [null, 7, { id: 3 }, { id: 'ok' }] }, ids: ['ok'] },
+    {
+      name: 'entries without a text id are left out',
+      reply: { releases: [null, 7, { id: 3 }, { id: 'ok' }] },
+      ids: ['ok'],
+    },
   ])('$name', ({ reply, ids }) => {
     expect(releasesOf(reply).map((r) => r.id)).toEqual(ids);
   });

@@ -24,7 +24,9 @@ export function releasesOf(reply: unknown): Release[] {
       id: entry.id,
       title: typeof entry.title === 'string' ? entry.title : '',
       date: typeof entry.date === 'string' ? entry.date : '',
-      items: Array.isArray(entry.items) ? entry.items.filter((item): item is string => typeof item === 'string') : [],
+      items: Array.isArray(entry.items)
+        ? entry.items.filter((item): item is string => typeof item === 'string')
+        : [],
     });
   }
   return releases;
@@ -34,7 +36,10 @@ export function releasesOf(reply: unknown): Release[] {
  * What to tell a user about: only the newest release when nothing (or nothing
  * still listed) is remembered, otherwise up to three releases newer than it.
  */
-export function unseenReleases<T extends { id: string }>(releases: readonly T[], rememberedId: string | null | undefined): T[] {
+export function unseenReleases<T extends { id: string }>(
+  releases: readonly T[],
+  rememberedId: string | null | undefined,
+): T[] {
   if (releases.length === 0) return [];
   if (!rememberedId) return [releases[0]];
   const position = releases.findIndex((release) => release.id === rememberedId);

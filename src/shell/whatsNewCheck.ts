@@ -43,7 +43,10 @@ export async function checkWhatsNew(
   if (!userKey || run.started) return null;
   run.started = true;
   const key = seenKey(deps.platform, userKey);
-  const [reply, remembered] = await Promise.allSettled([settle(() => deps.api.getChangelog()), settle(() => deps.store.getItem(key))]);
+  const [reply, remembered] = await Promise.allSettled([
+    settle(() => deps.api.getChangelog()),
+    settle(() => deps.store.getItem(key)),
+  ]);
   if (reply.status === 'rejected' || remembered.status === 'rejected') {
     run.started = false;
     return null;

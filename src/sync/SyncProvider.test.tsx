@@ -51,7 +51,13 @@ function setup() {
   const mount = async () => {
     const view = render(
       <SyncProvider
-        services={{ syncEngine: engine, networkStatus: network, appLifecycle: lifecycle, timers: time.timers, logger }}
+        services={{
+          syncEngine: engine,
+          networkStatus: network,
+          appLifecycle: lifecycle,
+          timers: time.timers,
+          logger,
+        }}
       >
         <Probe />
       </SyncProvider>,
@@ -77,7 +83,6 @@ function setup() {
     note,
   };
 }
-
 
 describe('SyncProvider', () => {
   it('runs once on mount, then holds the stored last sync time', async () => {

@@ -1,4 +1,12 @@
-import React, { createContext, type ReactNode, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { type SyncSchedulerServices, SyncScheduler, type SyncState } from './SyncScheduler';
 

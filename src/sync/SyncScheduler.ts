@@ -1,5 +1,12 @@
 import { AppState } from '../db';
-import type { AppLifecycle, AppLifecycleState, Logger, NetworkStatus, TimerHandle, Timers } from '../platform';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  Logger,
+  NetworkStatus,
+  TimerHandle,
+  Timers,
+} from '../platform';
 import type { SyncService } from './SyncService';
 import { GENERIC_SYNC_ERROR, type SyncEvent, type SyncReason } from './types';
 
@@ -27,7 +34,13 @@ export type SyncSchedulerServices = {
   logger: Logger;
 };
 
-const INITIAL: SyncState = { isOnline: true, isSyncing: false, lastSync: null, syncError: null, conflicts: [] };
+const INITIAL: SyncState = {
+  isOnline: true,
+  isSyncing: false,
+  lastSync: null,
+  syncError: null,
+  conflicts: [],
+};
 
 const asLastSync = (value: unknown): LastSync =>
   typeof value === 'string' || typeof value === 'number' ? value : null;

@@ -11,9 +11,12 @@ import {
 } from '../../test/fakes';
 import { AppState, type Database, type Note } from '../db';
 import { SyncService } from './SyncService';
+import type { SyncLimits } from './limits';
 import type { SyncEvent } from './types';
 
-function setup(options: { kv?: ReturnType<typeof createFakeKeyValueStore> } = {}) {
+function setup(
+  options: { kv?: ReturnType<typeof createFakeKeyValueStore>; limits?: Partial<SyncLimits> } = {},
+) {
   const time = createFakeTime(Date.UTC(2026, 0, 1));
   const db = createTestDatabase({ clock: time.clock, random: seededRandom(3) });
   const api = createFakeSyncApi(time.now);
@@ -28,6 +31,7 @@ function setup(options: { kv?: ReturnType<typeof createFakeKeyValueStore> } = {}
     timers: time.timers,
     random: seededRandom(9),
     logger: log,
+    limits: options.limits,
   });
   const events: SyncEvent[] = [];
   engine.addListener((e) => events.push(e));
@@ -327,7 +331,7 @@ describe('push', () => {
     }
   });
 
-  it('fails the push when a tag link points at a missing tag', async () => {
+  it('sets aside a note whose tag link points at a missing tag, and still pushes the others and pulls', async () => {
     const { engine, database, api } = setup();
     const note = await createNote(database);
     await database.write(() =>
@@ -336,8 +340,97 @@ describe('push', () => {
         l.tagId = 'missingtag000000';
       }),
     );
-    await expect(engine.sync()).rejects.toThrow('missing');
+    await engine.sync();
     expect(api.pushes).toEqual([]);
+    const other = await createNote(database, { title: 'Fine' });
+    await engine.sync();
+    expect(api.pushes.map((p) => p.notes.map((e) => e._localId))).toEqual([[other.id]]);
+    expect(api.pulls).toHaveLength(2);
+    const aside = await find(database, note.id);
+    expect([aside.syncStatus, aside.syncBlockedReason]).toEqual(['pending', 'A tag of this note is missing']);
+  });
+});
+
+describe('a create whose reply was lost', () => {
+  it('is recognised in a pull that comes before it is sent again, and not copied', async () => {
+    const { engine, database, api } = setup({ limits: { maxNoteBytes: 100 } });
+    const note = await createNote(database, {
+      title: 'Mine',
+      content: '<div>Body</div>',
+      contentPlain: 'Body',
+    });
+    api.onPush = () => {
+      throw new TypeError('Network request failed');
+    };
+    await expect(engine.sync()).rejects.toThrow();
+    // Edited past the note limit, so the next run sends it no more, but pulls the copy the service made.
+    await database.write(() => note.update((n) => void (n.content = `<div>${'x'.repeat(200)}</div>`)));
+    const sent = api.pushes[0].notes[0];
+    api.onPull = () => ({ notes: [{ ...sent, id: 77, updated_at: 500, created_at: 500 }], server_time: 'x' });
+    await engine.sync();
+
+    const notes = await database.get('notes').query().fetch();
+    expect(notes.map((n) => [n.id, n.serverId, n.syncStatus, n.baseUpdatedAt?.getTime()])).toEqual([
+      [note.id, 77, 'pending', 500],
+    ]);
+    expect(notes[0].content).toBe(`<div>${'x'.repeat(200)}</div>`);
+  });
+});
+
+describe('requests the service refuses', () => {
+  const titlesOf = (push: { notes: Record<string, unknown>[] }) => push.notes.map((e) => e.title);
+
+  it.each([
+    [413, 'Request body too large', 'Too large to sync'],
+    [400, 'Title too long', 'Refused by the service: Title too long'],
+  ])(
+    'are split until a %i falls on one note, which is set aside while the rest go',
+    async (status, text, reason) => {
+      const { engine, database, api, events } = setup();
+      const notes = [];
+      for (const title of ['a', 'refused', 'b']) notes.push(await createNote(database, { title }));
+      const answer = api.onPush;
+      api.onPush = (body) => {
+        if (titlesOf(body as { notes: Record<string, unknown>[] }).includes('refused'))
+          throw new FakeApiError(text, status, { error: text });
+        return answer(body);
+      };
+      await engine.sync();
+
+      expect(api.pushes.map(titlesOf)).toEqual([
+        ['a', 'refused', 'b'],
+        ['a', 'refused'],
+        ['a'],
+        ['refused'],
+        ['b'],
+      ]);
+      const [a, refused, b] = await Promise.all(notes.map((n) => find(database, n.id)));
+      expect([a.syncStatus, b.syncStatus]).toEqual(['synced', 'synced']);
+      expect([refused.syncStatus, refused.syncBlockedReason]).toEqual(['pending', reason]);
+      expect(events.at(-1)).toEqual({ type: 'sync_complete' });
+    },
+  );
+
+  it.each([
+    ['a 5xx', () => new FakeApiError('Service unavailable', 503)],
+    ['a network failure', () => new TypeError('Network request failed')],
+    ['a 401', () => new FakeApiError('Unauthorized', 401)],
+  ])('end the run on %s, keeping what earlier batches achieved', async (_, failure) => {
+    const { engine, database, api } = setup({ limits: { pushBatchNotes: 1 } });
+    const first = await createNote(database, { title: 'first' });
+    const second = await createNote(database, { title: 'second' });
+    const answer = api.onPush;
+    api.onPush = (body) => {
+      if (api.pushes.length === 2) throw failure();
+      return answer(body);
+    };
+    await expect(engine.sync()).rejects.toThrow();
+    expect([
+      (await find(database, first.id)).syncStatus,
+      (await find(database, second.id)).syncStatus,
+    ]).toEqual(['synced', 'pending']);
+    expect((await find(database, second.id)).syncBlockedReason).toBeNull();
+    expect(api.pulls).toEqual([]);
   });
 });
 

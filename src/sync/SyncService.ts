@@ -1,16 +1,10 @@
-import {
-  AppState,
-  clearConflictCopy,
-  type Database,
-  listSyncJournal,
-  readConflictCopy,
-  recordPushedVersions,
-  removeSyncJournalEntries,
-} from '../db';
+import { AppState, clearConflictCopy, type Database, readConflictCopy } from '../db';
 import type { Clock, KeyValueStore, Logger, NetworkStatus, RandomSource, Timers } from '../platform';
+import { errorText, statusOf } from './errors';
+import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './limits';
 import { mergePullReply } from './mergePull';
-import { applyPushReply, preparePush } from './push';
-import { readPullReply, readPushReply, toMillis } from './replies';
+import { pushPendingNotes } from './pushRun';
+import { MalformedReplyError, readPullReply, toMillis } from './replies';
 import {
   OFFLINE_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
@@ -31,6 +25,8 @@ export type SyncServiceOptions = {
   random: RandomSource;
   /** Where the engine's fixed console lines go; the console itself when not given. */
   logger?: Logger;
+  /** How requests are cut; the defaults when not given. */
+  limits?: Partial<SyncLimits>;
 };
 
 const NETWORK_DELAY_MS = 1000;
@@ -46,25 +42,6 @@ class StageError extends Error {
   }
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (
-    error !== null &&
-    typeof error === 'object' &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    const message = (error as { message: string }).message;
-    if (message) return message;
-  }
-  return String(error);
-}
-
-function statusOf(error: unknown): number | undefined {
-  const status =
-    error !== null && typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
-  return typeof status === 'number' ? status : undefined;
-}
-
 /** Moves notes between the local database and the service: push, pull and merge, one run at a time. */
 export class SyncService {
   readonly database: Database;
@@ -74,12 +51,14 @@ export class SyncService {
   private readonly options: SyncServiceOptions;
   private readonly deviceIdReady: Promise<void>;
   private readonly log: Logger;
+  private readonly limits: SyncLimits;
 
   constructor(options: SyncServiceOptions) {
     this.options = options;
     this.database = options.database;
     // The console is a Logger; a value import of the platform's would pull device modules into Node tools.
     this.log = options.logger ?? console;
+    this.limits = { ...DEFAULT_SYNC_LIMITS, ...options.limits };
     this.deviceIdReady = this.initializeDeviceId();
     this.setupNetworkListener();
   }
@@ -184,21 +163,15 @@ export class SyncService {
     });
   }
 
-  private async pushChanges(): Promise<void> {
-    // Between writer blocks: a version a block may still roll back is never sent.
-    const prepared = await this.database.readCommitted(() => preparePush(this.database));
-    if (prepared.notes.length === 0) {
-      this.log.log('No pending notes to push');
-      return;
-    }
-    this.log.log(`Pushing ${prepared.notes.length} notes to server`);
-    await this.database.write(() => recordPushedVersions(this.database, prepared.notes));
-    const reply = readPushReply(await this.options.api.syncPush({ notes: prepared.entries }));
-    const conflicts = await this.database.write(() => applyPushReply(this.database, prepared.notes, reply));
-    // Announced once the states they describe are committed.
-    for (const c of conflicts) this.notify({ type: 'conflict', data: c });
-    const journal = await this.database.readCommitted(() => listSyncJournal(this.database));
-    await this.database.write(() => removeSyncJournalEntries(this.database, journal));
+  private pushChanges(): Promise<void> {
+    return pushPendingNotes({
+      database: this.database,
+      api: this.options.api,
+      clock: this.options.clock,
+      log: this.log,
+      limits: this.limits,
+      onConflict: (c) => this.notify({ type: 'conflict', data: c }),
+    });
   }
 
   private async getLastSyncTime(): Promise<unknown> {
@@ -206,14 +179,27 @@ export class SyncService {
     return value === null || value === false || value === 0 || value === '' ? null : value;
   }
 
+  /**
+   * Pulls page by page, each merged in its own writer block and followed by its
+   * cursor, so a first sync of a large account ends and a killed one resumes.
+   * A service that doesn't page answers everything in the first.
+   */
   private async pullChanges(): Promise<void> {
-    const since = await this.getLastSyncTime();
-    if (since === null) this.log.log('Pulling changes since:');
-    else this.log.log('Pulling changes since:', since);
-    const reply = readPullReply(await this.options.api.syncPull(since, this.deviceId));
-    await this.database.write(() => mergePullReply(this.database, this.options.clock, reply));
-    // Only after the merge has committed, so a failed merge is pulled again.
-    if (reply.serverTime !== null) await AppState.setValue(this.database, LAST_SYNC_KEY, reply.serverTime);
+    const page = { limit: this.limits.pullPageRecords, maxBytes: this.limits.pullPageBytes };
+    for (;;) {
+      const since = await this.getLastSyncTime();
+      if (since === null) this.log.log('Pulling changes since:');
+      else this.log.log('Pulling changes since:', since);
+      const reply = readPullReply(await this.options.api.syncPull(since, this.deviceId, page));
+      await this.database.write(() => mergePullReply(this.database, this.options.clock, reply));
+      // Only after the merge has committed, so a failed merge is pulled again.
+      if (reply.serverTime !== null) await AppState.setValue(this.database, LAST_SYNC_KEY, reply.serverTime);
+      if (!reply.hasMore) return;
+      if (reply.serverTime === null || JSON.stringify(reply.serverTime) === JSON.stringify(since)) {
+        // Asking again would bring the same page for ever.
+        throw new MalformedReplyError('pull', 'server_time', 'does not move on while has_more is set');
+      }
+    }
   }
 
   private async updateOfflineCache(): Promise<void> {
@@ -256,6 +242,7 @@ export class SyncService {
         tags: [],
         deletions: [],
         serverTime: null,
+        hasMore: false,
       });
       // Taking the service's copy takes its deletion state too, live or deleted.
       await (

@@ -4,6 +4,7 @@ import {
   type Database,
   findNotesByServerIds,
   findTagIdsByNames,
+  findUnacknowledgedCreates,
   keepConflictCopy,
   linkTag,
   type NoteSyncState,
@@ -71,8 +72,26 @@ export async function mergePulledNotes(
     }
   };
 
+  // Loaded the first time a pulled note matches no local one.
+  let creates: NoteSyncState[] | null = null;
+  const ownCreate = async (p: PulledNote) => {
+    creates ??= await findUnacknowledgedCreates(database);
+    if (creates.length === 0) return null;
+    const fingerprint = fingerprintOf(p);
+    const index = creates.findIndex((c) => c.pushed.includes(fingerprint));
+    return index < 0 ? null : creates.splice(index, 1)[0];
+  };
+
   for (const p of pulled) {
     const local = notesByServerId.get(p.id) ?? null;
+    const own = local ? null : await ownCreate(p);
+    if (own) {
+      // A note this device created whose reply was lost, not yet sent again (it may be set aside):
+      // the same note, not a new one. It keeps its text and learns its service id and base.
+      await rebaseNote(database, own.id, p.updatedAt, p.id);
+      notesByServerId.set(p.id, { ...own, syncStatus: 'pending', baseUpdatedAt: p.updatedAt, pushed: [] });
+      continue;
+    }
     const decision = decideNoteMerge(local, p.updatedAt);
     if (decision === 'keep') {
       // A conflict note remembers the newest service copy it has seen, to be settled against.

@@ -2,7 +2,9 @@
  * Seeded randomized model test: three devices and the development service,
  * random edits, creates, deletions, tag changes, syncs and injected faults
  * (5xx before applying, reply lost after applying, truncated body, slow reply,
- * runs abandoned as if the app were killed). After healing and final syncs it
+ * runs abandoned as if the app were killed). Devices push in batches of two,
+ * pull in pages of three records, and meet notes they must set aside: edits
+ * past a small note limit, and notes whose service id the service refuses. After healing and final syncs it
  * checks that no edit was dropped other than as the merge rules allow, that
  * nothing was duplicated, and that every device agrees with the service.
  * SOAK_SEEDS=1000 runs a thousand seeds.
@@ -21,6 +23,10 @@ const SEEDS = Number(process.env.SOAK_SEEDS ?? 50);
 const FIRST_SEED = Number(process.env.SEED ?? 1);
 const STEPS = 28;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const LIMITS = { maxNoteBytes: 3000, pushBatchNotes: 2, pullPageRecords: 3 };
+/** Service ids from here up are unknown to the service: it refuses their pushes with an error entry. */
+const UNKNOWN_IDS = 900_000_000;
+const utf8 = (text: string) => Buffer.byteLength(text);
 
 type LastEdit = { token: string; localTime: number; kind: 'edit' | 'delete' };
 type Wire = Record<string, unknown>;
@@ -45,6 +51,7 @@ async function runSeed(seed: number) {
       seed: seed * 10 + i,
       // Device clocks run up to 90 s behind or ahead of the service.
       clockSkewMs: Math.round((random() - 0.5) * 180_000),
+      limits: LIMITS,
     }),
   );
   const lastEdits = devices.map(() => new Map<string, LastEdit>());
@@ -64,9 +71,11 @@ async function runSeed(seed: number) {
     const note = pick(notes);
     const title = `${keyOf(note.title)}|d${d}e${++seq}`;
     const folders = await devices[d].database.get('folders').query().fetch();
+    // Now and then past the note limit: set aside until a later edit brings it back.
+    const padding = random() < 0.15 ? `<div>${'x'.repeat(LIMITS.maxNoteBytes)}</div>` : '';
     await devices[d].editNote(note.id, {
       title,
-      content: `<div>${title}</div>`,
+      content: `<div>${title}</div>${padding}`,
       contentPlain: title,
       isPinned: random() < 0.3,
       folderId: random() < 0.3 && folders.length ? String(pick(folders).serverId) : undefined,
@@ -76,6 +85,15 @@ async function runSeed(seed: number) {
   const create = async (d: number) => {
     const title = `K${++keys}|d${d}e${++seq}`;
     const note = await devices[d].createNote({ title, content: `<div>${title}</div>`, contentPlain: title });
+    if (random() < 0.08) {
+      // As if restored from an old copy: a service id the service doesn't know.
+      await devices[d].database.write(() =>
+        note.update((n) => {
+          n.serverId = UNKNOWN_IDS + seq;
+          n.baseUpdatedAt = 1;
+        }),
+      );
+    }
     record(d, note.id, title, 'edit');
   };
   const remove = async (d: number) => {
@@ -165,24 +183,27 @@ async function runSeed(seed: number) {
   // Heal: no faults, abandoned requests answered, then every device syncs until quiet.
   await clearServiceFaults(service.origin);
   await sleep(60);
-  // Rounds until one in which no device had anything to push: every device then pulled after the last change.
+  // Rounds until two in a row in which no device had anything to push: every device then pulled after the
+  // last change, and nothing the first of them pulled (say, the deletion of a note set aside) gave work.
   const pushes = () => devices.reduce((n, x) => n + x.replies.filter((r) => r.kind === 'push').length, 0);
-  for (let round = 0; round < 8; round++) {
+  let quiet = 0;
+  for (let round = 0; round < 10 && quiet < 2; round++) {
     const before = pushes();
     for (let d = 0; d < 3; d++) await devices[d].sync();
-    if (round > 0 && pushes() === before) break;
+    quiet = round > 0 && pushes() === before ? quiet + 1 : 0;
   }
 
-  const observer = createSyncDevice({ origin: service.origin, token, seed: seed * 10 + 9 });
+  const observer = createSyncDevice({ origin: service.origin, token, seed: seed * 10 + 9, limits: LIMITS });
   await observer.sync();
-  const snapshot = observer.replies.find((r) => r.kind === 'pull')!.reply as {
-    notes: Wire[];
-    deletions: Wire[];
-  };
-  const live = new Map(snapshot.notes.map((n) => [n.id as number, n]));
-  const deleted = new Set(
-    snapshot.deletions.filter((x) => x.entity_type === 'note').map((x) => x.entity_id as number),
-  );
+  // The service's state, page by page (a quiet service: later pages only add).
+  const live = new Map<number, Wire>();
+  const deleted = new Set<number>();
+  for (const { kind, reply } of observer.replies) {
+    if (kind !== 'pull') continue;
+    const page = reply as { notes: Wire[]; deletions: Wire[] };
+    for (const n of page.notes) live.set(n.id as number, n);
+    for (const x of page.deletions) if (x.entity_type === 'note') deleted.add(x.entity_id as number);
+  }
 
   // Every token the service is known to have held at some point.
   const reached = new Set<string>();
@@ -204,6 +225,18 @@ async function runSeed(seed: number) {
   }
 
   const problems: string[] = [];
+  for (const [d, device] of devices.entries()) {
+    for (const { kind, request } of device.replies) {
+      if (kind !== 'push') continue;
+      const entries = (request as { notes: Wire[] }).notes;
+      if (entries.length > LIMITS.pushBatchNotes)
+        problems.push(`device ${d}: a push of ${entries.length} notes`);
+      for (const e of entries) {
+        if (utf8(e.content as string) > LIMITS.maxNoteBytes)
+          problems.push(`device ${d}: sent ${e.title} past the note limit`);
+      }
+    }
+  }
   const keysOnService = [...live.values()].map((n) => keyOf(titleToken(n.title)));
   const dupes = keysOnService.filter((k, i) => keysOnService.indexOf(k) !== i);
   if (dupes.length) problems.push(`duplicated on the service: ${dupes.join(', ')}`);
@@ -217,8 +250,12 @@ async function runSeed(seed: number) {
     );
     if (orphans) problems.push(`device ${d}: ${orphans} orphaned tag links`);
     for (const note of notes) {
-      if (note.syncStatus === 'pending')
-        problems.push(`device ${d}: ${note.title} still pending after healing`);
+      // Only a note set aside for a reason that holds may stay pending.
+      const setAsideRightly =
+        note.syncBlockedReason !== null &&
+        (utf8(note.content) > LIMITS.maxNoteBytes || (note.serverId ?? 0) >= UNKNOWN_IDS);
+      if (note.syncStatus === 'pending' && !setAsideRightly)
+        problems.push(`device ${d}: ${note.title} still pending after healing (${note.syncBlockedReason})`);
       if (note.syncStatus !== 'synced') continue;
       if (note.serverId === null) {
         problems.push(`device ${d}: synced ${note.title} has no service id`);

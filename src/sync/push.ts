@@ -6,8 +6,12 @@ import {
   readNoteRevisions,
   readPendingNotes,
   recordServerBase,
+  type SetAside,
+  setNoteAside,
 } from '../db';
 import { MAX_PUSHED, noteFingerprint } from './fingerprint';
+import type { SyncLimits } from './limits';
+import { refusedReason, SET_ASIDE_REASONS } from './pushPlan';
 import { type PushReply, toMillis } from './replies';
 
 /** One pushed note, members in the order the service expects. */
@@ -34,28 +38,88 @@ export type PushedNote = {
   revision: number;
   /** Fingerprints of the versions sent and not acknowledged, this one last. */
   pushed: string[];
+  blockedRevision: number | null;
+  attempts: number;
 };
 
-export type PreparedPush = { notes: PushedNote[]; entries: PushEntry[] };
+export type PreparedPush = {
+  notes: PushedNote[];
+  entries: PushEntry[];
+  /** UTF-8 bytes of each entry as JSON. */
+  entryBytes: number[];
+  /** Pending notes that can't be sent, and why. */
+  unsendable: { note: PushedNote; reason: string }[];
+};
 
-/** Reads every pending note (deleted ones too) and its tag names; fails when a link's tag is missing. */
-export async function preparePush(database: Database): Promise<PreparedPush> {
-  const pending = await readPendingNotes(database);
-  for (const note of pending) {
-    if (note.missingTagIds.length)
-      throw new Error(`Tag ${note.missingTagIds[0]} of a pending note is missing`);
-  }
-  const entries = pending.map(toEntry);
-  return {
-    notes: pending.map((n, i) => ({
+/** Reads those of the notes `ids` that are still pending (deleted ones too) with their tag names. */
+export async function preparePush(
+  database: Database,
+  ids: readonly string[],
+  limits: Pick<SyncLimits, 'maxNoteBytes' | 'maxPushBodyBytes'>,
+): Promise<PreparedPush> {
+  const prepared: PreparedPush = { notes: [], entries: [], entryBytes: [], unsendable: [] };
+  for (const n of await readPendingNotes(database, ids)) {
+    const entry = toEntry(n, limits.maxNoteBytes);
+    const bytes = entryBytes(entry, n);
+    const note = {
       id: n.id,
       serverId: n.serverId,
       updatedAt: n.updatedAt,
       revision: n.revision,
-      pushed: [...n.pushed, fingerprintOfEntry(entries[i])].slice(-MAX_PUSHED),
-    })),
-    entries,
-  };
+      pushed: [...n.pushed, fingerprintOfEntry(entry)].slice(-MAX_PUSHED),
+      blockedRevision: n.blockedRevision,
+      attempts: n.attempts,
+    };
+    if (n.missingTagIds.length) {
+      prepared.unsendable.push({ note, reason: SET_ASIDE_REASONS.missingTag });
+      continue;
+    }
+    // Past the note limit (perhaps since the plan was made), or a request the service would refuse
+    // unread; some clients can't even read that refusal.
+    if (
+      (!n.isDeleted && n.contentBytes > limits.maxNoteBytes) ||
+      bytes + PAYLOAD_BYTES > limits.maxPushBodyBytes
+    ) {
+      prepared.unsendable.push({ note, reason: SET_ASIDE_REASONS.tooLarge });
+      continue;
+    }
+    prepared.notes.push(note);
+    prepared.entries.push(entry);
+    prepared.entryBytes.push(bytes);
+  }
+  return prepared;
+}
+
+/** `{"notes":[` and `]}`. */
+const PAYLOAD_BYTES = 12;
+
+/** Entries with less text are not measured: even escaped throughout, a batch of them stays far below the cap. */
+const MEASURED_FROM = 64 * 1024;
+
+/**
+ * An entry's JSON in UTF-8 bytes: its JSON text's length (escapes included)
+ * plus what UTF-8 takes beyond one unit for each character of the texts; for
+ * a small entry, its stored text bytes and room for the rest.
+ */
+function entryBytes(entry: PushEntry, n: PendingNote): number {
+  const text = n.titleBytes + n.contentBytes + n.plainBytes;
+  if (text < MEASURED_FROM) return text + 400;
+  let extra = n.titleBytes - n.title.length;
+  if (entry.content) extra += n.contentBytes - n.content.length;
+  if (entry.content_plain) extra += n.plainBytes - n.contentPlain.length;
+  for (const tag of entry.tags) extra += utf8Extra(tag);
+  return JSON.stringify(entry).length + extra + 1;
+}
+
+function utf8Extra(text: string): number {
+  let extra = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) extra += 1;
+    else if (c >= 0x800) extra += c >= 0xdc00 && c <= 0xdfff ? 1 : 2;
+    else if (c >= 0x80) extra += 1;
+  }
+  return extra;
 }
 
 function fingerprintOfEntry(e: PushEntry): string {
@@ -69,12 +133,18 @@ function fingerprintOfEntry(e: PushEntry): string {
   });
 }
 
-function toEntry(note: PendingNote): PushEntry {
+/**
+ * The entry of a pending note. A deletion carries the text too, except the
+ * text of a note too large to send: the service needs none to delete it, and
+ * the deletion must not be stuck behind its size.
+ */
+function toEntry(note: PendingNote, maxNoteBytes: number): PushEntry {
+  const withoutText = note.isDeleted && note.contentBytes > maxNoteBytes;
   const entry: PushEntry = {
     id: note.serverId,
     title: note.title,
-    content: note.content,
-    content_plain: note.contentPlain,
+    content: withoutText ? '' : note.content,
+    content_plain: withoutText ? '' : note.contentPlain,
     folder_id: note.folderId,
     tags: note.tags,
     is_pinned: note.isPinned,
@@ -91,11 +161,16 @@ const versionText = (v: unknown) => (v === undefined ? null : (JSON.stringify(v)
 
 export type PushConflictEvent = { noteId: string; serverVersion: unknown; clientVersion: Date };
 
-/** Applies a checked push reply inside the caller's writer block; gives the conflicts to announce after commit. */
+/**
+ * Applies a checked push reply inside the caller's writer block; gives the
+ * conflicts to announce after commit. A note the reply refuses is set aside as
+ * `refuse` says.
+ */
 export async function applyPushReply(
   database: Database,
   pushed: PushedNote[],
   reply: PushReply,
+  refuse: (note: PushedNote, reason: string) => SetAside,
 ): Promise<PushConflictEvent[]> {
   const byLocalId = new Map(pushed.map((n) => [n.id, { ...n }]));
   const revisions = await readNoteRevisions(
@@ -116,6 +191,10 @@ export async function applyPushReply(
       revisions.set(note.id, (revisions.get(note.id) ?? 0) + 1);
     }
     note.serverId = ack.serverId;
+  }
+  for (const rejection of reply.rejections) {
+    const note = byLocalId.get(rejection.localId);
+    if (note) await setNoteAside(database, note.id, refuse(note, refusedReason(rejection.error)));
   }
   const events: PushConflictEvent[] = [];
   const notes = [...byLocalId.values()];

@@ -110,6 +110,8 @@ export type PullReply = {
   deletions: PulledDeletion[];
   /** The value to store as "last_sync_at", or null when the reply carries none. */
   serverTime: unknown;
+  /** A page of a paged pull that more pages follow. */
+  hasMore: boolean;
 };
 
 export function readPullReply(reply: unknown): PullReply {
@@ -177,26 +179,37 @@ export function readPullReply(reply: unknown): PullReply {
   const time = member(body, 'server_time');
   const serverTime =
     time === undefined || time === null || time === false || time === 0 || time === '' ? null : time;
-  return { notes, folders, tags, deletions, serverTime };
+  const more = member(body, 'has_more');
+  if (more !== undefined && more !== null && typeof more !== 'boolean')
+    r.fail('has_more', 'is not a boolean');
+  return { notes, folders, tags, deletions, serverTime, hasMore: more === true };
 }
 
 export type PushAck = { localId: string; serverId: number; updatedAt: number };
 /** `localId` when the service names the pushed entry too (it does for a create it refused). */
 export type PushConflict = { serverId: number; localId: string | null; serverVersion: unknown };
-export type PushReply = { acks: PushAck[]; conflicts: PushConflict[] };
+/** An entry the service would not take, with its reason. */
+export type PushRejection = { localId: string; error: string };
+export type PushReply = { acks: PushAck[]; conflicts: PushConflict[]; rejections: PushRejection[] };
 
 export function readPushReply(reply: unknown): PushReply {
   const r = new Reader('push');
   const body = r.object(reply, 'body');
   const resultsValue = member(body, 'results');
-  if (resultsValue === undefined || resultsValue === null) return { acks: [], conflicts: [] };
+  if (resultsValue === undefined || resultsValue === null) return { acks: [], conflicts: [], rejections: [] };
   const results = r.object(resultsValue, 'results');
   const acks: PushAck[] = [];
+  const rejections: PushRejection[] = [];
   r.list(results, 'notes', 'results.').forEach((value, i) => {
     const path = `results.notes[${i}]`;
     const entry = r.object(value, path);
     const server = member(entry, 'server');
-    if (server === undefined || server === null) return;
+    if (server === undefined || server === null) {
+      const error = member(entry, 'error');
+      const localId = member(entry, 'local_id');
+      if (typeof error === 'string' && typeof localId === 'string') rejections.push({ localId, error });
+      return;
+    }
     const localIdValue = member(entry, 'local_id');
     const localId =
       typeof localIdValue === 'string' ? localIdValue : r.fail(`${path}.local_id`, 'is not text');
@@ -217,5 +230,5 @@ export function readPushReply(reply: unknown): PushReply {
       serverVersion: member(entry, 'server_version'),
     };
   });
-  return { acks, conflicts };
+  return { acks, conflicts, rejections };
 }

@@ -1,7 +1,11 @@
+/** At most `limit` records and about `maxBytes` bytes of them. */
+export type PullPage = { limit: number; maxBytes: number };
+
 /** What the engine needs of the service client; `ApiService` satisfies it. */
 export type SyncApi = {
   syncPush(payload: unknown): Promise<unknown>;
-  syncPull(lastSyncAt: unknown, deviceId: string | null): Promise<unknown>;
+  /** `page` asks for one page of the changes; a service that doesn't page answers them all. */
+  syncPull(lastSyncAt: unknown, deviceId: string | null, page?: PullPage): Promise<unknown>;
   /** Never rejects. */
   diag(kind: string, message?: string | null, meta?: Record<string, unknown> | null): Promise<void>;
 };

@@ -9,7 +9,13 @@ const AppearanceContext = createContext<Appearance | null>(null);
  * Hands the resolved appearance to the controls below. The app's theme
  * preference feeds it; the controls never read the preference themselves.
  */
-export function AppearanceProvider({ appearance, children }: { appearance: Appearance; children: ReactNode }) {
+export function AppearanceProvider({
+  appearance,
+  children,
+}: {
+  appearance: Appearance;
+  children: ReactNode;
+}) {
   return <AppearanceContext.Provider value={appearance}>{children}</AppearanceContext.Provider>;
 }
 

@@ -10,7 +10,13 @@ type Common = { children: ReactNode; style?: StyleProp<ViewStyle> };
 export type CardProps = Common &
   (
     | ({ onPress: () => void; onLongPress?: () => void; disabled?: boolean } & ControlProps)
-    | { onPress?: undefined; onLongPress?: undefined; disabled?: undefined; testID?: string; accessibilityLabel?: undefined }
+    | {
+        onPress?: undefined;
+        onLongPress?: undefined;
+        disabled?: undefined;
+        testID?: string;
+        accessibilityLabel?: undefined;
+      }
   );
 
 /** A rounded surface with a hairline border; rows of a list and sections of a page. */

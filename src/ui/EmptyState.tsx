@@ -1,17 +1,23 @@
 import { Feather } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
 
-type Props = { icon: IconName; title: string; message?: string; testID?: string };
+type Props = {
+  icon: IconName;
+  title: string;
+  message?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+};
 
 /** What a list shows in place of rows: a large faint icon and one or two lines. */
-export function EmptyState({ icon, title, message, testID }: Props) {
+export function EmptyState({ icon, title, message, testID, style }: Props) {
   const colors = useColors();
   return (
-    <View style={styles.empty} testID={testID}>
+    <View style={[styles.empty, style]} testID={testID}>
       <Feather name={icon} size={64} color={colors.iconFaint} />
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
       {message ? <Text style={[styles.message, { color: colors.textSecondary }]}>{message}</Text> : null}

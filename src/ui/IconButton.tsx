@@ -19,7 +19,16 @@ type Props = ControlProps & {
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** A bare icon that can be pressed, with room around it for a finger. */
-export function IconButton({ icon, onPress, color, size = 22, disabled = false, testID, accessibilityLabel, style }: Props) {
+export function IconButton({
+  icon,
+  onPress,
+  color,
+  size = 22,
+  disabled = false,
+  testID,
+  accessibilityLabel,
+  style,
+}: Props) {
   const colors = useColors();
   return (
     <Pressable

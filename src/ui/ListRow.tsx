@@ -24,7 +24,13 @@ type Common = {
 export type ListRowProps = Common &
   (
     | ({ onPress: () => void; disabled?: boolean; selected?: boolean } & ControlProps)
-    | { onPress?: undefined; disabled?: undefined; selected?: undefined; testID?: string; accessibilityLabel?: string }
+    | {
+        onPress?: undefined;
+        disabled?: undefined;
+        selected?: undefined;
+        testID?: string;
+        accessibilityLabel?: string;
+      }
   );
 
 /** One row of a settings-like list: icon, title, optional second line, something at the right. */

@@ -4,7 +4,15 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useColors } from './AppearanceProvider';
 
 /** A screen's base: fills the space in the theme's background colour. */
-export function Screen({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function Screen({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const colors = useColors();
   return (
     <View testID={testID} style={[styles.screen, { backgroundColor: colors.background }, style]}>

@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import React, { forwardRef } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, TextInput, View, type ViewStyle } from 'react-native';
 
 import type { ControlProps } from './controlProps';
 import { useColors } from './AppearanceProvider';
@@ -14,6 +14,7 @@ type Props = ControlProps & {
   clearAccessibilityLabel?: string;
   autoFocus?: boolean;
   onSubmitEditing?: () => void;
+  style?: StyleProp<ViewStyle>;
 };
 
 const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -30,12 +31,13 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
     onSubmitEditing,
     testID,
     accessibilityLabel,
+    style,
   },
   ref,
 ) {
   const colors = useColors();
   return (
-    <View style={[styles.box, { backgroundColor: colors.input, borderColor: colors.border }]}>
+    <View style={[styles.box, { backgroundColor: colors.input, borderColor: colors.border }, style]}>
       <Feather name="search" size={18} color={colors.placeholder} />
       <TextInput
         ref={ref}

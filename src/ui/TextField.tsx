@@ -1,6 +1,13 @@
 import { Feather } from '@expo/vector-icons';
 import React, { forwardRef } from 'react';
-import { type StyleProp, StyleSheet, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  TextInput,
+  type TextInputProps,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
@@ -14,7 +21,10 @@ export type TextFieldProps = ControlProps &
   };
 
 /** A one-line text field in the theme's input colours. */
-export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField({ icon, style, ...input }, ref) {
+export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
+  { icon, style, ...input },
+  ref,
+) {
   const colors = useColors();
   return (
     <View style={[styles.field, { borderColor: colors.border, backgroundColor: colors.input }, style]}>

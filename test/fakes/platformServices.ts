@@ -14,7 +14,10 @@ export function recordingAlert(): RecordingAlert {
   return show;
 }
 
-export type RecordingUrlOpener = UrlOpener & { readonly opened: string[]; failWith(error: Error | null): void };
+export type RecordingUrlOpener = UrlOpener & {
+  readonly opened: string[];
+  failWith(error: Error | null): void;
+};
 
 export function recordingUrlOpener(): RecordingUrlOpener {
   const opened: string[] = [];
@@ -32,7 +35,9 @@ export function recordingUrlOpener(): RecordingUrlOpener {
 }
 
 /** A device without biometric hardware, unless told otherwise; every prompt answers `success`. */
-export function fakeAuthenticator(options: { hardware?: boolean; enrolled?: boolean; success?: boolean } = {}): Authenticator {
+export function fakeAuthenticator(
+  options: { hardware?: boolean; enrolled?: boolean; success?: boolean } = {},
+): Authenticator {
   return {
     hasHardware: async () => options.hardware ?? false,
     isEnrolled: async () => options.enrolled ?? true,

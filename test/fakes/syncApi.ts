@@ -1,10 +1,12 @@
-import type { SyncApi } from '../../src/sync/types';
+import type { PullPage, SyncApi } from '../../src/sync/types';
 
 type Handler = (body: unknown) => unknown | Promise<unknown>;
 
 export type FakeSyncApi = SyncApi & {
   pushes: { notes: Record<string, unknown>[] }[];
   pulls: { lastSyncAt: unknown; deviceId: string | null }[];
+  /** The page each pull asked for. */
+  pullPages: (PullPage | undefined)[];
   diags: { kind: string; message?: string | null; meta?: Record<string, unknown> | null }[];
   /** Answers the next pushes; the default acknowledges every entry. */
   onPush: Handler;
@@ -30,6 +32,7 @@ export function createFakeSyncApi(now: () => number = () => Date.now()): FakeSyn
   const fake: FakeSyncApi = {
     pushes: [],
     pulls: [],
+    pullPages: [],
     diags: [],
     onPush: (body) => ({
       results: {
@@ -52,8 +55,9 @@ export function createFakeSyncApi(now: () => number = () => Date.now()): FakeSyn
       fake.pushes.push(JSON.parse(JSON.stringify(payload)) as { notes: Record<string, unknown>[] });
       return fake.onPush(payload);
     },
-    syncPull: async (lastSyncAt, deviceId) => {
+    syncPull: async (lastSyncAt, deviceId, page) => {
       fake.pulls.push({ lastSyncAt, deviceId });
+      fake.pullPages.push(page);
       return fake.onPull({ last_sync_at: lastSyncAt, device_id: deviceId });
     },
     diag: async (kind, message, meta) => {

@@ -8,7 +8,7 @@
 import { ApiService, identityFor } from '../../src/api';
 import type { Database, Note } from '../../src/db';
 import { SyncService } from '../../src/sync';
-import type { SyncApi, SyncEvent } from '../../src/sync';
+import type { SyncApi, SyncEvent, SyncLimits } from '../../src/sync';
 import { createTestDatabase } from '../db';
 import { DEV_ROUTE_HEADERS, type Fault } from '../service';
 import { nodeFetch } from '../nodeHttp';
@@ -54,8 +54,11 @@ export function createSyncDevice(options: {
   token: string;
   seed: number;
   clockSkewMs?: number;
+  limits?: Partial<SyncLimits>;
+  /** Stands between the engine and the service client, e.g. to act between requests. */
+  wrapApi?: (api: SyncApi) => SyncApi;
 }) {
-  const skew = options.clockSkewMs ?? 0;
+  let skew = options.clockSkewMs ?? 0;
   const clock = { now: () => Date.now() + skew };
   const time = createFakeTime();
   const random = seededRandom(options.seed);
@@ -89,14 +92,16 @@ export function createSyncDevice(options: {
     };
     return {
       syncPush: (payload) => guard('push', payload, () => client.syncPush(payload)),
-      syncPull: (since, deviceId) => guard('pull', since, () => client.syncPull(since, deviceId)),
+      syncPull: (since, deviceId, page) => guard('pull', since, () => client.syncPull(since, deviceId, page)),
       diag: async () => undefined,
     };
   };
   const makeEngine = () => {
+    const api = apiFor(generation);
     const engine = new SyncService({
       database,
-      api: apiFor(generation),
+      api: options.wrapApi ? options.wrapApi(api) : api,
+      limits: options.limits,
       networkStatus: createFakeNetworkStatus(),
       kvStore,
       clock,
@@ -190,6 +195,10 @@ export function createSyncDevice(options: {
         [id],
       );
       return rows.map((r) => r.name as string);
+    },
+    /** Moves this device's clock on, e.g. past a retry wait. */
+    advanceClock(ms: number) {
+      skew += ms;
     },
     /** Abandons the engine mid-run, as a killed app would. */
     kill() {

@@ -18,12 +18,30 @@ import {
   placeNewItem,
   currentChecklistItem,
 } from './checklist';
-import { listenForFrameCalls, postToHost } from './host';
-import { purifyNoteHtml } from './purify';
+import { connectToHost } from './host';
+import { purifyNoteHtml, purifyNoteMarkup } from './purify';
 
 type PageGlobals = Record<PageFunction, (arg?: string) => void>;
 
+/**
+ * Nothing in the page navigates, here or in a new window: links, image-map
+ * areas, anything else with an href, and form submissions are all cancelled.
+ */
+function cancelNavigation(): void {
+  const onActivate = (event: Event) => {
+    const target = event.target;
+    if (target instanceof Element && target.closest('a, area, [href]')) event.preventDefault();
+  };
+  document.addEventListener('click', onActivate, true);
+  document.addEventListener('auxclick', onActivate, true);
+  document.addEventListener('submit', (event) => event.preventDefault(), true);
+}
+
 export function start(initialHtml: string, theme: ThemeName): void {
+  // Both before the note is in the document, where its elements could shadow names.
+  const { postToHost, listenForFrameCalls } = connectToHost();
+  cancelNavigation();
+
   const editor = document.getElementById(EDITOR_ELEMENT_ID) as HTMLElement;
   const wired = new WeakSet<HTMLInputElement>();
   let changeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -31,12 +49,23 @@ export function start(initialHtml: string, theme: ThemeName): void {
   editor.replaceChildren(purifyNoteHtml(initialHtml));
   document.execCommand('defaultParagraphSeparator', false, 'div');
 
+  function postChange(): void {
+    changeTimer = undefined;
+    postToHost({ type: 'change', html: editor.innerHTML, text: editor.innerText });
+  }
+
   function changed(): void {
     if (changeTimer !== undefined) clearTimeout(changeTimer);
-    changeTimer = setTimeout(() => {
-      changeTimer = undefined;
-      postToHost({ type: 'change', html: editor.innerHTML, text: editor.innerText });
-    }, CHANGE_DEBOUNCE_MS);
+    changeTimer = setTimeout(postChange, CHANGE_DEBOUNCE_MS);
+  }
+
+  /** The host is leaving or saving now: the pending change goes at once, then the answer. */
+  function flush(): void {
+    if (changeTimer !== undefined) {
+      clearTimeout(changeTimer);
+      postChange();
+    }
+    postToHost({ type: 'flushed' });
   }
 
   function onToggle(this: HTMLInputElement): void {
@@ -152,11 +181,6 @@ export function start(initialHtml: string, theme: ThemeName): void {
     if (enterInChecklist()) event.preventDefault();
   });
 
-  // Links in a note are never followed, here or in a new window.
-  editor.addEventListener('click', (event) => {
-    if ((event.target as Element | null)?.closest?.('a')) event.preventDefault();
-  });
-
   const globals: PageGlobals = {
     __exec(command) {
       editor.focus();
@@ -166,7 +190,7 @@ export function start(initialHtml: string, theme: ThemeName): void {
     },
     __insertHtml(html) {
       editor.focus();
-      document.execCommand('insertHTML', false, String(html ?? ''));
+      document.execCommand('insertHTML', false, purifyNoteMarkup(String(html ?? '')));
       wireCheckboxes();
       changed();
     },
@@ -179,6 +203,7 @@ export function start(initialHtml: string, theme: ThemeName): void {
       editor.focus();
     },
     __setTheme: setTheme,
+    __flush: flush,
   };
   Object.assign(window, globals);
   listenForFrameCalls((call: PageCall) => globals[call.fn](call.arg));

@@ -1,0 +1,62 @@
+/*
+ * The search screen's offline answer: a LIKE over the titles and plain text of
+ * 50,000 notes of about 1.5 KB must answer within 100 ms, reading no note's HTML
+ * (every tenth note here carries a 200 KB inline image) where plain text is set.
+ */
+import { searchLocalNotes } from '../src/db/noteSearch';
+import { createTestDatabase } from '../test/db';
+import { seededRandom } from '../test/fakes/random';
+import type { Benchmark } from './harness';
+import { makeNotes } from './notesFilter.bench';
+
+const NOTES = 50_000;
+const image = `<div><img src="data:image/png;base64,${'A'.repeat(200_000)}"></div>`;
+
+export const test = createTestDatabase({ random: seededRandom(3) });
+
+function setup() {
+  const raw = test.driver.raw;
+  raw.transaction(() => {
+    const insert = raw.prepare(
+      `INSERT INTO notes (id, server_id, title, content, content_plain, folder_id, offline_enabled, is_pinned, sync_status, created_at, updated_at, deleted_at, base_updated_at) VALUES (?, ?, ?, ?, ?, NULL, 0, 0, 'synced', 1, ?, ?, NULL)`,
+    );
+    makeNotes(NOTES).forEach((note, i) => {
+      insert.run(
+        note.id,
+        i + 1,
+        note.title,
+        `<div>${note.contentPlain}</div>${i % 10 === 0 ? image : ''}`,
+        note.contentPlain,
+        i,
+        i % 100 === 0 ? i : null,
+      );
+    });
+  })();
+}
+
+function searchBenchmark(query: string, what: string, limit: number): Benchmark {
+  return {
+    name: `offline search over ${NOTES} notes of 1.5 KB, ${what} (ms)`,
+    limit,
+    runs: 9,
+    setup: () => {
+      if (!seeded) setup();
+      seeded = true;
+    },
+    subject: async () => {
+      const hits = await searchLocalNotes(test.database, query);
+      if (hits.some((h) => h.content !== null)) throw new Error('HTML was loaded');
+    },
+  };
+}
+let seeded = false;
+
+export const benchmarks: Benchmark[] = [
+  searchBenchmark('Quarterly review', 'a phrase found nowhere', 100),
+  searchBenchmark('invoice 2026', 'a phrase found in about 1% of notes', 100),
+  searchBenchmark(
+    'Straße',
+    'a word found in most notes (reported: bound by handing 40,000 results over)',
+    Infinity,
+  ),
+];

@@ -1,0 +1,222 @@
+/* Browsing notes in Chromium against the development service: the list, search and notebooks. */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import {
+  type Account,
+  answerDialog,
+  byId,
+  byLabel,
+  dismissWhatsNewIfShown,
+  expectNoText,
+  expectSignedIn,
+  expectSignInScreen,
+  expectText,
+  fillField,
+  press,
+  registerAccount,
+  serviceCall,
+  withApp,
+} from './harness';
+
+type NewNote = { title: string; content?: string; is_pinned?: boolean; tags?: string[]; folder_id?: number };
+
+async function createNote(account: Account, note: NewNote): Promise<number> {
+  const reply = await serviceCall<{ note: { id: number } }>('/notes', {
+    method: 'POST',
+    token: account.token,
+    body: { content: '<div></div>', ...note },
+  });
+  return reply.note.id;
+}
+
+async function signIn(page: Page, account: Account): Promise<void> {
+  await expectSignInScreen(page);
+  await fillField(page, 'Email', account.email);
+  await fillField(page, 'Password', account.password);
+  await press(page, 'login-submit');
+  await expectSignedIn(page);
+  await dismissWhatsNewIfShown(page);
+}
+
+/** The notes list's rows, top to bottom on screen (a recycling list keeps no DOM order), by their labels. */
+async function rowTitles(page: Page): Promise<string[]> {
+  const rows = await page
+    .getByTestId('notes-open-note')
+    .filter({ visible: true })
+    .evaluateAll((els) =>
+      els.map((el) => ({ label: el.getAttribute('aria-label') ?? '', top: el.getBoundingClientRect().top })),
+    );
+  return rows.sort((a, b) => a.top - b.top).map((row) => row.label.replace(/^Open note /, ''));
+}
+
+async function expectRows(page: Page, expected: string[]): Promise<void> {
+  let seen: string[] = [];
+  for (let i = 0; i < 150; i++) {
+    seen = await rowTitles(page);
+    if (JSON.stringify(seen) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(seen, expected);
+}
+
+/** The highlighted stretches on screen (drawn on the accent wash). */
+function highlights(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('span, div')]
+      .filter((el) => getComputedStyle(el).backgroundColor === 'rgba(45, 190, 96, 0.2)')
+      .map((el) => el.textContent ?? ''),
+  );
+}
+
+const openTab = (page: Page, name: string) =>
+  page.getByRole('tab', { name }).filter({ visible: true }).first().click();
+
+describe('browsing notes', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('the list shows synced notes pinned first and newest first, filters them, and follows the network', () =>
+    withApp(browser, 'browsing-list', async ({ page, context }) => {
+      const account = await registerAccount();
+      await createNote(account, { title: 'Old pinned', is_pinned: true });
+      await createNote(account, { title: 'Buy milk', content: '<div>two litres</div>' });
+      await createNote(account, { title: 'Recipes', content: '<div>Milk, eggs and <b>flour</b></div>' });
+      await createNote(account, { title: 'New pinned', is_pinned: true });
+      await createNote(account, { title: 'Newest', content: '<div>nothing here</div>' });
+      await signIn(page, account);
+
+      await expectRows(page, ['New pinned', 'Old pinned', 'Newest', 'Recipes', 'Buy milk']);
+      await expectText(page, 'two litres');
+
+      await byPlaceholder(page).fill('  MILK ');
+      await expectRows(page, ['Recipes', 'Buy milk']);
+      await byPlaceholder(page).fill('eggs and flour');
+      await expectRows(page, ['Recipes']);
+      await byPlaceholder(page).fill('zzz');
+      await expectText(page, 'No notes found');
+      await expectText(page, 'Try a different search');
+      await press(page, 'notes-clear-search');
+      await expectRows(page, ['New pinned', 'Old pinned', 'Newest', 'Recipes', 'Buy milk']);
+
+      await context.setOffline(true);
+      await expectText(page, 'Offline');
+      await createNote(account, { title: 'Written elsewhere' });
+      await context.setOffline(false);
+      await expectNoText(page, 'Offline');
+      // Back online, the engine syncs by itself and the note from the other device comes in.
+      await expectRows(page, [
+        'New pinned',
+        'Old pinned',
+        'Written elsewhere',
+        'Newest',
+        'Recipes',
+        'Buy milk',
+      ]);
+
+      await byLabel(page, 'Open note Recipes').click();
+      await expectText(page, 'Edit Note');
+    }));
+
+  test('search finds a note by a tag on the service, and the device’s notes offline, highlighted', () =>
+    withApp(browser, 'browsing-search', async ({ page, context }) => {
+      const account = await registerAccount();
+      await createNote(account, { title: 'Quarterly plan', content: '<div>numbers</div>', tags: ['zephyr'] });
+      await createNote(account, { title: 'Buy milk', content: '<div>and bread</div>' });
+      await signIn(page, account);
+      await expectRows(page, ['Buy milk', 'Quarterly plan']);
+
+      // The filter box knows nothing of tags...
+      await byPlaceholder(page).fill('zephyr');
+      await expectText(page, 'No notes found');
+      await press(page, 'notes-clear-search');
+
+      // ...the service's search does.
+      await press(page, 'notes-open-search');
+      await expectText(page, 'Search your notes');
+      await byId(page, 'search-input').fill('zephyr');
+      await byLabel(page, 'Open note Quarterly plan').waitFor();
+      await expectText(page, 'My Notebook');
+      assert.deepEqual(await highlights(page), []);
+
+      await byId(page, 'search-input').fill('MILK');
+      await byLabel(page, 'Open note Buy milk').waitFor();
+      await expectText(page, 'My Notebook');
+      assert.deepEqual(await highlights(page), ['milk']);
+
+      await context.setOffline(true);
+      await byId(page, 'search-input').fill('bread');
+      await expectText(page, 'and bread');
+      await byLabel(page, 'Open note Buy milk').waitFor();
+      await expectNoText(page, 'My Notebook');
+      assert.deepEqual(await highlights(page), ['bread']);
+      await byId(page, 'search-input').fill('zephyr');
+      await expectText(page, 'No results found');
+      await context.setOffline(false);
+
+      await press(page, 'search-clear');
+      await expectText(page, 'Search your notes');
+    }));
+
+  test('notebooks: create, rename, open one for a new note, and delete', () =>
+    withApp(browser, 'browsing-notebooks', async ({ page }) => {
+      const account = await registerAccount();
+      await createNote(account, { title: 'Filed' });
+      await signIn(page, account);
+      await openTab(page, 'Notebooks');
+      await byLabel(page, 'Open folder My Notebook').waitFor();
+      await expectText(page, '1 note');
+
+      await press(page, 'notebooks-create');
+      await expectText(page, 'New Notebook');
+      await byId(page, 'notebooks-name').fill('  Trips  ');
+      await press(page, 'notebooks-save');
+      await byLabel(page, 'Open folder Trips').waitFor();
+      await expectText(page, '0 notes');
+      await expectNoText(page, 'New Notebook');
+
+      await byLabel(page, 'Edit folder Trips').click();
+      await expectText(page, 'Edit Notebook');
+      assert.equal(await byId(page, 'notebooks-name').inputValue(), 'Trips');
+      await byId(page, 'notebooks-name').fill('Travel');
+      await press(page, 'notebooks-save');
+      await byLabel(page, 'Open folder Travel').waitFor();
+      const folders = await serviceCall<{ folders: { id: number; name: string }[] }>('/folders', {
+        token: account.token,
+      });
+      const travel = folders.folders.find((f) => f.name === 'Travel');
+      assert.ok(travel, 'renamed on the service');
+
+      await byLabel(page, 'Open folder Travel').click();
+      await expectText(page, 'Edit Note');
+      // The header's back button (the editor is another screen's concern).
+      await page.locator('[aria-label$="back" i]').filter({ visible: true }).first().click();
+      await byLabel(page, 'Open folder Travel').waitFor();
+
+      await byLabel(page, 'Edit folder Travel').click();
+      const message = await answerDialog(page, () => press(page, 'notebooks-delete'), 'accept');
+      assert.equal(
+        message,
+        'Delete Notebook\n\nAre you sure you want to delete "Travel"? Notes inside will be moved to the default notebook.',
+      );
+      await expectNoText(page, 'Edit Notebook');
+      await byLabel(page, 'Open folder Travel').waitFor({ state: 'hidden' });
+      const after = await serviceCall<{ folders: { name: string }[] }>('/folders', { token: account.token });
+      assert.deepEqual(
+        after.folders.map((f) => f.name),
+        ['My Notebook'],
+      );
+    }));
+});
+
+function byPlaceholder(page: Page) {
+  return page.getByPlaceholder('Search notes...', { exact: true }).filter({ visible: true }).first();
+}

@@ -1,0 +1,70 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { IconButton, useColors } from '../ui';
+import { getSyncStatusText, type SyncTone, syncTone } from './noteEditorRules';
+
+export type HeaderRightProps = {
+  hasRecord: boolean;
+  syncStatus: string | null;
+  pinned: boolean;
+  onTogglePin(): void;
+  onDelete(): void;
+};
+
+/** The sync state, the pin button and (for a stored note) the delete button. */
+export function NoteEditorHeaderRight({
+  hasRecord,
+  syncStatus,
+  pinned,
+  onTogglePin,
+  onDelete,
+}: HeaderRightProps) {
+  const c = useColors();
+  const tones: Record<SyncTone, string> = {
+    synced: c.accent,
+    pending: c.warning,
+    conflict: c.conflict,
+    none: c.placeholder,
+  };
+  const text = getSyncStatusText(syncStatus);
+  return (
+    <View style={styles.row}>
+      {hasRecord && text !== '' ? (
+        // On a pill: the states' own colours would vanish on the green header.
+        <View style={[styles.badge, { backgroundColor: c.surface }]}>
+          <Text testID="editor-sync-status" style={[styles.status, { color: tones[syncTone(syncStatus)] }]}>
+            {text}
+          </Text>
+        </View>
+      ) : null}
+      <IconButton
+        icon="bookmark"
+        size={20}
+        color={c.onAccent}
+        accessibilityLabel={pinned ? 'Unpin note' : 'Pin note'}
+        testID="editor-toggle-pin"
+        onPress={onTogglePin}
+        style={pinned ? undefined : styles.dim}
+      />
+      {hasRecord ? (
+        <IconButton
+          icon="trash-2"
+          size={20}
+          color={c.onAccent}
+          accessibilityLabel="Delete note"
+          testID="editor-delete"
+          onPress={onDelete}
+          style={styles.dim}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginRight: 4 },
+  status: { fontSize: 12, fontWeight: '600' },
+  dim: { opacity: 0.7 },
+});

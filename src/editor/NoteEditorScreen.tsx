@@ -1,0 +1,194 @@
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { Banner, useAppRoute, useColors, useMainNavigation } from '../ui';
+
+import { transcriptBlock } from './html';
+import { NoteEditorActionBar } from './NoteEditorActionBar';
+import { useNoteEditorDeps } from './noteEditorDeps';
+import { tagText } from './noteEditorRules';
+import { NoteEditorHeaderRight } from './NoteEditorHeaderRight';
+import { NoteEditorTagDialog } from './NoteEditorTagDialog';
+import { attachImage, type MediaContext, openOnWeb, scanText } from './noteMedia';
+import { RichEditor, type RichEditorHandle } from './RichEditor';
+import { useNoteDocument } from './useNoteDocument';
+import { VoiceRecorder } from './VoiceRecorder';
+
+/** The screen on which a note is written; it saves by itself. */
+export function NoteEditorScreen() {
+  const params = useAppRoute<'NoteEditor'>().params;
+  const navigation = useMainNavigation();
+  const deps = useNoteEditorDeps();
+  const c = useColors();
+  const editor = useRef<RichEditorHandle>(null);
+  const leaving = useRef(false);
+
+  const leave = useCallback(() => {
+    leaving.current = true;
+    navigation.goBack();
+  }, [navigation]);
+
+  const doc = useNoteDocument({ noteId: params?.noteId, folderId: params?.folderId, deps, editor, leave });
+  const [recorderShown, setRecorderShown] = useState(false);
+  const [tagDialogShown, setTagDialogShown] = useState(false);
+  const [tagDraft, setTagDraft] = useState('');
+  const [scanning, setScanning] = useState(false);
+  const scanningRef = useRef(false);
+  const openingOnWeb = useRef(false);
+
+  // Leaving by back button, gesture or navigation: the page's unreported typing comes over first.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return;
+        event.preventDefault();
+        leaving.current = true;
+        const go = () => navigation.dispatch(event.data.action);
+        (editor.current?.flush() ?? Promise.resolve()).then(go, go);
+      }),
+    [navigation],
+  );
+
+  const media: MediaContext = {
+    deps,
+    get editor() {
+      return editor.current;
+    },
+    currentContent: doc.currentContent,
+  };
+  const serverId = doc.record?.serverId ?? null;
+
+  const handleScanText = () => {
+    if (scanningRef.current) return;
+    if (serverId === null) {
+      deps.showAlert(
+        'Save note first',
+        'Add a title or some text and let the note sync before scanning a photo.',
+      );
+      return;
+    }
+    const setBusy = (busy: boolean) => {
+      scanningRef.current = busy;
+      setScanning(busy);
+    };
+    const run = (source: 'library' | 'camera') => {
+      if (scanningRef.current) return;
+      void scanText(media, source, serverId, setBusy);
+    };
+    deps.showAlert('Photo to text', 'Take or pick a photo and its text is added to this note.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Library', onPress: () => run('library') },
+      { text: 'Camera', onPress: () => run('camera') },
+    ]);
+  };
+
+  const handleOpenOnWeb = () => {
+    if (openingOnWeb.current) return;
+    openingOnWeb.current = true;
+    void openOnWeb(deps, serverId).finally(() => (openingOnWeb.current = false));
+  };
+
+  const { deleteNote, togglePin } = doc;
+  const confirmDelete = useCallback(
+    () =>
+      deps.showAlert('Delete Note', 'Are you sure you want to delete this note?', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void deleteNote() },
+      ]),
+    [deps, deleteNote],
+  );
+
+  const commitTag = () => {
+    const text = tagText(tagDraft);
+    if (text) editor.current?.insertText(text);
+    setTagDialogShown(false);
+  };
+
+  // Only when what the header shows changes: setting options redraws the screen.
+  const hasRecord = doc.record !== null;
+  const { syncStatus, pinned } = doc;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: hasRecord ? 'Edit Note' : 'New Note',
+      headerRight: () => (
+        <NoteEditorHeaderRight
+          hasRecord={hasRecord}
+          syncStatus={syncStatus}
+          pinned={pinned}
+          onTogglePin={togglePin}
+          onDelete={confirmDelete}
+        />
+      ),
+    });
+  }, [navigation, hasRecord, syncStatus, pinned, togglePin, confirmDelete]);
+
+  if (doc.loading || doc.initialHtml === null) {
+    return (
+      <View style={[styles.center, { backgroundColor: c.background }]}>
+        <ActivityIndicator size="large" color={c.accent} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.root, { backgroundColor: c.background }]}>
+      {doc.notice ? <Banner text={doc.notice} icon="copy" tone="warning" testID="editor-notice" /> : null}
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <TextInput
+          value={doc.title}
+          onChangeText={doc.setTitle}
+          placeholder="Title"
+          placeholderTextColor={c.placeholder}
+          returnKeyType="next"
+          onSubmitEditing={() => editor.current?.focus()}
+          style={[styles.title, { color: c.text }]}
+        />
+        <RichEditor
+          key={doc.pageKey}
+          ref={editor}
+          initialHtml={doc.initialHtml}
+          onChange={(html) => doc.setContent(html)}
+          onOpenOnWeb={serverId !== null ? handleOpenOnWeb : undefined}
+          style={styles.editor}
+        />
+      </ScrollView>
+      <NoteEditorActionBar
+        scanning={scanning}
+        onVoice={() => setRecorderShown(true)}
+        onPickImage={() => void attachImage(media, 'library')}
+        onTakePhoto={() => void attachImage(media, 'camera')}
+        onScanText={handleScanText}
+        onChecklist={() => editor.current?.exec('checklist')}
+        onTag={() => {
+          setTagDraft('');
+          setTagDialogShown(true);
+        }}
+      />
+      {recorderShown ? (
+        <VoiceRecorder
+          onTranscription={(transcript) => {
+            editor.current?.insertHtml(transcriptBlock(transcript));
+            setRecorderShown(false);
+          }}
+          onClose={() => setRecorderShown(false)}
+        />
+      ) : null}
+      {tagDialogShown ? (
+        <NoteEditorTagDialog
+          draft={tagDraft}
+          onChangeDraft={setTagDraft}
+          onCommit={commitTag}
+          onCancel={() => setTagDialogShown(false)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1, paddingBottom: 16 },
+  title: { fontSize: 22, fontWeight: '600', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  editor: { minHeight: 420 },
+});

@@ -1,0 +1,145 @@
+/*
+ * The editor screen's reads and writes of its note, free of React so that the
+ * saving rules run against a real database in tests.
+ */
+import { type Database, type Note, Q } from '../db';
+import { stripHtml } from './html';
+import { type NoteDraft, storedTitle } from './noteEditorRules';
+
+/** The columns of a note the editor shows, as they stand in the row. */
+export type StoredVersion = { title: string; content: string; pinned: boolean; deleted: boolean };
+
+export function versionOf(note: Note): StoredVersion {
+  return { title: note.title, content: note.content, pinned: note.isPinned, deleted: note.isDeleted };
+}
+
+export function sameVersion(a: StoredVersion, b: StoredVersion): boolean {
+  return a.title === b.title && a.content === b.content && a.pinned === b.pinned && a.deleted === b.deleted;
+}
+
+/** The row a draft is stored as. */
+export function versionForDraft(draft: NoteDraft): StoredVersion {
+  return { title: storedTitle(draft.title), content: draft.content, pinned: draft.pinned, deleted: false };
+}
+
+export type SaveRequest = {
+  /** The screen's record, or null for a new note. */
+  recordId: string | null;
+  draft: NoteDraft;
+  /** The row as the screen last loaded or stored it; a different row was changed by someone else. */
+  expected: StoredVersion | null;
+  /** The notebook of a new note (the route's `folderId`). */
+  folderId: string | null;
+};
+
+export type SaveResult = {
+  record: Note;
+  version: StoredVersion;
+  /**
+   * "created": a new note; "updated": the screen's note; "recreated": the note
+   * was deleted elsewhere, so the draft went into a new note; "keptBoth": the
+   * note was changed elsewhere, its other version went into `copy` and the
+   * draft into the note.
+   */
+  outcome: 'created' | 'updated' | 'recreated' | 'keptBoth';
+  copy?: Note;
+};
+
+export const CONFLICT_COPY_SUFFIX = ' (conflicting copy)';
+
+type Options = {
+  database: Database;
+  /** The sync coordinator's `markNoteForSync`; opens its own writer block. */
+  markNoteForSync(localId: string): Promise<void>;
+};
+
+export class NoteEditorStore {
+  constructor(private readonly options: Options) {}
+
+  /** By local id, else by service id; fails with "note <id> not found locally". */
+  async load(noteId: string): Promise<Note> {
+    const notes = this.options.database.get('notes');
+    try {
+      return await notes.find(noteId);
+    } catch {
+      const serverId = Number(noteId);
+      const [byServerId] =
+        noteId.trim() !== '' && Number.isFinite(serverId)
+          ? await notes.query(Q.where('server_id', serverId)).fetch()
+          : [];
+      if (!byServerId) throw new Error(`note ${noteId} not found locally`);
+      return byServerId;
+    }
+  }
+
+  /**
+   * Stores the draft in one writer block, then marks what it wrote for sync.
+   * A note changed or deleted by a sync since the screen last saw it keeps
+   * both sides: the draft is never written over the other version unseen.
+   */
+  async save({ recordId, draft, expected, folderId }: SaveRequest): Promise<SaveResult> {
+    const { database } = this.options;
+    const notes = database.get('notes');
+    const now = database.clock.now();
+    const wanted = versionForDraft(draft);
+    const create = (source: StoredVersion, folder: string | null, offline = false) =>
+      notes.create((n) => {
+        n.title = source.title;
+        n.content = source.content;
+        n.contentPlain = stripHtml(source.content);
+        n.folderId = folder;
+        n.isPinned = source.pinned;
+        n.offlineEnabled = offline;
+        n.syncStatus = 'pending';
+        n.setRaw('created_at', now);
+        n.updatedAt = now;
+      });
+
+    const result = await database.write(async (): Promise<SaveResult> => {
+      if (recordId === null) {
+        return { record: await create(wanted, folderId), version: wanted, outcome: 'created' };
+      }
+      const note = await notes.find(recordId).catch(() => null);
+      if (!note || note.isDeleted) {
+        const record = await create(wanted, note ? note.folderId : folderId, note?.offlineEnabled);
+        return { record, version: wanted, outcome: 'recreated' };
+      }
+      const current = versionOf(note);
+      let copy: Note | undefined;
+      if (expected && !sameVersion(current, expected) && !sameVersion(current, wanted)) {
+        copy = await create(
+          { ...current, title: current.title + CONFLICT_COPY_SUFFIX, pinned: false },
+          note.folderId,
+          note.offlineEnabled,
+        );
+      }
+      await note.update((n) => {
+        n.title = wanted.title;
+        n.content = wanted.content;
+        n.contentPlain = stripHtml(wanted.content);
+        n.isPinned = wanted.pinned;
+        n.syncStatus = 'pending';
+        n.updatedAt = now;
+      });
+      return { record: note, version: wanted, outcome: copy ? 'keptBoth' : 'updated', copy };
+    });
+
+    await this.options.markNoteForSync(result.record.id);
+    if (result.copy) await this.options.markNoteForSync(result.copy.id);
+    return result;
+  }
+
+  /** Soft-deletes the note and marks the deletion for sync. */
+  async delete(recordId: string): Promise<void> {
+    const { database } = this.options;
+    await database.write(async () => {
+      const note = await database.get('notes').find(recordId);
+      const now = database.clock.now();
+      await note.update((n) => {
+        n.deletedAt = now;
+        n.syncStatus = 'pending';
+      });
+    });
+    await this.options.markNoteForSync(recordId);
+  }
+}

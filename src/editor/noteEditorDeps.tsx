@@ -1,0 +1,86 @@
+/*
+ * What the editor screen and the recorder depend on: the app's services, and
+ * the device's picker, files, recorder and page events, which tests replace.
+ */
+import React, { createContext, type ReactNode, useContext, useMemo } from 'react';
+
+import type { ApiService } from '../api';
+import type { Database } from '../db';
+import {
+  type AppLifecycle,
+  type AudioRecorder,
+  audioRecorder,
+  type Clock,
+  type ImagePicker,
+  imagePicker,
+  type LocalFiles,
+  localFiles,
+  type Logger,
+  type ShowAlert,
+  subscribePageExit,
+  type Timers,
+  type UrlOpener,
+} from '../platform';
+import { useSync } from '../sync';
+import { useServices } from '../ui';
+
+export type EditorApi = Pick<ApiService, 'ocr' | 'createHandoff' | 'diag' | 'transcribeAudio'>;
+
+export type NoteEditorDeps = {
+  database: Database;
+  markNoteForSync(localId: string): Promise<void>;
+  api: EditorApi;
+  imagePicker: ImagePicker;
+  files: LocalFiles;
+  recorder: AudioRecorder;
+  browser: UrlOpener;
+  showAlert: ShowAlert;
+  logger: Logger;
+  clock: Clock;
+  timers: Timers;
+  lifecycle: AppLifecycle;
+  subscribePageExit(listener: () => void): () => void;
+  /** The web app's origin (the service serves it at "/"). */
+  webOrigin: string;
+};
+
+export type DeviceDeps = Pick<NoteEditorDeps, 'imagePicker' | 'files' | 'recorder' | 'subscribePageExit'>;
+
+const Overrides = createContext<Partial<DeviceDeps> | null>(null);
+
+/** Replaces the device's picker, files, recorder or page events below it (tests). */
+export function NoteEditorDepsProvider({
+  value,
+  children,
+}: {
+  value: Partial<DeviceDeps>;
+  children: ReactNode;
+}) {
+  return <Overrides.Provider value={value}>{children}</Overrides.Provider>;
+}
+
+export function useNoteEditorDeps(): NoteEditorDeps {
+  const overrides = useContext(Overrides);
+  const services = useServices();
+  const { markNoteForSync } = useSync();
+  return useMemo(
+    () => ({
+      database: services.database,
+      markNoteForSync,
+      api: services.api,
+      browser: services.urlOpener,
+      showAlert: services.showAlert,
+      logger: services.logger,
+      clock: services.clock,
+      timers: services.timers,
+      lifecycle: services.appLifecycle,
+      webOrigin: services.build.serviceOrigin,
+      imagePicker,
+      files: localFiles,
+      recorder: audioRecorder,
+      subscribePageExit,
+      ...overrides,
+    }),
+    [services, markNoteForSync, overrides],
+  );
+}

@@ -1,0 +1,30 @@
+import { AudioModule, RecordingPresets, setAudioModeAsync } from 'expo-audio';
+
+import type { AudioRecorder } from './audioRecorderTypes';
+
+// The high-quality preset records AAC in an MPEG-4 container: an M4A file.
+const { android, ios: _ios, web: _web, ...common } = RecordingPresets.HIGH_QUALITY;
+const OPTIONS = { ...common, ...android };
+
+export const audioRecorder: AudioRecorder = {
+  requestPermission: async () => (await AudioModule.requestRecordingPermissionsAsync()).granted,
+  start: async () => {
+    await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+    // expo-audio's module object is typed as a class holder, which the namespace rule can't see through.
+    // eslint-disable-next-line import/namespace
+    const recorder = new AudioModule.AudioRecorder(OPTIONS);
+    await recorder.prepareToRecordAsync();
+    recorder.record();
+    return {
+      stop: async () => {
+        try {
+          await recorder.stop();
+          const uri = recorder.uri;
+          return uri ? { uri, name: 'recording.m4a', type: 'audio/m4a' } : null;
+        } finally {
+          recorder.release();
+        }
+      },
+    };
+  },
+};

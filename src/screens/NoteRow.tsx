@@ -1,0 +1,53 @@
+import { Feather } from '@expo/vector-icons';
+import React, { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { NoteListItem } from '../db';
+import { stripHtml } from '../editor';
+import { Card, useColors } from '../ui';
+import { formatDate, getSyncStatusIcon, notePreview } from './noteRowText';
+
+type Props = { note: NoteListItem; now: number; onOpen: (id: string) => void };
+
+/**
+ * One note of the list. Redrawn whenever its record object changes: the observed
+ * query hands over a new object for any changed field, so a new title with the
+ * same update time shows at once.
+ */
+export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
+  const colors = useColors();
+  const marker = getSyncStatusIcon(note.syncStatus, colors);
+  return (
+    <Card
+      testID="notes-open-note"
+      accessibilityLabel={`Open note ${note.title}`}
+      onPress={() => onOpen(note.id)}
+      style={styles.card}
+    >
+      <View style={styles.header}>
+        {/* The line-icon set names its pin "map-pin". */}
+        {note.isPinned ? <Feather name="map-pin" size={14} color={colors.accent} /> : null}
+        <Text numberOfLines={1} style={[styles.title, { color: colors.text }]}>
+          {note.title}
+        </Text>
+        {/* A note the sync engine sets aside would show its reason here, once records carry one. */}
+        {marker?.kind === 'dot' ? <View style={[styles.dot, { backgroundColor: marker.color }]} /> : null}
+        {marker?.kind === 'icon' ? <Feather name={marker.name} size={14} color={marker.color} /> : null}
+        {note.offlineEnabled ? <Feather name="cloud-off" size={14} color={colors.icon} /> : null}
+      </View>
+      <Text numberOfLines={2} style={[styles.preview, { color: colors.textSecondary }]}>
+        {notePreview(note, stripHtml)}
+      </Text>
+      <Text style={[styles.date, { color: colors.textSecondary }]}>{formatDate(note.updatedAt, now)}</Text>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginBottom: 10, padding: 14, gap: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flex: 1, fontSize: 16, fontWeight: '600' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  preview: { fontSize: 14, lineHeight: 20 },
+  date: { fontSize: 12 },
+});

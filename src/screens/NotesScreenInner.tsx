@@ -1,0 +1,105 @@
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlashList } from '@shopify/flash-list';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+
+import type { NoteListItem } from '../db';
+import { stripHtml } from '../editor';
+import { useSync } from '../sync';
+import {
+  Banner,
+  EmptyState,
+  FloatingButton,
+  SearchBox,
+  useColors,
+  useMainNavigation,
+  useServices,
+} from '../ui';
+import { NoteRow } from './NoteRow';
+import { NotesFilter } from './notesFilter';
+
+/** Notes whose text is readied for the filter per idle slice, so the first keystroke finds it done. */
+const PREPARE_SLICE = 2000;
+
+type Props = { notes: readonly NoteListItem[]; isLoading?: boolean };
+
+/** The notes list: offline banner, filter box, rows, empty texts, pull to sync and the create button. */
+export function NotesScreenInner({ notes, isLoading = false }: Props) {
+  const colors = useColors();
+  const navigation = useMainNavigation();
+  const { clock, timers } = useServices();
+  const { isOnline, isSyncing, sync } = useSync();
+  const [filter, setFilter] = useState('');
+  const [notesFilter] = useState(() => new NotesFilter(stripHtml));
+
+  const shown = useMemo(() => {
+    notesFilter.setNotes(notes);
+    return notesFilter.filter(filter);
+  }, [notesFilter, notes, filter]);
+
+  useEffect(() => {
+    let handle: unknown = null;
+    const step = () => {
+      handle = notesFilter.prepare(PREPARE_SLICE) ? null : timers.setTimeout(step, 0);
+    };
+    handle = timers.setTimeout(step, 0);
+    return () => {
+      if (handle !== null) timers.clearTimeout(handle);
+    };
+  }, [notesFilter, notes, timers]);
+
+  const openNote = useCallback(
+    (id: string) => navigation.navigate('NoteEditor', { noteId: id }),
+    [navigation],
+  );
+  const now = clock.now();
+  const hasFilter = filter !== '';
+
+  return (
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      {!isOnline ? (
+        <Banner text="Offline" icon="wifi-off" tone="warning" testID="notes-offline-banner" />
+      ) : null}
+      <SearchBox
+        value={filter}
+        onChangeText={setFilter}
+        placeholder="Search notes..."
+        clearTestID="notes-clear-search"
+        testID="notes-filter"
+        accessibilityLabel="Filter notes"
+      />
+      <FlashList
+        data={shown}
+        keyExtractor={(note) => String(note.id)}
+        renderItem={({ item }) => <NoteRow note={item} now={now} onOpen={openNote} />}
+        contentContainerStyle={shown.length === 0 ? styles.emptyContent : styles.content}
+        ListEmptyComponent={
+          isLoading ? null : hasFilter ? (
+            <EmptyState icon="file-text" title="No notes found" message="Try a different search" />
+          ) : (
+            <EmptyState icon="file-text" title="No notes yet" message="Tap + to create your first note" />
+          )
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={isSyncing}
+            onRefresh={() => void sync()}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
+          />
+        }
+      />
+      <FloatingButton
+        icon="plus"
+        accessibilityLabel="Create note"
+        testID="notes-create"
+        onPress={() => navigation.navigate('NoteEditor', undefined)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingBottom: 96 },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+});

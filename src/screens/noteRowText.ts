@@ -1,0 +1,51 @@
+import type { NoteListItem } from '../db';
+import { noteSource, type PlainText } from './notesFilter';
+
+export const NO_CONTENT = 'No content';
+
+/** The first `length` UTF-16 units of a text, without leaving half of a surrogate pair at the end. */
+export function firstUnits(text: string, length: number): string {
+  if (text.length <= length) return text;
+  const code = text.charCodeAt(length - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
+}
+
+/** A row's preview: the first 100 units of the note's plain text, or "No content". */
+export function notePreview(note: Pick<NoteListItem, 'contentPlain' | 'content'>, plain: PlainText): string {
+  return firstUnits(plain(noteSource(note)), 100) || NO_CONTENT;
+}
+
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const DAY = 86_400_000;
+const WEEK = 604_800_000;
+
+/** The relative time of a note's last change; the locale's date for a week or more. */
+export function formatDate(updatedAt: Date, now: number): string {
+  const age = now - updatedAt.getTime();
+  if (age < MINUTE) return 'Just now';
+  if (age < HOUR) return `${Math.floor(age / MINUTE)}m ago`;
+  if (age < DAY) return `${Math.floor(age / HOUR)}h ago`;
+  if (age < WEEK) return `${Math.floor(age / DAY)}d ago`;
+  return updatedAt.toLocaleDateString();
+}
+
+export type SyncMarker =
+  { kind: 'dot'; color: string } | { kind: 'icon'; name: 'alert-triangle'; color: string };
+
+/** The marker at the right of a row's header for a note's sync state; none for a state it does not know. */
+export function getSyncStatusIcon(
+  syncStatus: string,
+  colors: { accent: string; warning: string },
+): SyncMarker | null {
+  switch (syncStatus) {
+    case 'synced':
+      return { kind: 'dot', color: colors.accent };
+    case 'pending':
+      return { kind: 'dot', color: colors.warning };
+    case 'conflict':
+      return { kind: 'icon', name: 'alert-triangle', color: colors.warning };
+    default:
+      return null;
+  }
+}

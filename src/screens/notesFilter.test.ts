@@ -1,0 +1,214 @@
+import * as fc from 'fast-check';
+
+import type { NoteListItem } from '../db';
+import { stripHtml } from '../editor/html';
+import { filterNotes, NotesFilter, plainOnce } from './notesFilter';
+import { formatDate, getSyncStatusIcon, notePreview } from './noteRowText';
+
+function note(id: string, fields: Partial<NoteListItem> = {}): NoteListItem {
+  return {
+    id,
+    serverId: null,
+    title: '',
+    contentPlain: '',
+    content: null,
+    folderId: null,
+    isPinned: false,
+    offlineEnabled: false,
+    syncStatus: 'synced',
+    updatedAt: new Date(0),
+    ...fields,
+  };
+}
+
+const ids = (list: readonly NoteListItem[]) => list.map((n) => n.id);
+
+describe('filterNotes', () => {
+  const notes = [
+    note('milk', { title: 'Buy milk' }),
+    note('span', { content: '<span>x</span>' }),
+    note('bold', { content: '<b>two</b>words' }),
+    note('plain', {
+      title: 'Other',
+      contentPlain: 'Ünïcode STRASSE text',
+      content: '<div>ignored html</div>',
+    }),
+    note('html', { content: '<div>From the&nbsp;HTML</div>' }),
+    note('empty'),
+  ];
+
+  test.each([
+    ['  Milk  ', ['milk']],
+    ['span', []],
+    ['two words', ['bold']],
+    ['twowords', []],
+    ['ünïcode', ['plain']],
+    ['ignored', []],
+    ['the&nbsp;html', ['html']],
+    ['   ', ['milk', 'span', 'bold', 'plain', 'html', 'empty']],
+    ['', ['milk', 'span', 'bold', 'plain', 'html', 'empty']],
+    ['zzz', []],
+  ])('filter %j keeps %j, in the list order', (filter, expected) => {
+    expect(ids(filterNotes(notes, filter, stripHtml))).toEqual(expected);
+    const index = new NotesFilter(stripHtml);
+    index.setNotes(notes);
+    expect(ids(index.filter(filter))).toEqual(expected);
+  });
+
+  test('a blank filter gives back the delivered list itself', () => {
+    const index = new NotesFilter(stripHtml);
+    index.setNotes(notes);
+    expect(index.filter(' ')).toBe(notes);
+  });
+});
+
+describe('NotesFilter, incrementally', () => {
+  test('strips each note once, again only when its text changes', () => {
+    const strip = jest.fn(stripHtml);
+    const index = new NotesFilter(strip);
+    const a = note('a', { title: 'Alpha', content: '<div>first</div>' });
+    const b = note('b', { title: 'Beta', content: '<div>second</div>' });
+    index.setNotes([a, b]);
+    expect(strip).not.toHaveBeenCalled();
+    for (const text of ['s', 'se', 'sec', 'se', 'x']) index.filter(text);
+    expect(strip).toHaveBeenCalledTimes(2);
+    // A fresh object with the same texts (a full reload) and a pin change reuse the stripped text.
+    index.setNotes([{ ...b, isPinned: true }, { ...a }]);
+    expect(ids(index.filter('sec'))).toEqual(['b']);
+    expect(strip).toHaveBeenCalledTimes(2);
+    index.setNotes([{ ...a, content: '<div>second edition</div>' }, b]);
+    expect(ids(index.filter('sec'))).toEqual(['a', 'b']);
+    expect(strip).toHaveBeenCalledTimes(3);
+  });
+
+  test('prepares in slices ahead of the first keystroke', () => {
+    const strip = jest.fn(stripHtml);
+    const index = new NotesFilter(strip);
+    index.setNotes(['1', '2', '3'].map((id) => note(id, { content: `<b>${id}</b>` })));
+    expect(index.prepare(2)).toBe(false);
+    expect(strip).toHaveBeenCalledTimes(2);
+    // A delivery halfway keeps what was prepared.
+    index.setNotes(['1', '2', '3', '4'].map((id) => note(id, { content: `<b>${id}</b>` })));
+    expect(index.prepare()).toBe(true);
+    expect(strip).toHaveBeenCalledTimes(4);
+    expect(ids(index.filter('3'))).toEqual(['3']);
+  });
+
+  test('a new list replaces the results kept for earlier filters', () => {
+    const index = new NotesFilter(stripHtml);
+    index.setNotes([note('a', { title: 'milk' })]);
+    expect(ids(index.filter('mil'))).toEqual(['a']);
+    index.setNotes([note('a', { title: 'milk' }), note('b', { title: 'milkshake' })]);
+    expect(ids(index.filter('milk'))).toEqual(['a', 'b']);
+    expect(ids(index.filter('mil'))).toEqual(['a', 'b']);
+  });
+
+  test('any sequence of lists and keystrokes gives what filterNotes gives', () => {
+    const word = fc.constantFrom('ab', 'abc', 'b', 'ca', 'A', 'x', ' ', '<i>', 'É', 'é');
+    const text = fc.array(word, { maxLength: 4 }).map((w) => w.join(''));
+    const item = fc.record({
+      id: fc.constantFrom('1', '2', '3', '4', '5'),
+      title: text,
+      plain: text,
+      html: text,
+    });
+    const step = fc.oneof(
+      fc.record({ list: fc.uniqueArray(item, { selector: (i) => i.id, maxLength: 5 }) }),
+      fc.record({ filter: text }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
+        const index = new NotesFilter(stripHtml);
+        let list: NoteListItem[] = [];
+        for (const s of steps) {
+          if ('list' in s) {
+            list = s.list.map((i) =>
+              note(i.id, { title: i.title, contentPlain: i.plain, content: i.plain ? null : i.html }),
+            );
+            index.setNotes(list);
+          } else {
+            expect(ids(index.filter(s.filter))).toEqual(ids(filterNotes(list, s.filter, stripHtml)));
+          }
+        }
+      }),
+    );
+  });
+});
+
+describe('plainOnce', () => {
+  test('gives what stripping gives, for any text', () => {
+    const piece = fc.constantFrom(
+      'a',
+      ' ',
+      '  ',
+      '<',
+      '>',
+      '<b>',
+      '\n',
+      '\t',
+      '\u00a0',
+      '\u2003',
+      '\ufeff',
+      'é',
+      '😀',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const text = pieces.join('');
+        expect(plainOnce(text, stripHtml)).toBe(stripHtml(text));
+      }),
+    );
+  });
+});
+
+describe('notePreview', () => {
+  test.each([
+    [{ contentPlain: 'x'.repeat(250), content: null }, 'x'.repeat(100)],
+    [{ contentPlain: '', content: '<div>Hello</div><div>world</div>' }, 'Hello world'],
+    [{ contentPlain: '', content: '' }, 'No content'],
+    [{ contentPlain: '', content: null }, 'No content'],
+    [{ contentPlain: '', content: '<div> </div>' }, 'No content'],
+    [{ contentPlain: 'a < b', content: null }, 'a < b'],
+    // An emoji across the 100th unit is left out whole rather than cut in half.
+    [{ contentPlain: `${'x'.repeat(99)}😀tail`, content: null }, 'x'.repeat(99)],
+  ])('%j previews as %j', (source, expected) => {
+    expect(notePreview(source, stripHtml)).toBe(expected);
+  });
+});
+
+describe('formatDate', () => {
+  const now = Date.UTC(2026, 5, 15, 12);
+  const second = 1000;
+  const minute = 60 * second;
+  const hour = 60 * minute;
+  const day = 24 * hour;
+  test.each([
+    [59 * second, 'Just now'],
+    [-5 * minute, 'Just now'],
+    [60 * second, '1m ago'],
+    [59 * minute + 59 * second, '59m ago'],
+    [hour, '1h ago'],
+    [23 * hour + 59 * minute, '23h ago'],
+    [day, '1d ago'],
+    [6 * day + 23 * hour, '6d ago'],
+  ])('an age of %d ms reads %j', (age, expected) => {
+    expect(formatDate(new Date(now - age), now)).toBe(expected);
+  });
+
+  test('a week or more reads as the locale date', () => {
+    const at = new Date(now - 7 * day);
+    expect(formatDate(at, now)).toBe(at.toLocaleDateString());
+  });
+});
+
+describe('getSyncStatusIcon', () => {
+  const colors = { accent: 'green', warning: 'orange' };
+  test.each([
+    ['synced', { kind: 'dot', color: 'green' }],
+    ['pending', { kind: 'dot', color: 'orange' }],
+    ['conflict', { kind: 'icon', name: 'alert-triangle', color: 'orange' }],
+    ['weird', null],
+  ])('%s shows %j', (status, expected) => {
+    expect(getSyncStatusIcon(status, colors)).toEqual(expected);
+  });
+});
