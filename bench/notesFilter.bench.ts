@@ -45,6 +45,7 @@ export function makeNotes(count = NOTES): NoteListItem[] {
     isPinned: i % 50 === 0,
     offlineEnabled: false,
     syncStatus: 'synced' as const,
+    syncBlockedReason: null,
     updatedAt: new Date(1_700_000_000_000 - i * 60_000),
   }));
 }

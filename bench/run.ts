@@ -1,8 +1,19 @@
 /* Runs every bench/*.bench.ts (or those whose file name contains an argument) and prints each figure. */
 import { readdirSync } from 'node:fs';
+import Module from 'node:module';
 import path from 'node:path';
 
 import { type Benchmark, formatResult, runBenchmark } from './harness';
+
+// The database and platform folders also export device wrappers and a screen gate that import
+// react-native and expo modules; Node can't load those, and no benchmark calls them.
+const DEVICE_MODULE = /^(react-native|expo-[a-z-]+|@react-native[a-z-]*\/.+|@expo\/.+|react-native-.+)$/;
+const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+const resolve = loader._resolveFilename;
+loader._resolveFilename = function (this: unknown, request, ...rest) {
+  if (DEVICE_MODULE.test(request)) return path.join(__dirname, 'stubs', 'deviceModule.ts');
+  return resolve.call(this, request, ...rest);
+};
 
 async function main() {
   const filters = process.argv.slice(2);

@@ -51,22 +51,31 @@ export function findNotes(db: Db, userId: number, query: string): NoteRow[] {
       .all(userId) as NoteRow[];
   }
   const contains = (text: string) => text.toLocaleLowerCase().includes(needle);
-  type Candidate = { id: number; title: string; content_plain: string };
-  const candidates =
-    [...needle].length >= 3
-      ? (db
-          .prepare(
-            `SELECT n.id, n.title, n.content_plain FROM notes_search s JOIN notes n ON n.id = s.rowid
-             WHERE notes_search MATCH ? AND n.user_id = ? AND n.deleted_at IS NULL`,
-          )
-          .all(phrase(needle), userId) as Candidate[])
-      : (db
-          .prepare('SELECT id, title, content_plain FROM notes WHERE user_id = ? AND deleted_at IS NULL')
-          .all(userId) as Candidate[]);
+  const byId = (ids: number[]) =>
+    db
+      .prepare(
+        'SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
+      )
+      .all(userId, JSON.stringify(ids)) as NoteRow[];
+  let candidates: NoteRow[];
+  if ([...needle].length >= 3) {
+    candidates = db
+      .prepare(
+        `SELECT n.* FROM notes_search s JOIN notes n ON n.id = s.rowid
+         WHERE notes_search MATCH ? AND n.user_id = ? AND n.deleted_at IS NULL`,
+      )
+      .all(phrase(needle), userId) as NoteRow[];
+  } else {
+    // The scan reads only what it tests, then the whole rows of the matches.
+    const scanned = db
+      .prepare('SELECT id, title, content_plain FROM notes WHERE user_id = ? AND deleted_at IS NULL')
+      .all(userId) as Pick<NoteRow, 'id' | 'title' | 'content_plain'>[];
+    candidates = byId(scanned.filter((n) => contains(n.title) || contains(n.content_plain)).map((n) => n.id));
+  }
   // The index folds case its own way; the same test as the scan decides.
-  const ids = new Set(
-    candidates.filter((n) => contains(n.title) || contains(n.content_plain)).map((n) => n.id),
-  );
+  const found = new Map<number, NoteRow>();
+  for (const note of candidates)
+    if (contains(note.title) || contains(note.content_plain)) found.set(note.id, note);
 
   const tags = db.prepare('SELECT id, name FROM tags WHERE user_id = ?').all(userId) as {
     id: number;
@@ -79,14 +88,9 @@ export function findNotes(db: Db, userId: number, query: string): NoteRow[] {
         'SELECT DISTINCT note_id AS id FROM note_tags WHERE tag_id IN (SELECT value FROM json_each(?))',
       )
       .all(JSON.stringify(tagIds)) as { id: number }[];
-    for (const row of tagged) ids.add(row.id);
+    for (const note of byId(tagged.map((t) => t.id).filter((id) => !found.has(id)))) found.set(note.id, note);
   }
-  if (ids.size === 0) return [];
-  return db
-    .prepare(
-      `SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL AND id IN (SELECT value FROM json_each(?)) ${ORDER}`,
-    )
-    .all(userId, JSON.stringify([...ids])) as NoteRow[];
+  return [...found.values()].sort((a, b) => b.is_pinned - a.is_pinned || b.updated_at - a.updated_at);
 }
 
 /** Found notes as replies carry them, with their notebooks' names and tags read in one query each. */

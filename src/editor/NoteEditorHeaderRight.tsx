@@ -7,6 +7,8 @@ import { getSyncStatusText, type SyncTone, syncTone } from './noteEditorRules';
 export type HeaderRightProps = {
   hasRecord: boolean;
   syncStatus: string | null;
+  /** Why sync has set the note aside; shown in place of the sync state. */
+  blockedReason?: string | null;
   pinned: boolean;
   onTogglePin(): void;
   onDelete(): void;
@@ -16,6 +18,7 @@ export type HeaderRightProps = {
 export function NoteEditorHeaderRight({
   hasRecord,
   syncStatus,
+  blockedReason,
   pinned,
   onTogglePin,
   onDelete,
@@ -27,13 +30,14 @@ export function NoteEditorHeaderRight({
     conflict: c.conflict,
     none: c.placeholder,
   };
-  const text = getSyncStatusText(syncStatus);
+  const text = blockedReason || getSyncStatusText(syncStatus);
+  const color = blockedReason ? c.warning : tones[syncTone(syncStatus)];
   return (
     <View style={styles.row}>
       {hasRecord && text !== '' ? (
         // On a pill: the states' own colours would vanish on the green header.
         <View style={[styles.badge, { backgroundColor: c.surface }]}>
-          <Text testID="editor-sync-status" style={[styles.status, { color: tones[syncTone(syncStatus)] }]}>
+          <Text testID="editor-sync-status" style={[styles.status, { color }]}>
             {text}
           </Text>
         </View>

@@ -106,7 +106,7 @@ export function NoteEditorScreen() {
 
   // Only when what the header shows changes: setting options redraws the screen.
   const hasRecord = doc.record !== null;
-  const { syncStatus, pinned } = doc;
+  const { syncStatus, blockedReason, pinned } = doc;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: hasRecord ? 'Edit Note' : 'New Note',
@@ -114,13 +114,14 @@ export function NoteEditorScreen() {
         <NoteEditorHeaderRight
           hasRecord={hasRecord}
           syncStatus={syncStatus}
+          blockedReason={blockedReason}
           pinned={pinned}
           onTogglePin={togglePin}
           onDelete={confirmDelete}
         />
       ),
     });
-  }, [navigation, hasRecord, syncStatus, pinned, togglePin, confirmDelete]);
+  }, [navigation, hasRecord, syncStatus, blockedReason, pinned, togglePin, confirmDelete]);
 
   if (doc.loading || doc.initialHtml === null) {
     return (

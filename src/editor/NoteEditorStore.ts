@@ -2,7 +2,7 @@
  * The editor screen's reads and writes of its note, free of React so that the
  * saving rules run against a real database in tests.
  */
-import { type Database, type Note, Q } from '../db';
+import type { Condition, Database, Note } from '../db';
 import { stripHtml } from './html';
 import { type NoteDraft, storedTitle } from './noteEditorRules';
 
@@ -45,6 +45,10 @@ export type SaveResult = {
   copy?: Note;
 };
 
+// A plain condition rather than Q from the database's index, so this file (and the
+// save benchmark) loads in Node without the React Native parts behind that index.
+const serverIdIs = (serverId: number): Condition => ({ kind: 'eq', column: 'server_id', value: serverId });
+
 export const CONFLICT_COPY_SUFFIX = ' (conflicting copy)';
 
 type Options = {
@@ -65,7 +69,7 @@ export class NoteEditorStore {
       const serverId = Number(noteId);
       const [byServerId] =
         noteId.trim() !== '' && Number.isFinite(serverId)
-          ? await notes.query(Q.where('server_id', serverId)).fetch()
+          ? await notes.query(serverIdIs(serverId)).fetch()
           : [];
       if (!byServerId) throw new Error(`note ${noteId} not found locally`);
       return byServerId;

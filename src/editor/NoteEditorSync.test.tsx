@@ -1,7 +1,8 @@
 /* What the open editor does when a sync changes or deletes its note. */
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderNoteEditor } from '../../test/noteEditor';
+import { setNoteAside } from '../db';
 import { CONFLICT_COPY_SUFFIX } from './NoteEditorStore';
 import { AUTOSAVE_DELAY_MS, changedElsewhereKept, DELETED_ELSEWHERE_KEPT } from './useNoteDocument';
 
@@ -120,4 +121,30 @@ it('the header follows the note’s sync state', async () => {
   await h.settle();
   expect(screen.getByText('Synced')).toBeTruthy();
   expect(screen.getByLabelText('Open on web')).toBeTruthy();
+});
+
+it('a note that sync set aside shows why in the header, until an edit clears it', async () => {
+  const h = await renderNoteEditor({
+    seed: (s) => s.storeNote({ title: 'Huge', content: '<div>big</div>' }),
+    params: (id) => ({ noteId: id }),
+  });
+  const [row] = await h.database.select('SELECT id, _rev FROM notes');
+  await act(() =>
+    h.database.write(() =>
+      setNoteAside(h.database, row.id as string, {
+        reason: 'Too large to sync',
+        revision: row._rev as number,
+        attempts: 1,
+        retryAt: null,
+      }),
+    ),
+  );
+  await h.settle();
+  expect(screen.getByTestId('editor-sync-status').props.children).toBe('Too large to sync');
+
+  h.type('<div>smaller</div>');
+  await h.report();
+  await h.advance(AUTOSAVE_DELAY_MS);
+  await h.settle();
+  expect(screen.getByTestId('editor-sync-status').props.children).toBe('Syncing...');
 });

@@ -62,6 +62,8 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
   // Bumped whenever the page must start again from `initialHtml` (another note, another version).
   const [pageKey, setPageKey] = useState(0);
   const [syncStatus, setSyncStatus] = useState<NoteSyncStatus | null>(null);
+  /** Why sync has set the note aside (e.g. "Too large to sync"), or null. */
+  const [blockedReason, setBlockedReason] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
 
   // The latest values, read by timers and listeners between renders.
@@ -88,6 +90,7 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
     recordRef.current = note;
     setRecord(note);
     setSyncStatus(note ? note.syncStatus : null);
+    setBlockedReason(note ? note.syncBlockedReason : null);
   }, []);
 
   const applied = useCallback(
@@ -239,6 +242,7 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
         ([note]) => {
           if (left.current || !note || recordRef.current?.id !== note.id) return;
           setSyncStatus(note.syncStatus);
+          setBlockedReason(note.syncBlockedReason);
           const version = versionOf(note);
           if (writing.current && sameVersion(version, writing.current)) return;
           if (!expected.current || sameVersion(version, expected.current)) {
@@ -289,6 +293,7 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
   return {
     record,
     syncStatus,
+    blockedReason,
     title,
     content,
     pinned,

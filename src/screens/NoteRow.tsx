@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { NoteListItem } from '../db';
 import { stripHtml } from '../editor';
 import { Card, useColors } from '../ui';
-import { formatDate, getSyncStatusIcon, notePreview } from './noteRowText';
+import { formatDate, getSyncStatusIcon, notePreview, syncBlockedReasonOf } from './noteRowText';
 
 type Props = { note: NoteListItem; now: number; onOpen: (id: string) => void };
 
@@ -17,6 +17,7 @@ type Props = { note: NoteListItem; now: number; onOpen: (id: string) => void };
 export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
   const colors = useColors();
   const marker = getSyncStatusIcon(note.syncStatus, colors);
+  const blockedReason = syncBlockedReasonOf(note);
   return (
     <Card
       testID="notes-open-note"
@@ -30,7 +31,15 @@ export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
         <Text numberOfLines={1} style={[styles.title, { color: colors.text }]}>
           {note.title}
         </Text>
-        {/* A note the sync engine sets aside would show its reason here, once records carry one. */}
+        {blockedReason ? (
+          <Text
+            testID="notes-sync-blocked"
+            numberOfLines={1}
+            style={[styles.blocked, { color: colors.warning }]}
+          >
+            {blockedReason}
+          </Text>
+        ) : null}
         {marker?.kind === 'dot' ? <View style={[styles.dot, { backgroundColor: marker.color }]} /> : null}
         {marker?.kind === 'icon' ? <Feather name={marker.name} size={14} color={marker.color} /> : null}
         {note.offlineEnabled ? <Feather name="cloud-off" size={14} color={colors.icon} /> : null}
@@ -48,6 +57,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flex: 1, fontSize: 16, fontWeight: '600' },
   dot: { width: 8, height: 8, borderRadius: 4 },
+  blocked: { fontSize: 12, fontWeight: '600', maxWidth: '45%' },
   preview: { fontSize: 14, lineHeight: 20 },
   date: { fontSize: 12 },
 });

@@ -6,8 +6,9 @@ import { RefreshControl, Text } from 'react-native';
 
 import { flushPromises } from '../../test/fakes';
 import { renderScreen, renderWithServices, type TestServices } from '../../test/renderWithServices';
-import type { Database } from '../db';
+import type { Database, NoteListItem } from '../db';
 import { NotesScreen } from './NotesScreen';
+import { NotesScreenInner } from './NotesScreenInner';
 
 type Seed = {
   title: string;
@@ -209,6 +210,40 @@ describe('NotesScreen', () => {
       await flushPromises();
     });
     await waitFor(() => expect(refresh().props.refreshing).toBe(false));
+  });
+});
+
+describe('NotesScreenInner', () => {
+  test('a note sync has set aside shows why beside its marker', async () => {
+    const Stack = createNativeStackNavigator();
+    const item = (id: string, reason: string | null) =>
+      ({
+        id,
+        serverId: null,
+        title: `Note ${id}`,
+        contentPlain: '',
+        content: '',
+        folderId: null,
+        isPinned: false,
+        offlineEnabled: false,
+        syncStatus: 'pending',
+        syncBlockedReason: reason,
+        updatedAt: new Date(now()),
+      }) as unknown as NoteListItem;
+    const notes = [item('a', 'Too large to sync'), item('b', null)];
+    const Inner = () => <NotesScreenInner notes={notes} />;
+    renderWithServices(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Notes" component={Inner} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { sync: true },
+    );
+    await act(() => flushPromises());
+    expect(screen.getAllByTestId('notes-sync-blocked').map((t) => t.props.children)).toEqual([
+      'Too large to sync',
+    ]);
   });
 });
 

@@ -16,6 +16,7 @@ function note(id: string, fields: Partial<NoteListItem> = {}): NoteListItem {
     isPinned: false,
     offlineEnabled: false,
     syncStatus: 'synced',
+    syncBlockedReason: null,
     updatedAt: new Date(0),
     ...fields,
   };
