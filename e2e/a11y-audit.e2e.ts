@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { Auditor } from './axe';
 import { launchBrowser } from './browser';
+import { expectFocusInDialog } from './focus';
 import {
   byId,
   enableTwoFactor,
@@ -113,14 +114,6 @@ describe('accessibility audit', () => {
       auditor.assertClean();
     }));
 });
-
-/** Keyboard focus is inside the open dialog, so a keyboard or screen-reader user starts there. */
-export async function expectFocusInDialog(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const dialog = [...document.querySelectorAll('[role="dialog"]')].pop();
-    return !!dialog && dialog.contains(document.activeElement);
-  });
-}
 
 async function auditSignedInScreens(page: Page, auditor: Auditor, scheme: string): Promise<void> {
   await openTab(page, 'Settings');

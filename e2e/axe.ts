@@ -35,6 +35,11 @@ const contrastPair =
 const attribute = (html: string, name: string): string | undefined =>
   new RegExp(`\\s${name}="([^"]*)"`).exec(html)?.[1];
 
+/** axe cuts attribute values in its copy of the element to 20 characters and "...". */
+const sameValue = (seen: string | undefined, expected: string): boolean =>
+  seen !== undefined &&
+  (seen === expected || (seen.endsWith('...') && expected.startsWith(seen.slice(0, -3))));
+
 /** Inside a bottom tab (react-native-web draws tabs as links to their route). */
 const inTab = (node: AxeNode): boolean => node.target.map(String).join(' ').includes('a[href$=');
 
@@ -42,7 +47,7 @@ const inTab = (node: AxeNode): boolean => node.target.map(String).join(' ').incl
 const labelled =
   (label: string) =>
   (node: AxeNode): boolean =>
-    attribute(node.html, 'aria-label') === label;
+    sameValue(attribute(node.html, 'aria-label'), label);
 
 /**
  * The only violations the audit lets through: colours and labels the app's
@@ -82,6 +87,34 @@ export const EXCEPTIONS: readonly Exception[] = [
     matches: labelled('Go to create account'),
   },
   {
+    rule: 'color-contrast',
+    reason:
+      'a search match, dark #1a1a1a on the accent wash rgba(45, 190, 96, 0.2), over the dark card #2d2d2d: 1.77:1',
+    matches: contrastPair('#1a1a1a', '#2d4a37'),
+  },
+  {
+    rule: 'color-contrast',
+    reason: 'the offline banner\'s white "Offline" on orange #ff9800: 2.15:1',
+    matches: contrastPair('#ffffff', '#ff9800'),
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    reason:
+      'note rows of the list and of search results show title, preview and date, labelled "Open note <title>"',
+    matches: (node) =>
+      /^Open note /.test(attribute(node.html, 'aria-label') ?? '') &&
+      ['notes-open-note', 'search-open-result'].some((id) =>
+        sameValue(attribute(node.html, 'data-testid'), id),
+      ),
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    reason: 'notebook cards show the name and the note count, labelled "Open folder <name>"',
+    matches: (node) =>
+      /^Open folder /.test(attribute(node.html, 'aria-label') ?? '') &&
+      sameValue(attribute(node.html, 'data-testid'), 'notebooks-open-folder'),
+  },
+  {
     rule: 'label-content-name-mismatch',
     reason: 'the "Sync Now" row also shows "Last synced: …" and is labelled "Sync now"',
     matches: labelled('Sync now'),
@@ -93,7 +126,8 @@ const describeNode = (rule: string, node: AxeNode): string => {
     const data = contrastOf(node);
     return `${data.fgColor} on ${data.bgColor} at ${data.contrastRatio}:1 (${data.fontSize ?? '?'})`;
   }
-  return node.failureSummary?.split('\n').slice(1).join(' ').trim() || node.html.slice(0, 120);
+  const why = node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? '';
+  return `${why} ${node.html.slice(0, 240)}`.trim();
 };
 
 export type Audit = {

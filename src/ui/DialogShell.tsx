@@ -2,6 +2,7 @@ import { Feather } from '@expo/vector-icons';
 import React, { type ReactNode, useId } from 'react';
 import { Modal, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { useFocusReturn } from '../platform';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
 
@@ -37,12 +38,14 @@ export function DialogShell({
   const colors = useColors();
   // The dialog is named by its heading, so a screen reader announces it on opening.
   const headingId = `dialog-heading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const { onDismiss } = useFocusReturn(visible);
   return (
     <Modal
       transparent
       animationType="fade"
       visible={visible}
       onRequestClose={onRequestClose}
+      onDismiss={onDismiss}
       aria-labelledby={headingId}
     >
       <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
