@@ -166,7 +166,7 @@ describe('browsing notes', () => {
       await expectText(page, 'Search your notes');
     }));
 
-  test('notebooks: create, rename, open one for a new note, and delete', () =>
+  test('notebooks: create, rename, start a note in one, and delete it, its note moving to the default one', () =>
     withApp(browser, 'browsing-notebooks', async ({ page }) => {
       const account = await registerAccount();
       await createNote(account, { title: 'Filed' });
@@ -195,9 +195,12 @@ describe('browsing notes', () => {
       const travel = folders.folders.find((f) => f.name === 'Travel');
       assert.ok(travel, 'renamed on the service');
 
+      // A note started in the notebook is filed there once it has synced.
       await byLabel(page, 'Open folder Travel').click();
-      await expectText(page, 'Edit Note');
-      // The header's back button (the editor is another screen's concern).
+      await expectText(page, 'New Note');
+      await byPlaceholder(page, 'Title').fill('Packing list');
+      await noteOnService(account, 'Packing list', 'Travel');
+      // The header's back button.
       await page.locator('[aria-label$="back" i]').filter({ visible: true }).first().click();
       await byLabel(page, 'Open folder Travel').waitFor();
 
@@ -214,9 +217,28 @@ describe('browsing notes', () => {
         after.folders.map((f) => f.name),
         ['My Notebook'],
       );
+      // Its note moved to the default notebook; the device learns it on its next sync, and still lists it.
+      await noteOnService(account, 'Packing list', 'My Notebook');
+      await openTab(page, 'All Notes');
+      await byLabel(page, 'Open note Packing list').waitFor();
     }));
 });
 
-function byPlaceholder(page: Page) {
-  return page.getByPlaceholder('Search notes...', { exact: true }).filter({ visible: true }).first();
+function byPlaceholder(page: Page, placeholder = 'Search notes...') {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
+}
+
+/** Waits until the service holds a note of that title filed in that notebook. */
+async function noteOnService(account: Account, title: string, notebook: string): Promise<void> {
+  let seen: unknown = null;
+  for (let i = 0; i < 150; i++) {
+    const { notes } = await serviceCall<{ notes: { title: string; folder_name: string | null }[] }>(
+      `/notes?search=${encodeURIComponent(title)}`,
+      { token: account.token },
+    );
+    seen = notes;
+    if (notes.some((n) => n.title === title && n.folder_name === notebook)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`no note "${title}" in "${notebook}" on the service: ${JSON.stringify(seen)}`);
 }

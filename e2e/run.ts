@@ -76,7 +76,14 @@ async function exportWeb(serviceOrigin: string): Promise<string> {
     // --clear: Metro's transform cache doesn't key on EXPO_PUBLIC_* values, so a
     // cached bundle would keep the service origin of an earlier run.
     ['export', '--clear', '--platform', 'web', '--output-dir', dir],
-    { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: serviceOrigin, EXPO_OFFLINE: '1', CI: '1' },
+    {
+      ...process.env,
+      EXPO_PUBLIC_SERVICE_ORIGIN: serviceOrigin,
+      // The development service serves the site's pages too.
+      EXPO_PUBLIC_SITE_ORIGIN: serviceOrigin,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+    },
     { quiet: true, timeoutMs: EXPORT_TIMEOUT_MS },
   );
   if (code !== 0) {

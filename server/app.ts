@@ -18,6 +18,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerFolderRoutes } from './routes/folders';
 import { registerInfoRoutes } from './routes/info';
 import { registerNoteRoutes } from './routes/notes';
+import { registerSiteRoutes } from './routes/site';
 import { registerSyncRoutes } from './routes/sync';
 import { registerUploadRoutes } from './routes/uploads';
 import { registerWebRoutes } from './routes/web';
@@ -214,6 +215,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   registerUploadRoutes(app, ctx);
   registerInfoRoutes(app, ctx);
   registerWebRoutes(app, ctx);
+  registerSiteRoutes(app);
   if (ctx.devRoutes) registerDevRoutes(app, ctx);
 
   app.addHook('onClose', async () => {

@@ -1,6 +1,6 @@
 import { api, PLATFORM } from '../api';
 import { createTokenStore, Session } from '../auth';
-import { openAppDatabase } from '../db';
+import { AccountScope, openAppDatabase, SHARED_DATABASE_NAME, startupDatabase } from '../db';
 import {
   appLifecycle,
   authenticator,
@@ -18,27 +18,46 @@ import {
 import { createBiometricAuth, createWhatsNewRun } from '../shell';
 import { SyncService } from '../sync';
 import type { AppServices } from '../ui';
+import { signedInSyncApi } from './accountSync';
 import { once } from './once';
 
 const logger = consoleLogger;
-const database = openAppDatabase({ logger });
+
+// Each account has a database file of its own; the one database object follows the signed-in account.
+const startup = startupDatabase(kvStore).catch(() => ({ name: SHARED_DATABASE_NAME, key: null }));
+const database = openAppDatabase({ logger, name: () => startup.then(({ name }) => name) });
+const session = new Session(api, createTokenStore(secureStore, kvStore), logger);
+const signedInUserId = () => session.getState().user?.id;
+
+// Made before anyone signs in: from here on it syncs by itself on network reports,
+// but its requests go out only for the account whose file is open.
+const syncEngine: SyncService = new SyncService({
+  database,
+  api: signedInSyncApi(api, (): boolean => accountScope.isReadyFor(signedInUserId())),
+  networkStatus,
+  kvStore,
+  clock: systemClock,
+  timers: systemTimers,
+  random: systemRandom,
+  logger,
+});
+
+const accountScope: AccountScope = new AccountScope({
+  connection: database.connection!,
+  store: kvStore,
+  whileIdle: <T>(work: () => Promise<T>): Promise<T> => syncEngine.whileIdle(work),
+  startup: startup.then(({ key }) => key),
+  logger,
+});
+session.subscribe(() => accountScope.follow(signedInUserId()));
 
 /** The process-wide objects, made once before any screen shows. */
 export const services: AppServices = {
   api,
-  session: new Session(api, createTokenStore(secureStore, kvStore), logger),
+  session,
   database,
-  // Made before anyone signs in: from here on it syncs by itself on network reports.
-  syncEngine: new SyncService({
-    database,
-    api,
-    networkStatus,
-    kvStore,
-    clock: systemClock,
-    timers: systemTimers,
-    random: systemRandom,
-    logger,
-  }),
+  accountScope,
+  syncEngine,
   kvStore,
   biometricAuth: createBiometricAuth(authenticator, kvStore),
   networkStatus,

@@ -72,12 +72,20 @@ function fakeTabLock(initially: 'held' | 'elsewhere' = 'held') {
   return lock;
 }
 
-function setUp(options: { failures?: Error[]; lock?: ReturnType<typeof fakeTabLock> } = {}) {
+function setUp(
+  options: { failures?: Error[]; lock?: ReturnType<typeof fakeTabLock>; name?: () => Promise<string> } = {},
+) {
   const time = createFakeTime();
   const logger = recordingLogger();
   const disk = files(options.failures);
   const tabLock = options.lock ?? fakeTabLock();
-  const database = openAppDatabase({ ...time, logger, openDriver: disk.openDriver, tabLock });
+  const database = openAppDatabase({
+    ...time,
+    logger,
+    openDriver: disk.openDriver,
+    tabLock,
+    name: options.name,
+  });
   const states: DatabaseAvailability['state'][] = [];
   database.connection!.subscribe((a) => states.push(a.state));
   return { time, logger, disk, tabLock, database, connection: database.connection!, states };
@@ -173,5 +181,29 @@ describe('one tab at a time', () => {
     expect(await titles(database)).toEqual(['Before', 'In flight', 'Queued']);
     await writeNote(database, 'Back');
     expect(await titles(database)).toEqual(['Back', 'Before', 'In flight', 'Queued']);
+  });
+});
+
+describe('switching the database to another file', () => {
+  it('commits the writes asked for before to the old file and the later ones to the new', async () => {
+    const { database, connection } = setUp({ name: async () => 'first.db' });
+    await writeNote(database, 'settled');
+    const before = writeNote(database, 'asked before');
+    await Promise.all([before, connection.switchTo('second.db')]);
+    await writeNote(database, 'asked after');
+    expect(connection.fileName).toBe('second.db');
+    expect(await titles(database)).toEqual(['asked after']);
+
+    await connection.switchTo('first.db');
+    expect(await titles(database)).toEqual(['asked before', 'settled']);
+    expect(connection.state).toEqual({ state: 'open' });
+  });
+
+  it('keeps the open file when asked for the same one', async () => {
+    const { database, connection, disk } = setUp();
+    await writeNote(database, 'kept');
+    await connection.switchTo('quillory.db');
+    expect(disk.opened).toHaveLength(1);
+    expect(await titles(database)).toEqual(['kept']);
   });
 });

@@ -21,7 +21,8 @@ export type TabLock = {
 };
 
 export type DatabaseConnectionOptions = {
-  name: string;
+  /** The file to open first; a function is asked when the first open begins. */
+  name: string | (() => Promise<string>);
   openDriver: (name: string) => Promise<OpenDriver>;
   /** Creates or checks the schema on a newly opened driver. */
   setUp: (driver: SqlDriver) => Promise<void>;
@@ -55,11 +56,17 @@ export class DatabaseConnection {
   private hasLock = false;
   private closing: Promise<void> = Promise.resolve();
   private afterPendingWrites: (close: () => Promise<void>) => Promise<void> = (close) => close();
+  private name: string | (() => Promise<string>);
+  /** The file open now, once an open has succeeded. */
+  private openName: string | null = null;
+  /** The latest open or switch; a switch waits for it. */
+  private settled: Promise<void> = Promise.resolve();
 
   /** The driver the `Database` runs on: it follows whichever file is open now. */
   readonly driver: SqlDriver;
 
   constructor(private readonly options: DatabaseConnectionOptions) {
+    this.name = options.name;
     this.driver = {
       exec: async (sql) => (await this.whenOpen()).exec(sql),
       prepare: (sql) => this.prepare(sql),
@@ -83,13 +90,52 @@ export class DatabaseConnection {
 
   /** Settles once the first open has ended, either way. */
   start(): Promise<void> {
-    return this.acquireAndOpen(this.options.openBudgetMs ?? 5000);
+    return (this.settled = this.acquireAndOpen(this.options.openBudgetMs ?? 5000));
   }
 
   /** After a failure: tries again (the user asked). */
   retry(): Promise<void> {
     if (this.availability.state !== 'failed') return Promise.resolve();
-    return this.acquireAndOpen(this.options.openBudgetMs ?? 5000);
+    return (this.settled = this.acquireAndOpen(this.options.openBudgetMs ?? 5000));
+  }
+
+  /** The file open now (null while none is). */
+  get fileName(): string | null {
+    return this.openName;
+  }
+
+  /**
+   * Opens another file in place of the one open now (another account's). Every
+   * writer block asked for before the old file closes commits to it; calls made
+   * after that wait for the new one. Never rejects: a failed open shows as
+   * "failed", and Try again opens the new file.
+   */
+  switchTo(name: string): Promise<void> {
+    const switched = this.settled.then(() => this.reopenAs(name));
+    this.settled = switched;
+    return switched;
+  }
+
+  private async reopenAs(name: string): Promise<void> {
+    this.name = name;
+    if (this.openName === name && this.availability.state === 'open') return;
+    // Without the lock (another tab has the database) the new file opens when this tab takes it back.
+    if (!this.hasLock) return;
+    const driver = this.current;
+    if (driver) {
+      try {
+        await this.afterPendingWrites(async () => {
+          this.current = null;
+          this.openName = null;
+          this.set({ state: 'opening' });
+          await driver.close();
+        });
+      } catch (error) {
+        this.options.logger.error('Database close error:', error);
+      }
+    }
+    this.set({ state: 'opening' });
+    await this.open(this.options.openBudgetMs ?? 5000);
   }
 
   /** While another tab has it: takes the database over from that tab. */
@@ -127,8 +173,10 @@ export class DatabaseConnection {
   }
 
   private async open(budgetMs: number): Promise<void> {
-    const { name, openDriver, setUp, clock, timers } = this.options;
+    const { openDriver, setUp, clock, timers } = this.options;
     try {
+      const name = typeof this.name === 'string' ? this.name : await this.name();
+      this.name = name;
       const driver = await retryWithBackoff(
         async () => {
           const opened = await openDriver(name);
@@ -150,6 +198,7 @@ export class DatabaseConnection {
         return;
       }
       this.current = driver;
+      this.openName = name;
       this.generation++;
       this.set({ state: 'open' });
       const waiters = this.waiters;
@@ -170,7 +219,10 @@ export class DatabaseConnection {
       // A turn later, so writes that screens make as the message replaces them are queued first.
       this.options.timers.setTimeout(() => {
         void this.afterPendingWrites(async () => {
-          if (this.current === driver) this.current = null;
+          if (this.current === driver) {
+            this.current = null;
+            this.openName = null;
+          }
           await driver.close();
         })
           .catch((error: unknown) => this.options.logger.error('Database close error:', error))

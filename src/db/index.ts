@@ -51,3 +51,13 @@ export { keepConflictCopy, clearConflictCopy, readConflictCopy } from './conflic
 export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';
 export { listPushCandidates, setNoteAside } from './setAside';
 export type { PushCandidate, SetAside } from './setAside';
+export { AccountScope, UNUSABLE_ACCOUNT_MESSAGE } from './AccountScope';
+export type { AccountScopeOptions } from './AccountScope';
+export {
+  accountKeyOf,
+  databaseNameFor,
+  startupDatabase,
+  SHARED_DATABASE_NAME,
+  SHARED_DATABASE_OWNER_KEY,
+  LAST_DATABASE_ACCOUNT_KEY,
+} from './accountFiles';

@@ -14,10 +14,17 @@ import { DatabaseConnection, type TabLock } from './DatabaseConnection';
 import type { OpenDriver } from './driver';
 import { setUpSchema } from './schema';
 import { createTabLock } from './tabLock';
+import { SHARED_DATABASE_NAME } from './accountFiles';
 
-const DATABASE_NAME = 'quillory.db';
+/*
+ * One tab of an origin holds the database, whichever account's file is open:
+ * on the web every file lives in one storage pool that a single worker holds.
+ */
+const TAB_LOCK_NAME = SHARED_DATABASE_NAME;
 
 export type OpenAppDatabaseOptions = {
+  /** The file to open first (the shared one by default); a function is asked when the open begins. */
+  name?: string | (() => Promise<string>);
   clock?: Clock;
   random?: RandomSource;
   logger?: Logger;
@@ -47,10 +54,10 @@ export function openAppDatabase(options: OpenAppDatabaseOptions = {}): Database 
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
   const connection = new DatabaseConnection({
-    name: DATABASE_NAME,
+    name: options.name ?? SHARED_DATABASE_NAME,
     openDriver: options.openDriver ?? openPlatformDriver,
     setUp: async (driver) => setUpSchema(driver),
-    tabLock: options.tabLock ?? createTabLock({ name: DATABASE_NAME, timers }),
+    tabLock: options.tabLock ?? createTabLock({ name: TAB_LOCK_NAME, timers }),
     clock,
     timers,
     logger: options.logger ?? consoleLogger,

@@ -1,8 +1,14 @@
 import * as Linking from 'expo-linking';
 
-export type UrlOpener = { openUrl(url: string): Promise<void> };
+export type UrlOpener = {
+  /** Whether some app on the device can open the address. */
+  canOpenUrl(url: string): Promise<boolean>;
+  /** Opens the address in the system browser (or the app that handles it). */
+  openUrl(url: string): Promise<void>;
+};
 
 export const browser: UrlOpener = {
+  canOpenUrl: (url) => Linking.canOpenURL(url),
   openUrl: async (url) => {
     await Linking.openURL(url);
   },

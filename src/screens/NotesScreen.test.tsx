@@ -6,9 +6,8 @@ import { RefreshControl, Text } from 'react-native';
 
 import { flushPromises } from '../../test/fakes';
 import { renderScreen, renderWithServices, type TestServices } from '../../test/renderWithServices';
-import type { Database, NoteListItem } from '../db';
+import { type Database, setNoteAside } from '../db';
 import { NotesScreen } from './NotesScreen';
-import { NotesScreenInner } from './NotesScreenInner';
 
 type Seed = {
   title: string;
@@ -213,37 +212,35 @@ describe('NotesScreen', () => {
   });
 });
 
-describe('NotesScreenInner', () => {
-  test('a note sync has set aside shows why beside its marker', async () => {
-    const Stack = createNativeStackNavigator();
-    const item = (id: string, reason: string | null) =>
-      ({
-        id,
-        serverId: null,
-        title: `Note ${id}`,
-        contentPlain: '',
-        content: '',
-        folderId: null,
-        isPinned: false,
-        offlineEnabled: false,
-        syncStatus: 'pending',
-        syncBlockedReason: reason,
-        updatedAt: new Date(now()),
-      }) as unknown as NoteListItem;
-    const notes = [item('a', 'Too large to sync'), item('b', null)];
-    const Inner = () => <NotesScreenInner notes={notes} />;
-    renderWithServices(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Notes" component={Inner} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-      { sync: true },
-    );
-    await act(() => flushPromises());
+describe('a note sync has set aside', () => {
+  test('shows why beside its marker, and no longer once settled', async () => {
+    const { services, made } = await showNotes([
+      { title: 'Huge', at: 2, status: 'pending' },
+      { title: 'Fine', at: 1, status: 'pending' },
+    ]);
+    const { database } = services;
+    const [{ _rev: revision }] = await database.select('SELECT "_rev" FROM "notes" WHERE "id" = ?', [
+      made[0].id,
+    ]);
+    await act(async () => {
+      await database.write(() =>
+        setNoteAside(database, made[0].id, {
+          reason: 'Too large to sync',
+          revision: revision as number,
+          attempts: 1,
+          retryAt: null,
+        }),
+      );
+      await flushPromises();
+    });
     expect(screen.getAllByTestId('notes-sync-blocked').map((t) => t.props.children)).toEqual([
       'Too large to sync',
     ]);
+    await act(async () => {
+      await database.write(() => made[0].update((n) => (n.title = 'Huge, cut down')));
+      await flushPromises();
+    });
+    expect(screen.queryByTestId('notes-sync-blocked')).toBeNull();
   });
 });
 

@@ -1,19 +1,15 @@
 import { Feather } from '@expo/vector-icons';
-import React from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '../auth';
-import {
-  Card,
-  type IconName,
-  ListRow,
-  type ThemeChoice,
-  useColors,
-  useMainNavigation,
-  useServices,
-  useTheme,
-} from '../ui';
+import { type IconName, ListRow, type ThemeChoice, useColors, useServices, useTheme } from '../ui';
+import { SettingsAboutCard } from './SettingsAboutCard';
+import { SettingsAccountCards } from './SettingsAccountCards';
+import { SettingsSection } from './SettingsSection';
+import { SettingsSwitchRow } from './SettingsSwitchRow';
 import { SettingsSyncCard } from './SettingsSyncCard';
+import { useBiometricSetting } from './useBiometricSetting';
 
 const THEMES: { label: string; icon: IconName; value: ThemeChoice; a11y: string }[] = [
   { label: 'Light', icon: 'sun', value: 'light', a11y: 'Use light theme' },
@@ -21,13 +17,15 @@ const THEMES: { label: string; icon: IconName; value: ThemeChoice; a11y: string 
   { label: 'System', icon: 'smartphone', value: 'system', a11y: 'Use system theme' },
 ];
 
-/** The settings tab, for now only its essentials: sync, theme, devices and sign-out. */
+/** The settings tab: account, import, sync, the app lock, theme, notifications, about and sign-out. */
 export function SettingsScreen() {
-  const { user, logout } = useAuth();
+  const { logout } = useAuth();
   const { theme, setTheme } = useTheme();
-  const { showAlert } = useServices();
-  const navigation = useMainNavigation();
+  const { showAlert, biometricAuth } = useServices();
   const colors = useColors();
+  const lock = useBiometricSetting(biometricAuth);
+  // Only moves: nothing in the app reads it.
+  const [pushNotifications, setPushNotifications] = useState(true);
 
   const handleLogout = () =>
     showAlert('Sign Out', 'Are you sure you want to sign out?', [
@@ -37,36 +35,44 @@ export function SettingsScreen() {
 
   return (
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
-      <Text style={[styles.email, { color: colors.text }]}>
-        {typeof user?.email === 'string' ? user.email : ''}
-      </Text>
+      <SettingsAccountCards />
       <SettingsSyncCard />
-      <Card style={styles.card}>
+      {lock.available ? (
+        <SettingsSection title="Security">
+          <SettingsSwitchRow
+            title="Biometric unlock"
+            subtitle="Require fingerprint or face to open Quillory"
+            icon="lock"
+            value={lock.enabled}
+            onValueChange={(on) => void lock.toggle(on)}
+          />
+        </SettingsSection>
+      ) : null}
+      <SettingsSection title="Appearance">
         {THEMES.map((option) => (
           <ListRow
             key={option.value}
             title={option.label}
             icon={option.icon}
-            iconColor={theme === option.value ? colors.accent : colors.text}
             accessibilityLabel={option.a11y}
             selected={theme === option.value}
             testID={`settings-theme-${option.value}`}
-            onPress={() => void setTheme(option.value)}
+            onPress={() => void setTheme(option.value).catch(() => undefined)}
             right={theme === option.value ? <Feather name="check" size={18} color={colors.accent} /> : null}
           />
         ))}
-      </Card>
-      <Card style={styles.card}>
-        <ListRow
-          title="Devices"
-          icon="smartphone"
-          chevron
-          accessibilityLabel="Devices"
-          testID="settings-devices"
-          onPress={() => navigation.navigate('Devices')}
+      </SettingsSection>
+      <SettingsSection title="Notifications">
+        <SettingsSwitchRow
+          title="Push Notifications"
+          subtitle="Reminders and shared note alerts"
+          icon="bell"
+          value={pushNotifications}
+          onValueChange={setPushNotifications}
         />
-      </Card>
-      <Card style={styles.card}>
+      </SettingsSection>
+      <SettingsAboutCard />
+      <SettingsSection>
         <ListRow
           title="Sign Out"
           icon="log-out"
@@ -75,13 +81,14 @@ export function SettingsScreen() {
           testID="settings-logout"
           onPress={handleLogout}
         />
-      </Card>
+      </SettingsSection>
+      <Text style={[styles.footer, { color: colors.textSecondary }]}>Quillory for Mobile</Text>
+      <Text style={[styles.footer, { color: colors.textSecondary }]}>Made with love</Text>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
-  email: { fontSize: 15, marginBottom: 12, opacity: 0.8 },
-  card: { marginBottom: 16 },
+  content: { padding: 16, paddingBottom: 32 },
+  footer: { fontSize: 12, textAlign: 'center', marginTop: 4 },
 });

@@ -1,17 +1,35 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSync } from '../sync';
-import { Card, Divider, ListRow, useColors, useServices } from '../ui';
+import { ListRow, useColors, useServices } from '../ui';
 import { lastSyncText } from './lastSyncText';
+import { SettingsSection } from './SettingsSection';
+import { SettingsSwitchRow } from './SettingsSwitchRow';
 
-/** The sync section: when the last pull was, "Sync Now", and the last failure while there is one. */
+/**
+ * The sync section: the connection, "Sync Now" with when the last pull was, the
+ * last failure while there is one, and two switches that only move.
+ */
 export function SettingsSyncCard() {
-  const { isSyncing, lastSync, syncError, sync } = useSync();
+  const { isOnline, isSyncing, lastSync, syncError, sync } = useSync();
   const { clock } = useServices();
   const colors = useColors();
+  const [autoSync, setAutoSync] = useState(true);
+  const [offlineMode, setOfflineMode] = useState(false);
   return (
-    <Card style={styles.card}>
+    <SettingsSection title="Sync">
+      <ListRow
+        title="Connection Status"
+        subtitle={isOnline ? 'Online' : 'Offline'}
+        icon={isOnline ? 'wifi' : 'wifi-off'}
+        right={
+          <View
+            testID="settings-connection-dot"
+            style={[styles.dot, { backgroundColor: isOnline ? colors.accent : colors.warning }]}
+          />
+        }
+      />
       <ListRow
         title="Sync Now"
         subtitle={`Last synced: ${lastSyncText(lastSync, clock.now())}`}
@@ -24,18 +42,27 @@ export function SettingsSyncCard() {
       />
       {/* The live region stays mounted: one that appears together with its text is often not announced. */}
       <View accessibilityLiveRegion="polite">
-        {syncError ? (
-          <>
-            <Divider />
-            <Text style={[styles.error, { color: colors.error }]}>{syncError}</Text>
-          </>
-        ) : null}
+        {syncError ? <Text style={[styles.error, { color: colors.error }]}>{syncError}</Text> : null}
       </View>
-    </Card>
+      <SettingsSwitchRow
+        title="Auto-sync"
+        subtitle="Sync changes automatically"
+        icon="cloud"
+        value={autoSync}
+        onValueChange={setAutoSync}
+      />
+      <SettingsSwitchRow
+        title="Offline Mode"
+        subtitle="Download all notes for offline access"
+        icon="download"
+        value={offlineMode}
+        onValueChange={setOfflineMode}
+      />
+    </SettingsSection>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 16 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
   error: { paddingHorizontal: 16, paddingVertical: 12, fontSize: 14 },
 });

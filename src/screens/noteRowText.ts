@@ -50,11 +50,7 @@ export function getSyncStatusIcon(
   }
 }
 
-/**
- * Why sync has set the note aside (e.g. "Too large to sync"), shown beside its
- * marker; null for a note that syncs, or while records do not carry the reason.
- */
-export function syncBlockedReasonOf(note: object): string | null {
-  const reason = (note as { syncBlockedReason?: unknown }).syncBlockedReason;
-  return typeof reason === 'string' && reason !== '' ? reason : null;
+/** Why sync has set the note aside (e.g. "Too large to sync"), shown beside its marker; null while it syncs. */
+export function syncBlockedReasonOf(note: Pick<NoteListItem, 'syncBlockedReason'>): string | null {
+  return note.syncBlockedReason ? note.syncBlockedReason : null;
 }

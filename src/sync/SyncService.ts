@@ -52,6 +52,10 @@ export class SyncService {
   private readonly deviceIdReady: Promise<void>;
   private readonly log: Logger;
   private readonly limits: SyncLimits;
+  /** Settles when the run in progress has ended. */
+  private running: Promise<void> = Promise.resolve();
+  /** While above zero no run starts (the database is changing files). */
+  private holds = 0;
 
   constructor(options: SyncServiceOptions) {
     this.options = options;
@@ -73,6 +77,21 @@ export class SyncService {
   /** Resolves once the device id has been loaded or made (or failed to be); for tests and tools. */
   whenReady(): Promise<void> {
     return this.deviceIdReady;
+  }
+
+  /**
+   * Runs `work` once the run in progress (if any) has ended, and starts no run
+   * until `work` has ended: for moving the database to another account's file,
+   * so no run reads one account's notes and writes or sends them as another's.
+   */
+  async whileIdle<T>(work: () => Promise<T>): Promise<T> {
+    this.holds++;
+    try {
+      await this.running;
+      return await work();
+    } finally {
+      this.holds--;
+    }
   }
 
   private notify(event: SyncEvent) {
@@ -113,11 +132,13 @@ export class SyncService {
   }
 
   async sync(reason: SyncReason = 'manual'): Promise<void> {
-    if (this.isSyncing) {
+    if (this.isSyncing || this.holds > 0) {
       this.log.log('Sync already in progress, skipping');
       return;
     }
     this.isSyncing = true;
+    let ended!: () => void;
+    this.running = new Promise((resolve) => (ended = resolve));
     try {
       if (await this.probablyOffline()) {
         this.log.log('Offline (definite), skipping sync');
@@ -137,6 +158,7 @@ export class SyncService {
       this.notify({ type: 'sync_complete' });
     } finally {
       this.isSyncing = false;
+      ended();
     }
   }
 

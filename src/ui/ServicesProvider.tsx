@@ -2,7 +2,7 @@ import React, { createContext, type ReactNode, useContext } from 'react';
 
 import type { ApiService } from '../api';
 import type { Session } from '../auth';
-import type { Database } from '../db';
+import type { AccountScope, Database } from '../db';
 import type {
   AppLifecycle,
   Clock,
@@ -32,7 +32,10 @@ export type BuildSettings = {
 export type AppServices = {
   api: ApiService;
   session: Session;
+  /** The signed-in account's database: one object whose file follows the account (see `accountScope`). */
   database: Database;
+  /** Which account's file the database has open; absent in tests that don't switch accounts. */
+  accountScope?: AccountScope;
   syncEngine: SyncService;
   kvStore: KeyValueStore;
   biometricAuth: BiometricAuth;

@@ -18,13 +18,17 @@ function text(value: unknown): string {
 /** A logger that keeps what it is told, so tests read the fixed lines without spying on console. */
 export function recordingLogger(): RecordingLogger {
   const entries: LogEntry[] = [];
-  const at = (level: LogLevel) => (...args: unknown[]) => void entries.push({ level, args });
+  const at =
+    (level: LogLevel) =>
+    (...args: unknown[]) =>
+      void entries.push({ level, args });
   return {
     entries,
     log: at('log'),
     warn: at('warn'),
     error: at('error'),
-    lines: (level) => entries.filter((e) => !level || e.level === level).map((e) => e.args.map(text).join(' ')),
+    lines: (level) =>
+      entries.filter((e) => !level || e.level === level).map((e) => e.args.map(text).join(' ')),
     clear: () => void entries.splice(0),
   };
 }

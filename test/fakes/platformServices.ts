@@ -16,20 +16,36 @@ export function recordingAlert(): RecordingAlert {
 
 export type RecordingUrlOpener = UrlOpener & {
   readonly opened: string[];
-  failWith(error: Error | null): void;
+  /** Addresses asked about with `canOpenUrl`, in order. */
+  readonly asked: string[];
+  /** Makes `openUrl` fail with this (null: succeed again). */
+  failWith(error: unknown): void;
+  /** What `canOpenUrl` answers, or a failure it raises. */
+  answerCanOpen(answer: boolean | { error: unknown }): void;
 };
 
 export function recordingUrlOpener(): RecordingUrlOpener {
   const opened: string[] = [];
-  let failure: Error | null = null;
+  const asked: string[] = [];
+  let failure: unknown = null;
+  let canOpen: boolean | { error: unknown } = true;
   return {
     opened,
+    asked,
+    canOpenUrl: async (url) => {
+      asked.push(url);
+      if (typeof canOpen !== 'boolean') throw canOpen.error;
+      return canOpen;
+    },
     openUrl: async (url) => {
       if (failure) throw failure;
       opened.push(url);
     },
     failWith: (error) => {
       failure = error;
+    },
+    answerCanOpen: (answer) => {
+      canOpen = answer;
     },
   };
 }

@@ -1,0 +1,15 @@
+import type { UrlOpener } from './browser';
+
+/*
+ * In the web build the "system browser" is a new tab: expo-linking would load
+ * the address in place of the app. No opener, so the page opened can't reach
+ * back into this one.
+ */
+export type { UrlOpener } from './browser';
+
+export const browser: UrlOpener = {
+  canOpenUrl: async (url) => /^https?:\/\//i.test(url),
+  openUrl: async (url) => {
+    window.open(url, '_blank', 'noopener');
+  },
+};

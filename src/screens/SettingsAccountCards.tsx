@@ -1,0 +1,96 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Feather } from '@expo/vector-icons';
+
+import { useAuth } from '../auth';
+import { ListRow, useColors, useMainNavigation, useServices } from '../ui';
+import { hostNameOf, openWebImport } from './settingsLinks';
+import { SettingsSection } from './SettingsSection';
+
+/** The signed-in account with the Devices row, then the two rows that open the web app's import page. */
+export function SettingsAccountCards() {
+  const { user } = useAuth();
+  const { api, build, urlOpener, showAlert } = useServices();
+  const navigation = useMainNavigation();
+  const colors = useColors();
+  const host = hostNameOf(build.serviceOrigin);
+  const email = typeof user?.email === 'string' && user.email !== '' ? user.email : 'Not signed in';
+
+  const [importBusy, setImportBusy] = useState(false);
+  // The state updates a render later; the ref absorbs a second press before that.
+  const busy = useRef(false);
+  const startImport = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setImportBusy(true);
+    try {
+      await openWebImport({
+        serviceOrigin: build.serviceOrigin,
+        createHandoff: (next) => api.createHandoff(next),
+        diag: (kind, message) => api.diag(kind, message),
+        urlOpener,
+        showAlert,
+      });
+    } finally {
+      busy.current = false;
+      setImportBusy(false);
+    }
+  }, [api, build.serviceOrigin, urlOpener, showAlert]);
+
+  const externalMark = <Feather name="external-link" size={16} color={colors.textSecondary} />;
+  return (
+    <>
+      <SettingsSection title="Account">
+        <View style={styles.account}>
+          <View style={[styles.badge, { backgroundColor: colors.accentTint }]}>
+            <Feather name="user" size={20} color={colors.accent} />
+          </View>
+          <Text style={[styles.email, { color: colors.text }]}>{email}</Text>
+        </View>
+        <ListRow
+          title="Devices"
+          subtitle="See where you are signed in and remove a device"
+          icon="smartphone"
+          chevron
+          accessibilityLabel="Devices"
+          testID="settings-devices"
+          onPress={() => navigation.navigate('Devices')}
+        />
+      </SettingsSection>
+      <SettingsSection title="Import">
+        <ListRow
+          title="Import from OneNote"
+          subtitle={`Opens ${host} signed in. Notes sync back to this tablet.`}
+          icon="book"
+          right={externalMark}
+          accessibilityLabel={`Import from OneNote on ${host}`}
+          testID="settings-import-onenote"
+          disabled={importBusy}
+          onPress={() => void startImport()}
+        />
+        <ListRow
+          title="Import from Evernote, Notion and more"
+          subtitle="Export files are handled on the web"
+          icon="upload"
+          right={externalMark}
+          accessibilityLabel={`Import from Evernote, Notion and other apps on ${host}`}
+          testID="settings-import-files"
+          disabled={importBusy}
+          onPress={() => void startImport()}
+        />
+      </SettingsSection>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    gap: 12,
+  },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  email: { flex: 1, fontSize: 16, fontWeight: '500' },
+});

@@ -1,0 +1,30 @@
+import React, { Children, Fragment, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Card, Divider, useColors } from '../ui';
+
+/** A titled section of the settings page: one card whose rows are parted by thin lines. */
+export function SettingsSection({ title, children }: { title?: string; children: ReactNode }) {
+  const colors = useColors();
+  const rows = Children.toArray(children).filter(Boolean);
+  return (
+    <View style={styles.section}>
+      {title ? (
+        <Text style={[styles.title, { color: colors.textSecondary }]}>{title.toUpperCase()}</Text>
+      ) : null}
+      <Card>
+        {rows.map((row, index) => (
+          <Fragment key={index}>
+            {index > 0 ? <Divider inset={48} /> : null}
+            {row}
+          </Fragment>
+        ))}
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginBottom: 20 },
+  title: { fontSize: 13, fontWeight: '600', letterSpacing: 0.5, marginBottom: 8, marginLeft: 4 },
+});

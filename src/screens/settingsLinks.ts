@@ -1,0 +1,75 @@
+import type { ShowAlert, UrlOpener } from '../platform';
+
+export const IMPORT_PATH = '/?import=1';
+
+/** The host name of an origin, as the import rows name it; the origin itself when it doesn't parse. */
+export function hostNameOf(origin: string): string {
+  try {
+    return new URL(origin).hostname || origin;
+  } catch {
+    return origin;
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error !== null && typeof error === 'object') {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+/** Only a web address may come back from the hand-off: anything else would open something other than the web app. */
+function webAddressOf(reply: unknown): string | null {
+  const url = reply !== null && typeof reply === 'object' ? (reply as { url?: unknown }).url : undefined;
+  if (typeof url !== 'string') return null;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+export type WebImportDeps = {
+  serviceOrigin: string;
+  createHandoff(next: string): Promise<unknown>;
+  /** Never waited for; its outcome is ignored. */
+  diag(kind: string, message?: string | null): Promise<void>;
+  urlOpener: UrlOpener;
+  showAlert: ShowAlert;
+};
+
+/**
+ * Opens the web app's import page, signed in through a hand-off link when the
+ * service gives one, else the page itself (the user signs in there).
+ */
+export async function openWebImport(deps: WebImportDeps): Promise<void> {
+  let address = deps.serviceOrigin + IMPORT_PATH;
+  try {
+    const url = webAddressOf(await deps.createHandoff(IMPORT_PATH));
+    if (url === null) throw new Error('The hand-off reply carried no web address');
+    address = url;
+  } catch (error) {
+    deps.diag('handoff_failed', messageOf(error) || String(error)).catch(() => undefined);
+  }
+  try {
+    await deps.urlOpener.openUrl(address);
+  } catch {
+    deps.showAlert(
+      'Could not open the browser',
+      `Visit ${hostNameOf(deps.serviceOrigin)} on any device, sign in with your Quillory email and choose Import.`,
+    );
+  }
+}
+
+/** Opens a page of the site in the system browser, or says why it can't. */
+export async function openExternal(url: string, deps: { urlOpener: UrlOpener; showAlert: ShowAlert }) {
+  try {
+    if (await deps.urlOpener.canOpenUrl(url)) await deps.urlOpener.openUrl(url);
+    else deps.showAlert('Cannot open link', 'No app available to handle this URL.');
+  } catch (error) {
+    deps.showAlert('Cannot open link', messageOf(error) || 'Failed to launch browser.');
+  }
+}
