@@ -43,11 +43,10 @@ export function SettingsSyncCard() {
         right={isSyncing ? <Text style={{ color: colors.accent }}>Syncing...</Text> : null}
       />
       <SettingsConflictsRow />
-      {syncError ? (
-        <Text accessibilityLiveRegion="polite" style={[styles.error, { color: colors.error }]}>
-          {syncError}
-        </Text>
-      ) : null}
+      {/* The live region stays mounted: one that appears together with its text is often not announced. */}
+      <View accessibilityLiveRegion="polite">
+        {syncError ? <Text style={[styles.error, { color: colors.error }]}>{syncError}</Text> : null}
+      </View>
       <SettingsSwitchRow
         title="Auto-sync"
         subtitle="Sync changes automatically"
