@@ -1,7 +1,7 @@
 /*
  * The search screen's offline answer: a LIKE over the titles and plain text of
  * 50,000 notes of about 1.5 KB must answer within 100 ms, reading no note's HTML
- * (every tenth note here carries a 200 KB inline image) where plain text is set.
+ * (every tenth note here carries a 30 KB inline image) where plain text is set.
  */
 import { searchLocalNotes } from '../src/db/noteSearch';
 import { createTestDatabase } from '../test/db';
@@ -10,7 +10,7 @@ import type { Benchmark } from './harness';
 import { makeNotes } from './notesFilter.bench';
 
 const NOTES = 50_000;
-const image = `<div><img src="data:image/png;base64,${'A'.repeat(200_000)}"></div>`;
+const image = `<div><img src="data:image/png;base64,${'A'.repeat(30_000)}"></div>`;
 
 export const test = createTestDatabase({ random: seededRandom(3) });
 

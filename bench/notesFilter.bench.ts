@@ -98,6 +98,7 @@ export const benchmarks: Benchmark[] = [
     limit: 16,
     runs: 5,
     setup,
+    measure: 'returned',
     subject: () => median(TYPED.flatMap(keystrokeTimes)),
   },
   {
@@ -105,6 +106,7 @@ export const benchmarks: Benchmark[] = [
     limit: Infinity,
     runs: 5,
     setup,
+    measure: 'returned',
     subject: () => Math.max(...TYPED.flatMap(keystrokeTimes)),
   },
   {

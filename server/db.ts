@@ -67,7 +67,8 @@ CREATE TABLE IF NOT EXISTS notes (
   offline_enabled INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
-  deleted_at INTEGER
+  deleted_at INTEGER,
+  edited_at INTEGER
 );
 CREATE UNIQUE INDEX IF NOT EXISTS notes_user_local ON notes (user_id, local_id) WHERE local_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS notes_user_updated ON notes (user_id, updated_at);
@@ -169,8 +170,15 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   cachePreparedStatements(db);
   return db;
+}
+
+/** Columns added after a database file may have been made. */
+function addMissingColumns(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(notes)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'edited_at')) db.exec('ALTER TABLE notes ADD COLUMN edited_at INTEGER');
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -107,10 +107,12 @@ export function registerFolderRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (folder.is_default) throw new HttpError(400, "The default notebook can't be deleted");
       const at = stamp(db, session.userId, ctx.now());
       const target = defaultFolderId(db, session.userId);
-      // Moved notes get a new update time, so devices pull the move.
+      // Moved notes get a new update time, so devices pull the move; the time of their last
+      // edit is kept, so a device's edit based on it is no conflict with a move it never saw.
       const info = db
         .prepare(
-          'UPDATE notes SET folder_id = ?, updated_at = ? WHERE folder_id = ? AND user_id = ? AND deleted_at IS NULL',
+          'UPDATE notes SET folder_id = ?, edited_at = COALESCE(edited_at, updated_at), updated_at = ? ' +
+            'WHERE folder_id = ? AND user_id = ? AND deleted_at IS NULL',
         )
         .run(target, at, folder.id, session.userId);
       db.prepare('UPDATE notes SET folder_id = ? WHERE folder_id = ? AND user_id = ?').run(

@@ -177,7 +177,7 @@ function applyEntry(
   const base =
     entry._baseUpdatedAt === undefined ? undefined : (parseCursor(entry._baseUpdatedAt) as number | null);
   const decision = decideUpdate(
-    existing && { updatedAt: existing.updated_at, deletedAt: existing.deleted_at },
+    existing && { updatedAt: existing.updated_at, editedAt: existing.edited_at, deletedAt: existing.deleted_at },
     base ?? undefined,
     wantsDelete,
   );
@@ -189,9 +189,11 @@ function applyEntry(
   } else if (decision === 'conflict') {
     conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
   } else {
+    const applied =
+      decision === 'apply_keep_folder' ? { ...fields, folder_id: existing!.folder_id ?? fields.folder_id } : fields;
     notes.push({
       local_id: localId,
-      server: applyFields(db, existing!, fields, wantsDelete, now),
+      server: applyFields(db, existing!, applied, wantsDelete, now),
     });
   }
 }

@@ -18,6 +18,11 @@ export type NoteRow = {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /**
+   * When the service itself changed the note since (a move out of a deleted
+   * notebook): the update time of the last change a device made. Else null.
+   */
+  edited_at: number | null;
 };
 
 export type NoteFields = {
@@ -173,6 +178,7 @@ export function insertNote(
     created_at: at,
     updated_at: at,
     deleted_at: deleted ? at : null,
+    edited_at: null,
   };
   const info = db
     .prepare(
@@ -193,10 +199,11 @@ export function updateNoteRow(db: Db, note: NoteRow, fields: NoteFields, now: nu
     ...note,
     ...storedFields(fields),
     updated_at: at,
+    edited_at: null,
   };
   db.prepare(
     `UPDATE notes SET folder_id = ?, title = ?, content = ?, content_plain = ?, is_pinned = ?, offline_enabled = ?,
-      updated_at = ? WHERE id = ?`,
+      updated_at = ?, edited_at = NULL WHERE id = ?`,
   ).run(
     row.folder_id,
     row.title,
@@ -213,7 +220,11 @@ export function updateNoteRow(db: Db, note: NoteRow, fields: NoteFields, now: nu
 
 export function tombstoneNote(db: Db, note: NoteRow, now: number): NoteRow {
   const at = stamp(db, note.user_id, now);
-  db.prepare('UPDATE notes SET deleted_at = ?, updated_at = ? WHERE id = ?').run(at, at, note.id);
+  db.prepare('UPDATE notes SET deleted_at = ?, updated_at = ?, edited_at = NULL WHERE id = ?').run(
+    at,
+    at,
+    note.id,
+  );
   recordDeletion(db, note.user_id, 'note', note.id, at);
   return getNote(db, note.user_id, note.id)!;
 }

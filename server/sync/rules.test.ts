@@ -19,8 +19,10 @@ describe('sync rules', () => {
   });
 
   test('updates: conflict when the service copy changed since the base', () => {
-    const live = { updatedAt: 2000, deletedAt: null };
-    const dead = { updatedAt: 2000, deletedAt: 2000 };
+    const live = { updatedAt: 2000, editedAt: null, deletedAt: null };
+    const dead = { updatedAt: 2000, editedAt: null, deletedAt: 2000 };
+    // Moved by the service at 2000 out of a deleted notebook; last edited by a device at 1500.
+    const moved = { updatedAt: 2000, editedAt: 1500, deletedAt: null };
     const cases: [Parameters<typeof decideUpdate>, ReturnType<typeof decideUpdate>][] = [
       [[null, 2000, false], 'not_found'],
       [[live, 2000, false], 'apply'],
@@ -32,6 +34,11 @@ describe('sync rules', () => {
       [[dead, 2000, true], 'already_deleted'],
       [[dead, undefined, true], 'already_deleted'],
       [[dead, 2000, false], 'conflict'],
+      [[moved, 1500, false], 'apply_keep_folder'],
+      [[moved, 1700, true], 'apply_keep_folder'],
+      [[moved, 2000, false], 'apply'],
+      [[moved, 1499, false], 'conflict'],
+      [[moved, undefined, false], 'conflict'],
     ];
     for (const [args, expected] of cases) assert.equal(decideUpdate(...args), expected, JSON.stringify(args));
   });

@@ -9,18 +9,24 @@ export const nextStamp = (now: number, last: number): number => Math.max(now, la
  */
 export const cursorStamp = (now: number, last: number): number => Math.max(now, last);
 
-export type UpdateDecision = 'apply' | 'conflict' | 'not_found' | 'already_deleted';
+export type UpdateDecision = 'apply' | 'apply_keep_folder' | 'conflict' | 'not_found' | 'already_deleted';
 
-/** A pushed entry that names an existing note by its service id. */
+/**
+ * A pushed entry that names an existing note by its service id. Only a device's
+ * change since the base conflicts: a move the service made itself since
+ * (`editedAt` is then the time of the last device change) does not, and the
+ * note stays where the service moved it.
+ */
 export function decideUpdate(
-  existing: { updatedAt: number; deletedAt: number | null } | null,
+  existing: { updatedAt: number; editedAt: number | null; deletedAt: number | null } | null,
   baseUpdatedAt: number | undefined,
   wantsDelete: boolean,
 ): UpdateDecision {
   if (!existing) return 'not_found';
   if (existing.deletedAt !== null) return wantsDelete ? 'already_deleted' : 'conflict';
   if (baseUpdatedAt === undefined) return 'conflict';
-  return existing.updatedAt > baseUpdatedAt ? 'conflict' : 'apply';
+  if (existing.updatedAt <= baseUpdatedAt) return 'apply';
+  return existing.editedAt !== null && existing.editedAt <= baseUpdatedAt ? 'apply_keep_folder' : 'conflict';
 }
 
 export type CreateDecision = 'create' | 'replay' | 'replay_apply' | 'conflict';

@@ -279,10 +279,30 @@ describe('sync', () => {
       pulled.deletions.map((d) => [d.entity_type, d.entity_id]),
       [['folder', folderId]],
     );
-    // The moved note's old base is now stale.
-    const stale = await push([
-      pushEntry({ id: note.id, _isNew: false, _baseUpdatedAt: ms(note.updated_at) }),
-    ]);
-    assert.equal(stale.results.conflicts.length, 1);
+  });
+
+  test('an edit based on the version before a notebook deletion moved it is applied where the note now is', async () => {
+    const folder = await call(app, 'POST', '/api/folders', { token, body: { name: 'Temp' } });
+    const folderId = (folder.body.folder as { id: number }).id;
+    const entry = pushEntry({ _localId: 'M1', folder_id: String(folderId) });
+    const note = (await push([entry])).results.notes[0].server!;
+    assert.equal((await call(app, 'DELETE', `/api/folders/${folderId}`, { token })).status, 200);
+    const cursor = (await pull()).server_time;
+    const moved = (await pull()).notes.find((n) => n.id === note.id)!;
+
+    // Edited offline on the version from before the move: the move is the service's own doing.
+    const edit = { ...entry, id: note.id, _isNew: false, title: 'offline edit', folder_id: String(folderId) };
+    const offline = await push([{ ...edit, _baseUpdatedAt: ms(note.updated_at) }]);
+    assert.equal(offline.results.conflicts.length, 0);
+    const applied = offline.results.notes[0].server!;
+    assert.deepEqual([applied.title, applied.folder_id], ['offline edit', moved.folder_id]);
+    // Other devices pull the edit in the new notebook.
+    const later = (await pull(cursor)).notes.find((n) => n.id === note.id)!;
+    assert.deepEqual([later.title, later.folder_id], ['offline edit', moved.folder_id]);
+
+    // A device's change after the base still conflicts, moved or not.
+    const again = await push([{ ...edit, title: 'stale', _baseUpdatedAt: ms(note.updated_at) }]);
+    assert.equal(again.results.conflicts.length, 1);
+    assert.equal(again.results.conflicts[0].server_version.title, 'offline edit');
   });
 });

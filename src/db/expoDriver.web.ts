@@ -92,6 +92,10 @@ export async function openExpoDriver(name: string): Promise<OpenDriver> {
   const db = { nativeDatabaseId: DATABASE_ID };
   try {
     await inTurn(() => channel.call('open', { ...db, databasePath: name, options: {} }));
+    // A note with an inline image spans megabytes of overflow pages, and every read of a column
+    // stored after `content` walks them; with the default 2 MB cache each walk went back to OPFS
+    // (about a second per read). 64 MB keeps such notes in memory.
+    await inTurn(() => channel.call('exec', { ...db, source: 'PRAGMA cache_size = -65536' }));
   } catch (error) {
     channel.end(error instanceof Error ? error : new Error(String(error)));
     throw error;

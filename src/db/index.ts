@@ -50,6 +50,8 @@ export {
 } from './pulledRecords';
 export type { NoteSyncState, PulledNoteFields, PulledFolderFields } from './pulledRecords';
 export { keepConflictCopy, clearConflictCopy, readConflictCopy } from './conflictCopies';
+export { keepConflictedCopy, settleDeletedConflict, CONFLICTED_COPY_SUFFIX } from './conflictedCopy';
+export { observeConflictNotes } from './conflictNotes';
 export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';
 export { listPushCandidates, setNoteAside } from './setAside';
 export type { PushCandidate, SetAside } from './setAside';

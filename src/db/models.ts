@@ -121,7 +121,8 @@ export class Note extends Model {
   async markForSync(): Promise<void> {
     const now = this.collection.database.clock.now();
     await this.update((n) => {
-      n.syncStatus = SyncStatus.pending;
+      // A note in conflict keeps waiting to be settled: sent on its old base it would be refused again.
+      if (n.syncStatus !== SyncStatus.conflict) n.syncStatus = SyncStatus.pending;
       n.updatedAt = now;
     });
   }

@@ -5,6 +5,7 @@ import { Banner, useAppRoute, useColors, useMainNavigation } from '../ui';
 
 import { transcriptBlock } from './html';
 import { NoteEditorActionBar } from './NoteEditorActionBar';
+import { NoteEditorConflictBanner } from './NoteEditorConflictBanner';
 import { useNoteEditorDeps } from './noteEditorDeps';
 import { tagText } from './noteEditorRules';
 import { NoteEditorHeaderRight } from './NoteEditorHeaderRight';
@@ -133,6 +134,7 @@ export function NoteEditorScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: c.background }]}>
+      {syncStatus === 'conflict' ? <NoteEditorConflictBanner onChoose={doc.settleConflict} /> : null}
       {doc.notice ? <Banner text={doc.notice} icon="copy" tone="warning" testID="editor-notice" /> : null}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <TextInput

@@ -49,7 +49,8 @@ export type SaveResult = {
 // save benchmark) loads in Node without the React Native parts behind that index.
 const serverIdIs = (serverId: number): Condition => ({ kind: 'eq', column: 'server_id', value: serverId });
 
-export const CONFLICT_COPY_SUFFIX = ' (conflicting copy)';
+/** The same words sync gives a kept version (CONFLICTED_COPY_SUFFIX), held here for the reason above. */
+export const CONFLICT_COPY_SUFFIX = ' (conflicted copy)';
 
 type Options = {
   database: Database;
@@ -122,7 +123,8 @@ export class NoteEditorStore {
         n.content = wanted.content;
         n.contentPlain = stripHtml(wanted.content);
         n.isPinned = wanted.pinned;
-        n.syncStatus = 'pending';
+        // A note in conflict stays so until it is settled: sent on its old base it would be refused again.
+        if (n.syncStatus !== 'conflict') n.syncStatus = 'pending';
         n.updatedAt = now;
       });
       return { record: note, version: wanted, outcome: copy ? 'keptBoth' : 'updated', copy };

@@ -1,7 +1,8 @@
 import { Feather } from '@expo/vector-icons';
-import React from 'react';
+import React, { useId } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useFocusReturn } from '../platform';
 import { useColors } from '../ui';
 import { useNoteEditorDeps } from './noteEditorDeps';
 import { useVoiceRecorder } from './useVoiceRecorder';
@@ -28,8 +29,11 @@ export function VoiceRecorder({ onTranscription, onClose }: VoiceRecorderProps) 
   });
 
   const working = phase === 'processing' || phase === 'transcribing';
+  // Named by its heading for screen readers; focus goes back to the mic button when it closes.
+  const headingId = `voice-heading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  useFocusReturn(true);
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={cancel}>
+    <Modal transparent animationType="slide" visible onRequestClose={cancel} aria-labelledby={headingId}>
       <View style={[styles.scrim, { backgroundColor: c.overlay }]}>
         <View style={[styles.sheet, { backgroundColor: c.surface }]}>
           <Pressable
@@ -51,7 +55,7 @@ export function VoiceRecorder({ onTranscription, onClose }: VoiceRecorderProps) 
             )}
           </View>
 
-          <Text style={[styles.heading, { color: c.text }]}>
+          <Text nativeID={headingId} style={[styles.heading, { color: c.text }]}>
             {phase === 'idle'
               ? 'Record a voice note'
               : phase === 'recording'

@@ -26,9 +26,14 @@ import { useServices } from '../ui';
 
 export type EditorApi = Pick<ApiService, 'ocr' | 'createHandoff' | 'diag' | 'transcribeAudio'>;
 
+/** How the user settles a note in conflict. */
+export type ConflictChoice = 'keepLocal' | 'useServer' | 'keepBoth';
+
 export type NoteEditorDeps = {
   database: Database;
   markNoteForSync(localId: string): Promise<void>;
+  /** The sync coordinator's settling operations; each opens its own writer block. */
+  settleConflict(localId: string, choice: ConflictChoice): Promise<void>;
   api: EditorApi;
   imagePicker: ImagePicker;
   files: LocalFiles;
@@ -62,11 +67,18 @@ export function NoteEditorDepsProvider({
 export function useNoteEditorDeps(): NoteEditorDeps {
   const overrides = useContext(Overrides);
   const services = useServices();
-  const { markNoteForSync } = useSync();
+  const { markNoteForSync, resolveConflictWithLocal, resolveConflictWithServer, resolveConflictKeepBoth } =
+    useSync();
   return useMemo(
     () => ({
       database: services.database,
       markNoteForSync,
+      settleConflict: (localId: string, choice: ConflictChoice) =>
+        choice === 'keepLocal'
+          ? resolveConflictWithLocal(localId)
+          : choice === 'useServer'
+            ? resolveConflictWithServer(localId)
+            : resolveConflictKeepBoth(localId),
       api: services.api,
       browser: services.urlOpener,
       showAlert: services.showAlert,
@@ -81,6 +93,13 @@ export function useNoteEditorDeps(): NoteEditorDeps {
       subscribePageExit,
       ...overrides,
     }),
-    [services, markNoteForSync, overrides],
+    [
+      services,
+      markNoteForSync,
+      resolveConflictWithLocal,
+      resolveConflictWithServer,
+      resolveConflictKeepBoth,
+      overrides,
+    ],
   );
 }

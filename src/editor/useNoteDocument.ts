@@ -8,9 +8,10 @@ import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } fro
 import { type Note, type NoteSyncStatus, Q } from '../db';
 import type { TimerHandle } from '../platform';
 import { looksLikeHtml, plainTextToHtml } from './html';
-import type { NoteEditorDeps } from './noteEditorDeps';
+import type { ConflictChoice, NoteEditorDeps } from './noteEditorDeps';
 import { EMPTY_DRAFT, isBlankDraft, type NoteDraft, sameDraft, shouldSave } from './noteEditorRules';
 import {
+  CONFLICT_COPY_SUFFIX,
   NoteEditorStore,
   sameVersion,
   type SaveResult,
@@ -24,6 +25,7 @@ export const AUTOSAVE_DELAY_MS = 1000;
 
 export const DELETED_ELSEWHERE_KEPT =
   'This note was deleted on another device. What you wrote here is kept as a new note.';
+export const keptAsCopy = (title: string) => `This version is kept as a separate note, “${title}”.`;
 export const changedElsewhereKept = (title: string) =>
   `This note was also changed on another device. That version is kept as a separate note, “${title}”.`;
 
@@ -80,6 +82,8 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
   const saveTimer = useRef<TimerHandle | null>(null);
   const saving = useRef<Promise<void>>(Promise.resolve());
   const left = useRef(false);
+  /** A conflict is being settled: the row changing meanwhile is that, not somebody else's edit. */
+  const settling = useRef(false);
 
   const cancelTimer = useCallback(() => {
     if (saveTimer.current !== null) timers.clearTimeout(saveTimer.current);
@@ -96,7 +100,8 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
   const applied = useCallback(
     (result: SaveResult, stored: NoteDraft) => {
       if (recordRef.current?.id !== result.record.id) hold(result.record);
-      else setSyncStatus('pending');
+      // "pending", or still "conflict": an edit doesn't settle one.
+      else setSyncStatus(result.record.syncStatus);
       saved.current = stored;
       expected.current = result.version;
       unacknowledged.current = true;
@@ -243,6 +248,7 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
           if (left.current || !note || recordRef.current?.id !== note.id) return;
           setSyncStatus(note.syncStatus);
           setBlockedReason(note.syncBlockedReason);
+          if (settling.current) return;
           const version = versionOf(note);
           if (writing.current && sameVersion(version, writing.current)) return;
           if (!expected.current || sameVersion(version, expected.current)) {
@@ -290,9 +296,46 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
     }
   }, [store, cancelTimer, leave, logger, deps]);
 
+  /**
+   * Settles the note's conflict as the user chose, with what was typed stored
+   * first (it is "this version"). Keeping this version only changes the state,
+   * and its push runs on; the other two show the stored result at once.
+   */
+  const settleConflict = useCallback(
+    async (choice: ConflictChoice) => {
+      const note = recordRef.current;
+      if (!note || settling.current || left.current) return;
+      settling.current = true;
+      try {
+        await flush();
+        await saving.current;
+        const keptTitle = (await store.load(note.id)).title + CONFLICT_COPY_SUFFIX;
+        const done = deps.settleConflict(note.id, choice);
+        if (choice === 'keepLocal') {
+          // The state turns "pending" in the first step; the push that follows may wait for the network.
+          done.catch((error: unknown) => logger.error('Sync failed:', error));
+          setSyncStatus('pending');
+          return;
+        }
+        await done;
+        const stored = await store.load(note.id);
+        if (left.current || recordRef.current?.id !== note.id) return;
+        show(stored);
+        if (choice === 'keepBoth') setNotice(keptAsCopy(keptTitle));
+      } catch (error) {
+        logger.error('Failed to settle the conflict:', error);
+        deps.showAlert('Error', 'Failed to settle the conflict');
+      } finally {
+        settling.current = false;
+      }
+    },
+    [deps, flush, logger, show, store],
+  );
+
   return {
     record,
     syncStatus,
+    settleConflict,
     blockedReason,
     title,
     content,

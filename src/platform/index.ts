@@ -26,3 +26,4 @@ export { audioRecorder } from './audioRecorder';
 export type { AudioRecorder, Recording, RecordedFile } from './audioRecorderTypes';
 export { subscribePageExit } from './pageExit';
 export { SystemBars } from './systemBars';
+export { useFocusReturn } from './dialogFocus';

@@ -125,32 +125,38 @@ export function NotebooksScreen() {
         keyExtractor={(notebook) => String(notebook.id)}
         contentContainerStyle={notebooks.length === 0 ? styles.emptyContent : styles.content}
         renderItem={({ item }) => (
-          <Card
-            testID="notebooks-open-folder"
-            accessibilityLabel={`Open folder ${item.name}`}
-            onPress={() => navigation.navigate('NoteEditor', { folderId: String(item.id) })}
-            onLongPress={() => openEditModal(item)}
-            style={styles.card}
-          >
-            <View style={[styles.iconBox, { backgroundColor: colors.accentTint }]}>
-              <Feather name="folder" size={20} color={colors.accent} />
+          // The menu button sits beside the card, not inside it: a button within a button
+          // is one control to a screen reader, and the inner one can't be reached.
+          <View style={styles.row}>
+            <Card
+              testID="notebooks-open-folder"
+              accessibilityLabel={`Open folder ${item.name}`}
+              onPress={() => navigation.navigate('NoteEditor', { folderId: String(item.id) })}
+              onLongPress={() => openEditModal(item)}
+              style={styles.card}
+            >
+              <View style={[styles.iconBox, { backgroundColor: colors.accentTint }]}>
+                <Feather name="folder" size={20} color={colors.accent} />
+              </View>
+              <View style={styles.text}>
+                <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
+                  {item.name}
+                </Text>
+                <Text style={[styles.count, { color: colors.textSecondary }]}>
+                  {noteCountText(item.noteCount)}
+                </Text>
+              </View>
+            </Card>
+            <View style={styles.menu} pointerEvents="box-none">
+              <IconButton
+                icon="more-vertical"
+                accessibilityLabel={`Edit folder ${item.name}`}
+                testID="notebooks-edit-folder"
+                color={colors.icon}
+                onPress={() => openEditModal(item)}
+              />
             </View>
-            <View style={styles.text}>
-              <Text numberOfLines={1} style={[styles.name, { color: colors.text }]}>
-                {item.name}
-              </Text>
-              <Text style={[styles.count, { color: colors.textSecondary }]}>
-                {noteCountText(item.noteCount)}
-              </Text>
-            </View>
-            <IconButton
-              icon="more-vertical"
-              accessibilityLabel={`Edit folder ${item.name}`}
-              testID="notebooks-edit-folder"
-              color={colors.icon}
-              onPress={() => openEditModal(item)}
-            />
-          </Card>
+          </View>
         )}
         ListEmptyComponent={
           <EmptyState
@@ -197,14 +203,10 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { paddingTop: 12, paddingBottom: 96 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    marginHorizontal: 12,
-    marginBottom: 10,
-    padding: 14,
-  },
+  row: { marginHorizontal: 12, marginBottom: 10 },
+  // Room on the right for the menu button laid over the card.
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, paddingRight: 56 },
+  menu: { position: 'absolute', top: 0, bottom: 0, right: 14, justifyContent: 'center' },
   iconBox: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1 },
   name: { fontSize: 16, fontWeight: '600' },

@@ -20,7 +20,9 @@ export function SettingsSwitchRow({ title, subtitle, icon, value, onValueChange 
       subtitle={subtitle}
       icon={icon}
       right={
+        // Named by the row's own title: a switch without a name is read as just "switch, off".
         <Switch
+          accessibilityLabel={title}
           value={value}
           onValueChange={onValueChange}
           trackColor={{ false: colors.border, true: colors.accent }}

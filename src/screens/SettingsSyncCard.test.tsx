@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeApiError, flushPromises } from '../../test/fakes';
 import { renderWithServices } from '../../test/renderWithServices';
@@ -31,12 +31,14 @@ describe('SettingsSyncCard', () => {
 
   it('shows the last failure under the row until a run succeeds', async () => {
     const { services } = renderWithServices(<SettingsSyncCard />, { sync: true });
+    // A polite live region is in place before the failure, so its arrival is announced.
+    const [region] = screen.UNSAFE_getAllByProps({ accessibilityLiveRegion: 'polite' });
     services.syncApi.onPull = () => Promise.reject(new FakeApiError('Unauthorized', 401));
     await act(flushPromises);
-    expect(screen.getByText('Your session expired. Sign out and back in to keep syncing.')).toHaveProp(
-      'accessibilityLiveRegion',
-      'polite',
-    );
+    expect(screen.getByText('Your session expired. Sign out and back in to keep syncing.')).toBeTruthy();
+    expect(
+      within(region).getByText('Your session expired. Sign out and back in to keep syncing.'),
+    ).toBeTruthy();
     expect(services.logger.lines('error')).toContain('Sync failed: Unauthorized');
 
     services.syncApi.onPull = () => ({ server_time: new Date(services.time.now()).toISOString() });

@@ -4,12 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSync } from '../sync';
 import { ListRow, useColors, useServices } from '../ui';
 import { lastSyncText } from './lastSyncText';
+import { SettingsConflictsRow } from './SettingsConflictsRow';
 import { SettingsSection } from './SettingsSection';
 import { SettingsSwitchRow } from './SettingsSwitchRow';
 
 /**
- * The sync section: the connection, "Sync Now" with when the last pull was, the
- * last failure while there is one, and two switches that only move.
+ * The sync section: the connection, "Sync Now" with when the last pull was, how
+ * many notes are in conflict while any are, the last failure while there is
+ * one, and two switches that only move.
  */
 export function SettingsSyncCard() {
   const { isOnline, isSyncing, lastSync, syncError, sync } = useSync();
@@ -40,11 +42,11 @@ export function SettingsSyncCard() {
         onPress={() => void sync()}
         right={isSyncing ? <Text style={{ color: colors.accent }}>Syncing...</Text> : null}
       />
-      {syncError ? (
-        <Text accessibilityLiveRegion="polite" style={[styles.error, { color: colors.error }]}>
-          {syncError}
-        </Text>
-      ) : null}
+      <SettingsConflictsRow />
+      {/* The live region stays mounted: one that appears together with its text is often not announced. */}
+      <View accessibilityLiveRegion="polite">
+        {syncError ? <Text style={[styles.error, { color: colors.error }]}>{syncError}</Text> : null}
+      </View>
       <SettingsSwitchRow
         title="Auto-sync"
         subtitle="Sync changes automatically"

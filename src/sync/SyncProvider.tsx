@@ -15,6 +15,7 @@ export type SyncContextValue = SyncState & {
   markNoteForSync(noteId: string): Promise<void>;
   resolveConflictWithServer(noteId: string): Promise<void>;
   resolveConflictWithLocal(noteId: string): Promise<void>;
+  resolveConflictKeepBoth(noteId: string): Promise<void>;
 };
 
 const SyncContext = createContext<SyncContextValue | null>(null);
@@ -41,6 +42,7 @@ export function SyncProvider({ services, children }: Props) {
       markNoteForSync: scheduler.markNoteForSync,
       resolveConflictWithServer: scheduler.resolveConflictWithServer,
       resolveConflictWithLocal: scheduler.resolveConflictWithLocal,
+      resolveConflictKeepBoth: scheduler.resolveConflictKeepBoth,
     }),
     [state, scheduler],
   );

@@ -155,13 +155,17 @@ export class SyncScheduler {
   /** Journals the edit, then restarts the after-edit timer; a failure rejects without touching it. */
   markNoteForSync = async (noteId: string): Promise<void> => {
     await this.services.syncEngine.markNoteForSync(noteId);
+    this.armAfterEdit();
+  };
+
+  private armAfterEdit(): void {
     if (!this.running) return;
     this.cancelAfterEdit();
     this.afterEditTimer = this.services.timers.setTimeout(() => {
       this.afterEditTimer = null;
       void this.runSync('after_edit');
     }, AFTER_EDIT_DELAY_MS);
-  };
+  }
 
   resolveConflictWithServer = async (noteId: string): Promise<void> => {
     await this.services.syncEngine.resolveConflictWithServer(noteId);
@@ -171,6 +175,13 @@ export class SyncScheduler {
   resolveConflictWithLocal = async (noteId: string): Promise<void> => {
     await this.services.syncEngine.resolveConflictWithLocal(noteId);
     this.dropConflict(noteId);
+  };
+
+  /** Keeps this device's text as a conflicted copy and takes the service's copy; the copy goes out as an edit would. */
+  resolveConflictKeepBoth = async (noteId: string): Promise<void> => {
+    await this.services.syncEngine.resolveConflictKeepBoth(noteId);
+    this.dropConflict(noteId);
+    this.armAfterEdit();
   };
 
   private dropConflict(noteId: string): void {

@@ -1,4 +1,4 @@
-import { AppState, clearConflictCopy, type Database, readConflictCopy } from '../db';
+import { AppState, clearConflictCopy, type Database, keepConflictedCopy, readConflictCopy } from '../db';
 import type { Clock, KeyValueStore, Logger, NetworkStatus, RandomSource, Timers } from '../platform';
 import { errorText, statusOf } from './errors';
 import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './limits';
@@ -231,12 +231,16 @@ export class SyncService {
     this.log.log('Offline cache update skipped (using regular sync)');
   }
 
-  /** Marks a note pending and journals it, in a writer block of its own: call it outside one. */
+  /**
+   * Marks a note pending and journals it, in a writer block of its own: call it
+   * outside one. A note in conflict stays so: pushed on its old base it would
+   * only be refused again, so its text waits on the device until it is settled.
+   */
   markNoteForSync(localId: string): Promise<void> {
     return this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
       await note.update((n) => {
-        n.syncStatus = 'pending';
+        if (n.syncStatus !== 'conflict') n.syncStatus = 'pending';
       });
       await this.database.get('sync_queue').create((q) => {
         q.entityType = 'note';
@@ -253,28 +257,44 @@ export class SyncService {
    * "last_sync_at" has already passed it.
    */
   resolveConflictWithServer(localId: string): Promise<void> {
+    return this.database.write(() => this.takeServerVersion(localId));
+  }
+
+  /**
+   * Keeps this device's text as a conflicted copy (pending, so it reaches the
+   * service) and takes the service's copy for the note, in one writer block.
+   */
+  resolveConflictKeepBoth(localId: string): Promise<void> {
     return this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
-      const version = await this.storedConflictVersion(localId);
-      await note.update((n) => {
-        n.syncStatus = 'synced';
-      });
-      await clearConflictCopy(this.database, localId);
-      if (!version || version.id !== note.serverId) return;
-      await mergePullReply(this.database, this.options.clock, {
-        notes: [version.note],
-        folders: [],
-        tags: [],
-        deletions: [],
-        serverTime: null,
-        hasMore: false,
-      });
-      // Taking the service's copy takes its deletion state too, live or deleted.
-      await (
-        await this.database.get('notes').find(localId)
-      ).update((n) => {
-        n.deletedAt = version.deletedAt;
-      });
+      // A note deleted here keeps no text worth a copy.
+      if (!note.isDeleted) await keepConflictedCopy(this.database, localId, this.options.clock.now());
+      await this.takeServerVersion(localId);
+    });
+  }
+
+  /** Inside a writer block. */
+  private async takeServerVersion(localId: string): Promise<void> {
+    const note = await this.database.get('notes').find(localId);
+    const version = await this.storedConflictVersion(localId);
+    await note.update((n) => {
+      n.syncStatus = 'synced';
+    });
+    await clearConflictCopy(this.database, localId);
+    if (!version || version.id !== note.serverId) return;
+    await mergePullReply(this.database, this.options.clock, {
+      notes: [version.note],
+      folders: [],
+      tags: [],
+      deletions: [],
+      serverTime: null,
+      hasMore: false,
+    });
+    // Taking the service's copy takes its deletion state too, live or deleted.
+    await (
+      await this.database.get('notes').find(localId)
+    ).update((n) => {
+      n.deletedAt = version.deletedAt;
     });
   }
 

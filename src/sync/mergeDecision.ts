@@ -26,6 +26,15 @@ export function decideNoteMerge(local: LocalNoteVersion | null, pulledUpdatedAt:
 }
 
 /**
+ * Whether the local version is kept as a conflicted copy when the service's
+ * copy (or its deletion) replaces it: it holds changes the service never took.
+ * A local deletion is not a version worth keeping.
+ */
+export function keepsReplacedVersion(local: { syncStatus: NoteSyncStatus; isDeleted: boolean }): boolean {
+  return local.syncStatus !== 'synced' && !local.isDeleted;
+}
+
+/**
  * A pulled tag list as names: strings as they are, objects by a string `name`;
  * blank names and repeats dropped, first position kept, exact comparison.
  */

@@ -6,6 +6,7 @@ import {
   findTagIdsByNames,
   findUnacknowledgedCreates,
   keepConflictCopy,
+  keepConflictedCopy,
   linkTags,
   type NoteSyncState,
   rebaseNote,
@@ -14,7 +15,7 @@ import {
 } from '../db';
 import type { Clock } from '../platform';
 import { noteFingerprint } from './fingerprint';
-import { decideNoteMerge, tagNamesOf } from './mergeDecision';
+import { decideNoteMerge, keepsReplacedVersion, tagNamesOf } from './mergeDecision';
 import type { PulledNote } from './replies';
 
 const fingerprintOf = (p: PulledNote) =>
@@ -123,6 +124,9 @@ export async function mergePulledNotes(
       continue;
     }
     if (decision === 'replace' && local) {
+      // Unsent changes the service's copy overwrites live on as a note of their own; the
+      // note is then "synced", so pulling the same copy again makes no second one.
+      if (keepsReplacedVersion(local)) await keepConflictedCopy(database, local.id, clock.now());
       await replaceFromPull(database, local.id, p);
       local.syncStatus = local.isDeleted && local.syncStatus !== 'synced' ? 'pending' : 'synced';
       local.updatedAt = p.updatedAt;

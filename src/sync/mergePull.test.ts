@@ -243,7 +243,7 @@ describe('notebooks, tags and deletions', () => {
   });
 });
 
-// The next push carries the pulled deletion of a pending note.
+// The next push carries the pulled deletion of a pending note, and its text kept as a new note.
 async function engineSync(api: ReturnType<typeof setup>['api'], database: Database) {
   const engine = new SyncService({
     database,
@@ -256,7 +256,12 @@ async function engineSync(api: ReturnType<typeof setup>['api'], database: Databa
     logger: recordingLogger(),
   });
   await engine.sync();
-  expect(api.pushes.at(-1)).toMatchObject({ notes: [{ id: 1, _deleted: true }] });
+  expect(api.pushes.at(-1)).toMatchObject({
+    notes: [
+      { id: 1, _deleted: true },
+      { id: null, _deleted: false, title: 'local (conflicted copy)' },
+    ],
+  });
 }
 
 const bigReply = {

@@ -2,10 +2,13 @@
  * Seeded randomized model test: three devices and the development service,
  * random edits, creates, deletions, tag changes, syncs and injected faults
  * (5xx before applying, reply lost after applying, truncated body, slow reply,
- * runs abandoned as if the app were killed). Devices push in batches of two,
- * pull in pages of three records, and meet notes they must set aside: edits
- * past a small note limit, and notes whose service id the service refuses. After healing and final syncs it
- * checks that no edit was dropped other than as the merge rules allow, that
+ * runs abandoned as if the app were killed) and conflicts settled each of the
+ * three ways. Devices push in batches of two, pull in pages of three records,
+ * and meet notes they must set aside: edits past a small note limit, and notes
+ * whose service id the service refuses. After healing and final syncs it checks
+ * that no edit is ever lost (every device's last version of a note reached the
+ * service, or is the note's text or a conflicted copy's, on every device and on
+ * the service, or is kept on the device only while rightly set aside), that
  * nothing was duplicated, and that every device agrees with the service.
  * SOAK_SEEDS=1000 runs a thousand seeds.
  */
@@ -38,7 +41,15 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const titleToken = (title: unknown) => (typeof title === 'string' ? title : '');
-const keyOf = (title: string) => title.split('|')[0];
+const COPY = ' (conflicted copy)';
+/**
+ * Titles are KEY|dDeN, a conflicted copy's with the suffix after them. A copy
+ * is a note of its own: its key adds the number of the version it kept.
+ */
+const keyOf = (title: string) => {
+  const [, key, n, copies] = /^(.*?)\|d\d+e(\d+)((?: \(conflicted copy\))*)$/.exec(title) ?? [, title, '', ''];
+  return key + `.${n}`.repeat(copies.length / COPY.length);
+};
 
 async function runSeed(seed: number) {
   const random = seededRandom(seed);
@@ -121,8 +132,10 @@ async function runSeed(seed: number) {
     if (random() < 0.5) {
       await devices[d].engine.resolveConflictWithServer(note.id);
       lastEdits[d].delete(note.id); // the user chose to drop this device's text
-    } else {
+    } else if (random() < 0.5) {
       await devices[d].engine.resolveConflictWithLocal(note.id).catch(() => undefined);
+    } else {
+      await devices[d].engine.resolveConflictKeepBoth(note.id);
     }
   };
   const sync = (d: number) => devices[d].sync().catch(() => undefined);
@@ -224,6 +237,10 @@ async function runSeed(seed: number) {
     }
   }
 
+  const seenTitles = [...reached];
+  for (const device of devices)
+    for (const n of await device.database.get('notes').query().fetch()) seenTitles.push(n.title);
+
   const problems: string[] = [];
   for (const [d, device] of devices.entries()) {
     for (const { kind, request } of device.replies) {
@@ -306,13 +323,14 @@ async function runSeed(seed: number) {
         }
         continue;
       }
+      // Reached the service (later versions there were made on it), or kept as a copy (which this
+      // device tracks as a note of its own, or which a later version on the service came from).
       if (reached.has(last.token)) continue;
-      if (note.title === last.token && note.syncStatus !== 'synced') continue; // kept on the device
-      // Replaced by a pull: only a strictly newer edit may do that, never an echo of this device's own older version.
-      const [, by, n] = /\|d(\d)e(\d+)$/.exec(note.title) ?? [];
-      const [, , lastN] = /\|d(\d)e(\d+)$/.exec(last.token) ?? [];
-      const ownOlder = Number(by) === d && Number(n) < Number(lastN);
-      if (note.syncStatus === 'synced' && !ownOlder && note.updatedAt.getTime() > last.localTime) continue;
+      const copyKey = `${keyOf(last.token)}.${/e(\d+)$/.exec(last.token)?.[1]}`;
+      if (seenTitles.some((t) => keyOf(t) === copyKey || keyOf(t).startsWith(`${copyKey}.`))) continue;
+      // Kept on the device: not yet settled, or set aside.
+      const kept = notes.find((n) => n.title === last.token || n.title === last.token + COPY);
+      if (kept && kept.syncStatus !== 'synced') continue;
       problems.push(`device ${d}: edit ${last.token} dropped (now ${note.title}, ${note.syncStatus})`);
     }
   }

@@ -1,7 +1,8 @@
 import { Feather } from '@expo/vector-icons';
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, useId } from 'react';
 import { Modal, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { useFocusReturn } from '../platform';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
 
@@ -35,8 +36,18 @@ export function DialogShell({
   style,
 }: Props) {
   const colors = useColors();
+  // The dialog is named by its heading, so a screen reader announces it on opening.
+  const headingId = `dialog-heading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const { onDismiss } = useFocusReturn(visible);
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={onRequestClose}
+      onDismiss={onDismiss}
+      aria-labelledby={headingId}
+    >
       <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
         <View
           testID={testID}
@@ -50,7 +61,11 @@ export function DialogShell({
             ]}
           >
             {icon ? <Feather name={icon} size={20} color={colors.accent} /> : null}
-            <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+            <Text
+              nativeID={headingId}
+              accessibilityRole="header"
+              style={[styles.heading, { color: colors.text }]}
+            >
               {title}
             </Text>
             {headerRight}

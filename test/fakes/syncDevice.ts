@@ -122,7 +122,7 @@ export function createSyncDevice(options: {
         if (fields.contentPlain !== undefined) n.contentPlain = fields.contentPlain;
         if (fields.folderId !== undefined) n.folderId = fields.folderId;
         if (fields.isPinned !== undefined) n.isPinned = fields.isPinned;
-        n.syncStatus = 'pending';
+        if (n.syncStatus !== 'conflict') n.syncStatus = 'pending';
         n.updatedAt = clock.now();
       }),
     );

@@ -1,0 +1,157 @@
+/*
+ * The accessibility audit of the notes screens: the list, search, notebooks
+ * with their dialog, and the editor with its tag dialog and voice recorder, in
+ * light and dark. Also checks that focus enters each dialog and comes back to
+ * the control that opened it.
+ */
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { Auditor } from './axe';
+import { launchBrowser } from './browser';
+import { expectFocusInDialog, expectFocusOn } from './focus';
+import {
+  type Account,
+  byId,
+  byLabel,
+  dismissWhatsNewIfShown,
+  expectNoText,
+  expectText,
+  openTab,
+  press,
+  registerAccount,
+  serviceCall,
+  signIn,
+  withApp,
+} from './harness';
+
+const SCHEMES = ['light', 'dark'] as const;
+
+async function createNote(account: Account, title: string, content: string): Promise<void> {
+  await serviceCall('/notes', { method: 'POST', token: account.token, body: { title, content } });
+}
+
+async function chooseScheme(page: Page, scheme: (typeof SCHEMES)[number]): Promise<void> {
+  await openTab(page, 'Settings');
+  await press(page, `settings-theme-${scheme}`);
+}
+
+/** The header's back button, labelled after the screen it returns to. */
+const goBack = (page: Page) =>
+  page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first().click();
+
+const filterBox = (page: Page) =>
+  page.getByPlaceholder('Search notes...', { exact: true }).filter({ visible: true }).first();
+
+describe('accessibility audit of the notes screens', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('notes list (empty, filled, filtered, offline), search and notebooks', () =>
+    withApp(browser, 'a11y-browsing', async ({ page, context }) => {
+      const auditor = new Auditor(page);
+      const account = await registerAccount();
+      await signIn(page, account);
+      await dismissWhatsNewIfShown(page);
+      await expectText(page, 'No notes yet');
+      await auditor.check('notes list empty (light)');
+
+      await createNote(account, 'Buy milk', '<div>two litres</div>');
+      await createNote(account, 'Recipes', '<div>Milk, eggs and <b>flour</b></div>');
+      await openTab(page, 'Settings');
+      await press(page, 'settings-sync-now');
+      await openTab(page, 'All Notes');
+      await byLabel(page, 'Open note Recipes').waitFor();
+
+      for (const scheme of SCHEMES) {
+        await chooseScheme(page, scheme);
+        await openTab(page, 'All Notes');
+        await byLabel(page, 'Open note Recipes').waitFor();
+        await auditor.check(`notes list (${scheme})`);
+        await filterBox(page).fill('eggs');
+        await expectNoText(page, 'two litres');
+        await auditor.check(`notes list filtered (${scheme})`);
+        await filterBox(page).fill('zzz');
+        await expectText(page, 'No notes found');
+        await auditor.check(`notes list, nothing found (${scheme})`);
+        await press(page, 'notes-clear-search');
+        await context.setOffline(true);
+        await expectText(page, 'Offline');
+        await auditor.check(`notes list offline (${scheme})`);
+        await context.setOffline(false);
+        await expectNoText(page, 'Offline');
+
+        await press(page, 'notes-open-search');
+        await expectText(page, 'Search your notes');
+        await auditor.check(`search start (${scheme})`);
+        await byId(page, 'search-input').fill('milk');
+        await byLabel(page, 'Open note Buy milk').waitFor();
+        await auditor.check(`search results (${scheme})`);
+        await byId(page, 'search-input').fill('nothing-like-this');
+        await expectText(page, 'No results found');
+        await auditor.check(`search, no results (${scheme})`);
+        await goBack(page);
+        await byId(page, 'notes-create').waitFor();
+
+        await openTab(page, 'Notebooks');
+        await byLabel(page, 'Open folder My Notebook').waitFor();
+        await auditor.check(`notebooks (${scheme})`);
+        await press(page, 'notebooks-create');
+        await expectText(page, 'New Notebook');
+        await expectFocusInDialog(page);
+        await auditor.check(`new notebook dialog (${scheme})`);
+        await press(page, 'notebooks-cancel');
+        await expectNoText(page, 'New Notebook');
+        await expectFocusOn(page, 'notebooks-create');
+        await byLabel(page, 'Edit folder My Notebook').click();
+        await expectText(page, 'Edit Notebook');
+        await expectFocusInDialog(page);
+        await auditor.check(`edit notebook dialog (${scheme})`);
+        await press(page, 'notebooks-cancel');
+        await expectNoText(page, 'Edit Notebook');
+        await expectFocusOn(page, 'notebooks-edit-folder');
+      }
+      auditor.assertClean();
+    }));
+
+  test('the editor, its tag dialog and the voice recorder', () =>
+    withApp(browser, 'a11y-editor', async ({ page }) => {
+      const auditor = new Auditor(page);
+      await signIn(page, await registerAccount());
+      await dismissWhatsNewIfShown(page);
+      for (const scheme of SCHEMES) {
+        await chooseScheme(page, scheme);
+        await openTab(page, 'All Notes');
+        await press(page, 'notes-create');
+        await page.frameLocator('iframe[title="Note editor"]').locator('#editor').waitFor();
+        await auditor.check(`editor (${scheme})`);
+
+        await press(page, 'editor-tag');
+        await byId(page, 'editor-tag-input').waitFor();
+        await expectFocusInDialog(page);
+        await auditor.check(`tag dialog (${scheme})`);
+        await press(page, 'editor-tag-cancel');
+        await byId(page, 'editor-tag-input').waitFor({ state: 'hidden' });
+        await expectFocusOn(page, 'editor-tag');
+
+        await press(page, 'editor-voice');
+        await expectText(page, 'Record a voice note');
+        await expectFocusInDialog(page);
+        await auditor.check(`voice recorder (${scheme})`);
+        await press(page, 'voice-start');
+        await expectText(page, '00:01');
+        await auditor.check(`voice recorder recording (${scheme})`);
+        await press(page, 'voice-close');
+        await expectNoText(page, 'Recording…');
+        await goBack(page);
+        await byId(page, 'notes-create').waitFor();
+      }
+      auditor.assertClean();
+    }));
+});

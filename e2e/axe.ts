@@ -1,0 +1,194 @@
+/*
+ * Accessibility audit of the page as it stands: axe-core in the page and in
+ * every frame it reaches (the editor's srcdoc frame among them). Serious and
+ * critical violations fail, except the few the app's fixed colours and labels
+ * cause, each matched by rule and by exactly what it is about.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+type AxeNode = AxeResults['violations'][number]['nodes'][number];
+
+export type Finding = { rule: string; impact: string; target: string; summary: string };
+
+export type Exception = {
+  rule: string;
+  /** Why it stays, with the rule's figure. */
+  reason: string;
+  matches: (node: AxeNode) => boolean;
+};
+
+type ContrastData = { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string };
+
+const contrastOf = (node: AxeNode): ContrastData =>
+  (node.any.find((check) => check.id === 'color-contrast')?.data ?? {}) as ContrastData;
+
+/** A contrast failure of exactly this pair of colours (axe reports them as lower-case hex). */
+const contrastPair =
+  (fg: string, bg: string) =>
+  (node: AxeNode): boolean => {
+    const data = contrastOf(node);
+    return data.fgColor === fg && data.bgColor === bg;
+  };
+
+const attribute = (html: string, name: string): string | undefined =>
+  new RegExp(`\\s${name}="([^"]*)"`).exec(html)?.[1];
+
+/** axe cuts attribute values in its copy of the element to 20 characters and "...". */
+const sameValue = (seen: string | undefined, expected: string): boolean =>
+  seen !== undefined &&
+  (seen === expected || (seen.endsWith('...') && expected.startsWith(seen.slice(0, -3))));
+
+/** Inside a bottom tab (react-native-web draws tabs as links to their route). */
+const inTab = (node: AxeNode): boolean => node.target.map(String).join(' ').includes('a[href$=');
+
+/** An element whose fixed accessibility label differs from its visible text. */
+const labelled =
+  (label: string) =>
+  (node: AxeNode): boolean =>
+    sameValue(attribute(node.html, 'aria-label'), label);
+
+/**
+ * The only violations the audit lets through: colours and labels the app's
+ * design fixes, where changing them would change what users and the tests see.
+ */
+export const EXCEPTIONS: readonly Exception[] = [
+  {
+    rule: 'color-contrast',
+    reason: 'white on the accent green #2dbe60 (headers, primary buttons, the new-note button): 2.42:1',
+    matches: contrastPair('#ffffff', '#2dbe60'),
+  },
+  {
+    rule: 'color-contrast',
+    reason: 'accent green #2dbe60 text (the title, links, the active tab) on white: 2.42:1',
+    matches: contrastPair('#2dbe60', '#ffffff'),
+  },
+  {
+    rule: 'color-contrast',
+    reason: 'inactive tabs in "gray" #808080 on the tab bar: 3.94:1 light (#ffffff), 3.48:1 dark (#2d2d2d)',
+    matches: (node) =>
+      inTab(node) && (contrastPair('#808080', '#ffffff')(node) || contrastPair('#808080', '#2d2d2d')(node)),
+  },
+  {
+    rule: 'color-contrast',
+    reason:
+      'destructive red #dc3545 text (error lines, "Sign Out", "Remove") in dark: 3.84:1 on #1a1a1a, 3.04:1 on #2d2d2d',
+    matches: (node) => contrastPair('#dc3545', '#1a1a1a')(node) || contrastPair('#dc3545', '#2d2d2d')(node),
+  },
+  {
+    rule: 'color-contrast',
+    reason: 'the sync error in red #d14343 under "Sync Now" on the dark card #2d2d2d: 3.01:1',
+    matches: contrastPair('#d14343', '#2d2d2d'),
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    reason: 'the sign-in screen\'s link reads "Create one" and is labelled "Go to create account"',
+    matches: labelled('Go to create account'),
+  },
+  {
+    rule: 'color-contrast',
+    reason:
+      'a search match, dark #1a1a1a on the accent wash rgba(45, 190, 96, 0.2), over the dark card #2d2d2d: 1.77:1',
+    matches: contrastPair('#1a1a1a', '#2d4a37'),
+  },
+  {
+    rule: 'color-contrast',
+    reason: 'the offline banner\'s white "Offline" on orange #ff9800: 2.15:1',
+    matches: contrastPair('#ffffff', '#ff9800'),
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    reason:
+      'note rows of the list and of search results show title, preview and date, labelled "Open note <title>"',
+    matches: (node) =>
+      /^Open note /.test(attribute(node.html, 'aria-label') ?? '') &&
+      ['notes-open-note', 'search-open-result'].some((id) =>
+        sameValue(attribute(node.html, 'data-testid'), id),
+      ),
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    reason: 'notebook cards show the name and the note count, labelled "Open folder <name>"',
+    matches: (node) =>
+      /^Open folder /.test(attribute(node.html, 'aria-label') ?? '') &&
+      sameValue(attribute(node.html, 'data-testid'), 'notebooks-open-folder'),
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    reason: 'the "Sync Now" row also shows "Last synced: …" and is labelled "Sync now"',
+    matches: labelled('Sync now'),
+  },
+];
+
+const describeNode = (rule: string, node: AxeNode): string => {
+  if (rule === 'color-contrast') {
+    const data = contrastOf(node);
+    return `${data.fgColor} on ${data.bgColor} at ${data.contrastRatio}:1 (${data.fontSize ?? '?'})`;
+  }
+  const why = node.failureSummary?.split('\n').slice(1).join(' ').trim() ?? '';
+  return `${why} ${node.html.slice(0, 240)}`.trim();
+};
+
+export type Audit = {
+  /** Serious and critical violations no exception covers: these fail. */
+  failures: Finding[];
+  /** Serious and critical violations an exception covers. */
+  excepted: Finding[];
+};
+
+/** Runs axe-core on the page (and its frames) and sorts its serious and critical findings. */
+export async function audit(page: Page): Promise<Audit> {
+  // The visible-text rule is off by default in axe-core; the app needs it, since
+  // nearly every control carries a fixed label beside its visible text.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const failures: Finding[] = [];
+  const excepted: Finding[] = [];
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      const impact = node.impact ?? violation.impact ?? 'minor';
+      if (impact !== 'serious' && impact !== 'critical') continue;
+      const finding: Finding = {
+        rule: violation.id,
+        impact,
+        target: node.target.map(String).join(' >> '),
+        summary: describeNode(violation.id, node),
+      };
+      const covered = EXCEPTIONS.some((e) => e.rule === violation.id && e.matches(node));
+      (covered ? excepted : failures).push(finding);
+    }
+  }
+  return { failures, excepted };
+}
+
+const formatFindings = (findings: Finding[]) =>
+  findings.map((f) => `  ${f.rule} [${f.impact}] ${f.target}: ${f.summary}`).join('\n');
+
+/**
+ * Audits screen after screen of one journey and fails at the end with every
+ * screen's violations, so one run shows them all. `A11Y_REPORT=1` prints each
+ * screen's counts as it goes.
+ */
+export class Auditor {
+  private readonly failed: string[] = [];
+  constructor(private readonly page: Page) {}
+
+  async check(screen: string): Promise<Audit> {
+    const result = await audit(this.page);
+    if (process.env.A11Y_REPORT) {
+      console.log(
+        `a11y ${screen}: ${result.failures.length} failing, ${result.excepted.length} excepted` +
+          (result.failures.length ? `\n${formatFindings(result.failures)}` : ''),
+      );
+    }
+    if (result.failures.length > 0) this.failed.push(`${screen}:\n${formatFindings(result.failures)}`);
+    return result;
+  }
+
+  /** Throws with every screen's violations outside the exceptions. */
+  assertClean(): void {
+    if (this.failed.length > 0) throw new Error(`accessibility violations\n${this.failed.join('\n')}`);
+  }
+}
