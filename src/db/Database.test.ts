@@ -66,13 +66,19 @@ describe('schema and set-up', () => {
     expect(driver.raw.pragma('user_version', { simple: true })).toBe(3);
   });
 
-  it('makes local ids of 16 letters and digits with at least one letter', () => {
+  it('makes local ids of 16 letters and digits with at least one letter, in the order they were made', () => {
     const allDigits = () => 0.99; // '9' every time
-    for (const random of [allDigits, seededRandom(1), seededRandom(2)]) {
-      const id = newLocalId(random);
-      expect(id).toMatch(/^[a-z0-9]{16}$/);
-      expect(id).toMatch(/[a-z]/);
-    }
+    // A clock whose base-36 time has no letter ('00000000a' has one), and real ones.
+    for (const now of [0, 9, 1_766_000_000_000])
+      for (const random of [allDigits, seededRandom(1), seededRandom(2)]) {
+        const id = newLocalId(random, now);
+        expect(id).toMatch(/^[a-z0-9]{16}$/);
+        expect(id).toMatch(/[a-z]/);
+      }
+    const random = seededRandom(3);
+    const times = [1_766_000_000_000, 1_766_000_000_001, 1_766_000_050_000, 1_767_000_000_000];
+    const ids = times.map((t) => newLocalId(random, t));
+    expect([...ids].sort()).toEqual(ids);
   });
 });
 
@@ -273,6 +279,36 @@ describe('observed notes list', () => {
     await database.write(() => a.update((n) => void (n.title = 'after stop')));
     await new Promise((r) => setImmediate(r));
     expect(deliveries).toHaveLength(3);
+  });
+
+  it('spaced: changes soon after a delivery wait for the gap and arrive together; a lone one at once', async () => {
+    const { database, time } = setup();
+    const a = await addNote(database, { title: 'a', updatedAt: 2 });
+    const titles: string[][] = [];
+    const stop = observeLiveNotes(database, {
+      clock: time.clock,
+      timers: time.timers,
+      minGapMs: 300,
+    }).subscribe((list) => titles.push(list.map((n) => n.title)));
+    const settle = () => new Promise((r) => setImmediate(r));
+    await settle();
+    await database.write(() => a.update((n) => void (n.title = 'a1')));
+    await addNote(database, { title: 'b', updatedAt: 1 });
+    await settle();
+    expect(titles).toEqual([['a']]);
+    await time.advance(300);
+    await settle();
+    expect(titles).toEqual([['a'], ['a1', 'b']]);
+    time.set(time.now() + 1000);
+    await database.write(() => a.update((n) => void (n.title = 'a2')));
+    await settle();
+    expect(titles.at(-1)).toEqual(['a2', 'b']);
+    // Closed with a redraw waiting: nothing more arrives.
+    await database.write(() => a.update((n) => void (n.title = 'a3')));
+    stop();
+    await time.advance(1000);
+    await settle();
+    expect(titles).toHaveLength(3);
   });
 
   it('delivers nothing from a block that rolled back', async () => {

@@ -85,7 +85,7 @@ export class Database {
   }
 
   newId(): string {
-    return newLocalId(this.random);
+    return newLocalId(this.random, this.clock.now());
   }
 
   get isInWriter(): boolean {

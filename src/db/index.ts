@@ -15,7 +15,7 @@ export { DatabaseProvider, useDatabase } from './DatabaseProvider';
 export { DatabaseGate } from './DatabaseGate';
 export type { DatabaseAvailability } from './DatabaseConnection';
 export { queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
-export { observeLiveNotes } from './liveNotes';
+export { type DeliverySpacing, observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
 export { searchLocalNotes } from './noteSearch';
 export type { LocalSearchHit } from './noteSearch';

@@ -1,3 +1,4 @@
+import type { Clock, Timers } from '../platform';
 import type { Database, Observable } from './Database';
 import type { SqlRow } from './driver';
 import type { NoteSyncStatus } from './models';
@@ -81,12 +82,20 @@ function insertSorted(list: NoteListItem[], item: NoteListItem) {
 }
 
 /**
+ * Spaces deliveries: one that would follow the last within `minGapMs` waits
+ * for the gap and takes every change made meanwhile. A lone edit still shows
+ * at once; a stream of commits (a first sync's blocks) redraws a long list a
+ * few times a second instead of after every block.
+ */
+export type DeliverySpacing = { clock: Clock; timers: Timers; minGapMs: number };
+
+/**
  * Live notes, pinned first, then most recently changed; a new list after each
  * commit that changes membership, order or a listed field. After an edit of a
  * few known records only those rows are read again and moved into place, so
  * one edit costs the same with ten notes or tens of thousands.
  */
-export function observeLiveNotes(database: Database): Observable<NoteListItem[]> {
+export function observeLiveNotes(database: Database, spacing?: DeliverySpacing): Observable<NoteListItem[]> {
   return {
     subscribe: (next, onError) => {
       let items: NoteListItem[] | null = null;
@@ -95,11 +104,14 @@ export function observeLiveNotes(database: Database): Observable<NoteListItem[]>
       let fullReload = true;
       let scheduled = false;
       let closed = false;
+      let lastDelivery = -Infinity;
+      let timer: unknown = null;
 
       const deliver = (list: NoteListItem[]) => {
         if (closed) return;
         items = list;
         byId = new Map(list.map((i) => [i.id, i]));
+        if (spacing) lastDelivery = spacing.clock.now();
         next(list);
       };
 
@@ -136,8 +148,11 @@ export function observeLiveNotes(database: Database): Observable<NoteListItem[]>
         scheduled = false;
         if (closed) return;
         const ids = dirty;
-        // Past a few hundred rows one full read is cheaper than reading them by id.
-        const full = fullReload || items === null || ids === null || ids.size > 200;
+        // Reading rows by id costs about what a full read costs per row: past a
+        // quarter of the list one full read is cheaper. A page of a first sync is
+        // read by id, so the list doesn't read every note again after each page.
+        const full =
+          fullReload || items === null || ids === null || ids.size > Math.max(200, items.length / 4);
         dirty = new Set();
         fullReload = false;
         try {
@@ -155,15 +170,26 @@ export function observeLiveNotes(database: Database): Observable<NoteListItem[]>
         const ids = changes.get('notes') ?? null;
         if (ids === null) fullReload = true;
         else if (dirty) for (const id of ids) dirty.add(id);
-        if (!scheduled) {
-          scheduled = true;
-          queueMicrotask(run);
+        const wait = spacing ? lastDelivery + spacing.minGapMs - spacing.clock.now() : 0;
+        if (scheduled) {
+          // A timer that is late (the gap is over) gives way to reading now.
+          if (timer === null || wait > 0) return;
+          spacing?.timers.clearTimeout(timer);
+          timer = null;
         }
+        scheduled = true;
+        if (spacing && wait > 0) {
+          timer = spacing.timers.setTimeout(() => {
+            timer = null;
+            run();
+          }, wait);
+        } else queueMicrotask(run);
       });
       scheduled = true;
       void database.whenReady().then(run);
       return () => {
         closed = true;
+        if (timer !== null) spacing?.timers.clearTimeout(timer);
         stop();
       };
     },

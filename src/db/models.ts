@@ -283,20 +283,23 @@ export class AppState extends Model {
 
   /** Opens its own writer block: call it only outside one. */
   static setValue(database: Database, key: string, value: unknown): Promise<void> {
-    return database.write(async () => {
-      const [record] = await database.get('app_state').query(Q.where('key', key)).fetch();
-      const text = JSON.stringify(value) ?? 'null';
-      if (record) {
-        await record.update((r) => {
-          r.value = text;
-        });
-      } else {
-        await database.get('app_state').create((r) => {
-          r.key = key;
-          r.value = text;
-        });
-      }
-    });
+    return database.write(() => AppState.writeValue(database, key, value));
+  }
+
+  /** Stores `value` under `key` inside the caller's writer block, so it commits with the rest of it. */
+  static async writeValue(database: Database, key: string, value: unknown): Promise<void> {
+    const [record] = await database.get('app_state').query(Q.where('key', key)).fetch();
+    const text = JSON.stringify(value) ?? 'null';
+    if (record) {
+      await record.update((r) => {
+        r.value = text;
+      });
+    } else {
+      await database.get('app_state').create((r) => {
+        r.key = key;
+        r.value = text;
+      });
+    }
   }
 }
 

@@ -74,7 +74,7 @@ const REPLACE_NOTE =
  * becomes "synced", unless it is deleted here with the deletion unsent.
  */
 export function replaceFromPull(database: Database, id: string, p: PulledNoteFields): Promise<void> {
-  return database.execute('notes', REPLACE_NOTE, [...textParams(p), p.updatedAt, p.updatedAt, id]);
+  return database.execute('notes', REPLACE_NOTE, [...textParams(p), p.updatedAt, p.updatedAt, id], [id]);
 }
 
 const CREATE_NOTE =
@@ -88,21 +88,22 @@ export async function createFromPull(
   p: PulledNoteFields & { serverId: number; createdAt: number },
 ): Promise<string> {
   const id = database.newId();
-  await database.execute('notes', CREATE_NOTE, [
-    id,
-    p.serverId,
-    ...textParams(p),
-    p.createdAt,
-    p.updatedAt,
-    p.updatedAt,
-  ]);
+  await database.execute(
+    'notes',
+    CREATE_NOTE,
+    [id, p.serverId, ...textParams(p), p.createdAt, p.updatedAt, p.updatedAt],
+    [id],
+  );
   return id;
 }
 
 // SQLite's long-standing default bound-parameter limit: safe on every build we ship.
 const MAX_PARAMS = 999;
 
-/** Runs `sql` + one row of `rowSql` per row, in as few statements as the parameter limit allows. */
+/**
+ * Runs `sql` + one row of `rowSql` per row, in as few statements as the
+ * parameter limit allows. A row's first value is its local id.
+ */
 async function insertRows(
   database: Database,
   table: 'notes' | 'note_tags',
@@ -114,7 +115,8 @@ async function insertRows(
   const per = Math.max(1, Math.floor(MAX_PARAMS / rows[0].length));
   for (let i = 0; i < rows.length; i += per) {
     const chunk = rows.slice(i, i + per);
-    await database.execute(table, sql + chunk.map(() => rowSql).join(', '), chunk.flat());
+    const ids = chunk.map((row) => row[0] as string);
+    await database.execute(table, sql + chunk.map(() => rowSql).join(', '), chunk.flat(), ids);
   }
 }
 
@@ -162,7 +164,7 @@ export function rebaseNote(
   baseUpdatedAt: number,
   serverId?: number,
 ): Promise<void> {
-  return database.execute('notes', REBASE, [serverId ?? null, baseUpdatedAt, id]);
+  return database.execute('notes', REBASE, [serverId ?? null, baseUpdatedAt, id], [id]);
 }
 
 /** Notes created here that sent versions the service never acknowledged (their replies may have been lost). */

@@ -110,11 +110,15 @@ describe('NotesScreen', () => {
       { title: 'Second', at: 1 },
     ]);
     const { database } = services;
+    // A user's edits come seconds apart, past the gap the list keeps between redraws.
+    const later = () => services.time.set(services.time.now() + 1000);
+    later();
     await act(async () => {
       await database.write(() => made[1].update((n) => (n.title = 'Second renamed')));
       await flushPromises();
     });
     expect(rowLabels()).toEqual(['Open note First', 'Open note Second renamed']);
+    later();
     await act(async () => {
       await database.write(() => made[0].update((n) => (n.deletedAt = 5)));
       await flushPromises();
@@ -219,6 +223,8 @@ describe('a note sync has set aside', () => {
       { title: 'Fine', at: 1, status: 'pending' },
     ]);
     const { database } = services;
+    const later = () => services.time.set(services.time.now() + 1000);
+    later();
     const [{ _rev: revision }] = await database.select('SELECT "_rev" FROM "notes" WHERE "id" = ?', [
       made[0].id,
     ]);
@@ -236,6 +242,7 @@ describe('a note sync has set aside', () => {
     expect(screen.getAllByTestId('notes-sync-blocked').map((t) => t.props.children)).toEqual([
       'Too large to sync',
     ]);
+    later();
     await act(async () => {
       await database.write(() => made[0].update((n) => (n.title = 'Huge, cut down')));
       await flushPromises();
@@ -272,7 +279,8 @@ describe('first sync progress', () => {
     await waitFor(() =>
       expect(screen.getByTestId('notes-sync-progress')).toHaveTextContent('Syncing 4 notes'),
     );
-    // The notes merged so far are listed and can be opened meanwhile.
+    // The notes merged so far are listed (within the list's redraw gap) and can be opened meanwhile.
+    await act(() => services.time.advance(300));
     await waitFor(() => expect(screen.queryAllByTestId('notes-open-note').length).toBeGreaterThan(0));
     await act(async () => {
       finish(page(5, 1, false, '2026-01-01T00:00:03.000Z'));

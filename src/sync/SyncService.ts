@@ -2,9 +2,9 @@ import { AppState, clearConflictCopy, type Database, keepConflictedCopy, readCon
 import type { Clock, KeyValueStore, Logger, NetworkStatus, RandomSource, Timers } from '../platform';
 import { errorText, statusOf } from './errors';
 import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './limits';
-import { mergePullReply } from './mergePull';
+import { mergePullPage, mergePullReply } from './mergePull';
 import { pushPendingNotes } from './pushRun';
-import { MalformedReplyError, readPullReply, toMillis } from './replies';
+import { MalformedReplyError, type PullReply, readPullReply, toMillis } from './replies';
 import {
   OFFLINE_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
@@ -202,29 +202,44 @@ export class SyncService {
   }
 
   /**
-   * Pulls page by page, each merged in its own writer block and followed by its
-   * cursor, so a first sync of a large account ends and a killed one resumes.
-   * A service that doesn't page answers everything in the first.
+   * Pulls page by page, each merged in bounded writer blocks with its cursor
+   * committed in the last, so a first sync of a large account ends and a killed
+   * one resumes. The next page is asked for while this one merges. A service
+   * that doesn't page answers everything in the first.
    */
   private async pullChanges(): Promise<void> {
     const page = { limit: this.limits.pullPageRecords, maxBytes: this.limits.pullPageBytes };
+    const blocks = { notes: this.limits.pullBlockNotes, bytes: this.limits.pullBlockBytes };
+    let since = await this.getLastSyncTime();
+    let next = this.requestPage(since, page);
     let merged = 0;
     for (;;) {
-      const since = await this.getLastSyncTime();
-      if (since === null) this.log.log('Pulling changes since:');
-      else this.log.log('Pulling changes since:', since);
-      const reply = readPullReply(await this.options.api.syncPull(since, this.deviceId, page));
-      await this.database.write(() => mergePullReply(this.database, this.options.clock, reply));
-      // Only after the merge has committed, so a failed merge is pulled again.
-      if (reply.serverTime !== null) await AppState.setValue(this.database, LAST_SYNC_KEY, reply.serverTime);
+      const reply = await next;
+      const moves = reply.serverTime !== null && JSON.stringify(reply.serverTime) !== JSON.stringify(since);
+      const following = reply.hasMore && moves ? this.requestPage(reply.serverTime, page) : null;
+      // Awaited once this page has merged; a failed merge drops it.
+      following?.catch(() => undefined);
+      await mergePullPage(this.database, this.options.clock, reply, blocks, async () => {
+        // In the page's last block: a failed merge leaves the cursor where it was, so the page is pulled again.
+        if (reply.serverTime !== null)
+          await AppState.writeValue(this.database, LAST_SYNC_KEY, reply.serverTime);
+      });
       if (!reply.hasMore) return;
       merged += reply.notes.length;
       this.notify({ type: 'sync_progress', data: { notes: merged } });
-      if (reply.serverTime === null || JSON.stringify(reply.serverTime) === JSON.stringify(since)) {
+      if (!following) {
         // Asking again would bring the same page for ever.
         throw new MalformedReplyError('pull', 'server_time', 'does not move on while has_more is set');
       }
+      since = reply.serverTime;
+      next = following;
     }
+  }
+
+  private async requestPage(since: unknown, page: { limit: number; maxBytes: number }): Promise<PullReply> {
+    if (since === null) this.log.log('Pulling changes since:');
+    else this.log.log('Pulling changes since:', since);
+    return readPullReply(await this.options.api.syncPull(since, this.deviceId, page));
   }
 
   private async updateOfflineCache(): Promise<void> {

@@ -19,6 +19,9 @@ export type SyncLimits = {
   /** What the engine asks of one pull page. */
   pullPageBytes: number;
   pullPageRecords: number;
+  /** At most this many notes, and about this many characters of them, in one writer block of a pulled page. */
+  pullBlockNotes: number;
+  pullBlockBytes: number;
   /** The first wait before a refused note is tried again; it doubles with each refusal, up to the longest. */
   firstRetryMs: number;
   longestRetryMs: number;
@@ -41,6 +44,8 @@ export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   pushBatchTagLinks: 10_000,
   pullPageBytes: 8 * 1024 * 1024,
   pullPageRecords: 500,
+  pullBlockNotes: 250,
+  pullBlockBytes: 2 * 1024 * 1024,
   firstRetryMs: 60_000,
   longestRetryMs: 6 * 60 * 60 * 1000,
 };

@@ -102,6 +102,8 @@ describe('a first sync of a photo-heavy account', () => {
       const poll = () => (pages > 3 ? resolve() : setTimeout(poll, 5));
       poll();
     });
+    // The fourth page is asked for while the third merges; that merge commits whole or not at all.
+    await fresh.database.readCommitted(() => undefined);
     // Every merged page moved the cursor.
     const cursor = await AppState.getValue(fresh.database, 'last_sync_at');
     expect(cursor).toBe((pulls(fresh)[2].reply as { server_time: string }).server_time);
@@ -111,6 +113,78 @@ describe('a first sync of a photo-heavy account', () => {
     await fresh.sync();
     expect(pulls(fresh)[3].request).toBe(cursor);
     expect(await liveTitles(fresh)).toHaveLength(12);
+  });
+});
+
+describe('a page merged in several writer blocks', () => {
+  const tagsOf = (i: number) => [`t${i % 3}`, `u${i % 2}`];
+  const linksOf = async (d: SyncDevice) =>
+    (
+      await d.database.select(
+        'SELECT n."title" AS title, GROUP_CONCAT(t."name", \',\') AS tags FROM "notes" n ' +
+          'LEFT JOIN (SELECT nt."note_id", g."name" FROM "note_tags" nt JOIN "tags" g ON g."id" = nt."tag_id" ORDER BY g."name") t ' +
+          'ON t."note_id" = n."id" GROUP BY n."id" ORDER BY n."title"',
+      )
+    ).map((r) => `${String(r.title)}: ${String(r.tags)}`);
+
+  it('stopped between two blocks, is merged whole by the next run', async () => {
+    const res = await nodeFetch(`${service.origin}/api/sync/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        notes: Array.from({ length: 7 }, (_, i) => ({
+          id: null,
+          title: `note ${i}`,
+          content: `<div>${i}</div>`,
+          tags: tagsOf(i),
+          _localId: `seed${i}`,
+        })),
+      }),
+    });
+    expect(res.ok).toBe(true);
+
+    let pulled = false;
+    let blocks = 0;
+    const fresh = device(1, {
+      limits: { pullBlockNotes: 2 },
+      wrapApi: (api) => ({
+        ...api,
+        syncPull: async (...args) => {
+          const reply = await api.syncPull(...args);
+          pulled = true;
+          return reply;
+        },
+      }),
+    });
+    const write = fresh.database.write.bind(fresh.database);
+    fresh.database.write = ((block: () => Promise<unknown>) => {
+      if (pulled && ++blocks === 3) {
+        // The app dies with two blocks of the page committed.
+        fresh.kill();
+        return new Promise(() => undefined);
+      }
+      return write(block);
+    }) as typeof fresh.database.write;
+    void fresh.sync();
+    await new Promise<void>((resolve) => {
+      const poll = () => (blocks >= 3 ? resolve() : setTimeout(poll, 5));
+      poll();
+    });
+    await fresh.database.readCommitted(() => undefined);
+    expect(await liveTitles(fresh)).toEqual(['note 0', 'note 1', 'note 2', 'note 3']);
+    // The page's cursor waits for its last block.
+    expect(await AppState.getValue(fresh.database, 'last_sync_at')).toBeNull();
+
+    fresh.database.write = write;
+    fresh.restart();
+    await fresh.sync();
+    const clean = device(2);
+    await clean.sync();
+    expect(await linksOf(fresh)).toEqual(await linksOf(clean));
+    expect(await liveTitles(fresh)).toHaveLength(7);
+    const notes = await fresh.database.get('notes').query().fetch();
+    expect(new Set(notes.map((n) => n.serverId)).size).toBe(7);
+    expect(notes.every((n) => n.syncStatus === 'synced')).toBe(true);
   });
 });
 
