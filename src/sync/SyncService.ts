@@ -219,7 +219,10 @@ export class SyncService {
       if (reply.serverTime !== null) await AppState.setValue(this.database, LAST_SYNC_KEY, reply.serverTime);
       if (!reply.hasMore) return;
       merged += reply.notes.length;
-      this.notify({ type: 'sync_progress', data: { notes: merged } });
+      this.notify({
+        type: 'sync_progress',
+        data: { notes: merged, total: reply.notesRemaining == null ? null : merged + reply.notesRemaining },
+      });
       if (reply.serverTime === null || JSON.stringify(reply.serverTime) === JSON.stringify(since)) {
         // Asking again would bring the same page for ever.
         throw new MalformedReplyError('pull', 'server_time', 'does not move on while has_more is set');
