@@ -68,6 +68,14 @@ const pullSchema = z.object({
 
 type PushEntry = z.infer<typeof pushEntry>;
 
+/** The user's live notes changed after `at`: what a paged pull still has to bring (a progress total). */
+function liveNotesChangedAfter(db: Db, userId: number, at: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM notes WHERE user_id = ? AND updated_at > ? AND deleted_at IS NULL')
+    .get(userId, at) as { n: number };
+  return row.n;
+}
+
 /**
  * Resumes after the event loop has polled for I/O once, so requests that arrived
  * meanwhile run first (one immediate alone may run before the poll when queued from it).
@@ -270,7 +278,9 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
         })),
         deletions: deletions.map((d) => ({ ...d, deleted_at: toIso(d.deleted_at) })),
         server_time: toIso(serverTime),
-        ...(page ? { has_more: hasMore } : {}),
+        ...(page
+          ? { has_more: hasMore, notes_remaining: hasMore ? liveNotesChangedAfter(db, userId, to) : 0 }
+          : {}),
       };
     })();
   });

@@ -10,6 +10,7 @@ type Page = {
   deletions: { entity_type: string; entity_id: number }[];
   server_time: string;
   has_more?: boolean;
+  notes_remaining?: number;
 };
 
 describe('paged pull', () => {
@@ -55,6 +56,10 @@ describe('paged pull', () => {
   };
   const create = (title: string, over: Record<string, unknown> = {}) =>
     push([pushEntry({ title, ...over })]).then(([n]) => n.server);
+  const remove = (note: { id: number; updated_at: string }) =>
+    push([
+      pushEntry({ id: note.id, _isNew: false, _deleted: true, _baseUpdatedAt: Date.parse(note.updated_at) }),
+    ]);
 
   test('pages come in update order, bounded by count, and lose nothing when writes land between them', async () => {
     for (let i = 0; i < 23; i++) await create(`n${i}`);
@@ -118,14 +123,7 @@ describe('paged pull', () => {
   test('deletions page with the rest; a note deleted before it was pulled comes only as a deletion', async () => {
     const doomed = await create('doomed');
     await create('kept');
-    await push([
-      pushEntry({
-        id: doomed.id,
-        _isNew: false,
-        _deleted: true,
-        _baseUpdatedAt: Date.parse(doomed.updated_at),
-      }),
-    ]);
+    await remove(doomed);
     const pages = await pullAll({ limit: 1 });
     assert.deepEqual(
       pages.flatMap((p) => p.notes.map((n) => n.title)),
@@ -142,6 +140,38 @@ describe('paged pull', () => {
     const reply = await pull({});
     assert.equal(reply.notes.length, 3);
     assert.equal('has_more' in reply, false);
+    assert.equal('notes_remaining' in reply, false);
+  });
+
+  test("each page counts the live notes still to come, never a deleted one or another user's", async () => {
+    const other = await signUp(app);
+    const ours = [];
+    for (let i = 0; i < 12; i++) {
+      ours.push(await create(`n${i}`));
+      // Another account writing at the same moments, on its own clock that reads the same.
+      const res = await call(app, 'POST', '/api/sync/push', {
+        token: other.token,
+        body: { notes: [pushEntry({ title: `theirs${i}` })] },
+      });
+      assert.equal(res.status, 200, res.text);
+    }
+    const doomed = ours[7];
+    await remove(doomed);
+    const pages = await pullAll({ limit: 4 });
+    assert.ok(pages.length >= 3, 'several pages');
+    const counts = pages.map((p) => p.notes.length);
+    assert.deepEqual(
+      pages.map((p) => p.notes_remaining),
+      counts.map((_, i) => counts.slice(i + 1).reduce((a, b) => a + b, 0)),
+    );
+    assert.equal(counts[0] + pages[0].notes_remaining!, 11);
+    assert.equal(pages.at(-1)!.notes_remaining, 0);
+  });
+
+  test('a paged pull that fits in one page says none remain', async () => {
+    await create('only');
+    const reply = await pull({ limit: 50 });
+    assert.deepEqual([reply.notes.length, reply.has_more, reply.notes_remaining], [1, false, 0]);
   });
 
   test('a limit that is not a positive whole number is refused', async () => {

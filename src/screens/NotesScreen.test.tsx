@@ -252,8 +252,8 @@ describe('a note sync has set aside', () => {
 });
 
 describe('first sync progress', () => {
-  test('a pull over several pages shows the notes merged so far until the last page lands', async () => {
-    const page = (from: number, count: number, hasMore: boolean, at: string) => ({
+  test('a pull over several pages shows the notes merged so far, of the total when the service gives one', async () => {
+    const page = (from: number, count: number, hasMore: boolean, at: string, extra = {}) => ({
       notes: Array.from({ length: count }, (_, i) => ({
         id: from + i,
         title: `Pulled ${from + i}`,
@@ -264,28 +264,33 @@ describe('first sync progress', () => {
       })),
       has_more: hasMore,
       server_time: at,
+      ...extra,
     });
-    let finish: (reply: unknown) => void = () => undefined;
-    const pages = [
-      page(1, 2, true, '2026-01-01T00:00:01.000Z'),
-      page(3, 2, true, '2026-01-01T00:00:02.000Z'),
-    ];
+    // Each pull waits for its page, so every step of the line can be seen.
+    const held: ((reply: unknown) => void)[] = [];
     const { services } = await showNotes([]);
-    services.syncApi.onPull = () => pages.shift() ?? new Promise((resolve) => (finish = resolve));
+    services.syncApi.onPull = () => new Promise((resolve) => held.push(resolve));
+    const answer = async (reply: unknown) => {
+      await waitFor(() => expect(held.length).toBe(1));
+      await act(async () => {
+        held.shift()!(reply);
+        await flushPromises();
+      });
+    };
+    const progress = () => screen.getByTestId('notes-sync-progress');
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       await flushPromises();
     });
-    await waitFor(() =>
-      expect(screen.getByTestId('notes-sync-progress')).toHaveTextContent('Syncing 4 notes'),
-    );
+    await answer(page(1, 2, true, '2026-01-01T00:00:01.000Z', { notes_remaining: 9996 }));
+    await waitFor(() => expect(progress()).toHaveTextContent('Syncing 2 of 9,998 notes'));
     // The notes merged so far are listed (within the list's redraw gap) and can be opened meanwhile.
     await act(() => services.time.advance(300));
     await waitFor(() => expect(screen.queryAllByTestId('notes-open-note').length).toBeGreaterThan(0));
-    await act(async () => {
-      finish(page(5, 1, false, '2026-01-01T00:00:03.000Z'));
-      await flushPromises();
-    });
+    // A page that doesn't say how many are left shows the count alone.
+    await answer(page(3, 2, true, '2026-01-01T00:00:02.000Z', { notes_remaining: 'many' }));
+    await waitFor(() => expect(progress()).toHaveTextContent('Syncing 4 notes'));
+    await answer(page(5, 1, false, '2026-01-01T00:00:03.000Z', { notes_remaining: 0 }));
     await waitFor(() => expect(screen.queryByTestId('notes-sync-progress')).toBeNull());
   });
 });

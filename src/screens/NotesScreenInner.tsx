@@ -19,6 +19,12 @@ import { NotesFilter } from './notesFilter';
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
 
+/** The total only when it can be right (at least the count); the count alone otherwise. */
+const progressText = (pulled: number, total: number | null) =>
+  total !== null && total >= pulled
+    ? `Syncing ${grouped(pulled)} of ${grouped(total)} notes`
+    : `Syncing ${grouped(pulled)} notes`;
+
 /** Notes whose text is readied for the filter per idle slice, so the first keystroke finds it done. */
 const PREPARE_SLICE = 2000;
 
@@ -29,7 +35,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
   const colors = useColors();
   const navigation = useMainNavigation();
   const { clock, timers } = useServices();
-  const { isOnline, isSyncing, pulledNotes, sync } = useSync();
+  const { isOnline, isSyncing, pulledNotes, pullTotal, sync } = useSync();
   const [filter, setFilter] = useState('');
   const [notesFilter] = useState(() => new NotesFilter(stripHtml));
 
@@ -62,13 +68,12 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
         <Banner text="Offline" icon="wifi-off" tone="warning" testID="notes-offline-banner" />
       ) : null}
       {isSyncing && pulledNotes !== null ? (
-        // The service's pages don't say how many follow, so the count is of those merged so far.
         <Text
           testID="notes-sync-progress"
           accessibilityLiveRegion="polite"
           style={[styles.progress, { color: colors.textSecondary, borderColor: colors.border }]}
         >
-          {`Syncing ${grouped(pulledNotes)} notes`}
+          {progressText(pulledNotes, pullTotal)}
         </Text>
       ) : null}
       <SearchBox

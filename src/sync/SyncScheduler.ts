@@ -23,6 +23,8 @@ export type SyncState = {
   syncError: string | null;
   /** Notes merged so far while a pull runs over several pages; null otherwise. */
   pulledNotes: number | null;
+  /** What `pulledNotes` is heading for, when the service says; null otherwise. */
+  pullTotal: number | null;
   /** One entry per "conflict" event, in arrival order; an id may stand more than once. */
   conflicts: string[];
 };
@@ -42,8 +44,11 @@ const INITIAL: SyncState = {
   lastSync: null,
   syncError: null,
   pulledNotes: null,
+  pullTotal: null,
   conflicts: [],
 };
+
+const NO_PROGRESS = { pulledNotes: null, pullTotal: null } as const;
 
 const asLastSync = (value: unknown): LastSync =>
   typeof value === 'string' || typeof value === 'number' ? value : null;
@@ -110,21 +115,21 @@ export class SyncScheduler {
     if (!this.running) return;
     switch (event.type) {
       case 'sync_start':
-        this.update({ isSyncing: true, syncError: null, pulledNotes: null });
+        this.update({ isSyncing: true, syncError: null, ...NO_PROGRESS });
         break;
       case 'sync_complete':
-        this.update({ isSyncing: false, syncError: null, pulledNotes: null });
+        this.update({ isSyncing: false, syncError: null, ...NO_PROGRESS });
         this.loadLastSync();
         break;
       case 'sync_error':
         this.update({
           isSyncing: false,
-          pulledNotes: null,
+          ...NO_PROGRESS,
           syncError: event.data?.message || GENERIC_SYNC_ERROR,
         });
         break;
       case 'sync_progress':
-        this.update({ pulledNotes: event.data.notes });
+        this.update({ pulledNotes: event.data.notes, pullTotal: event.data.total });
         break;
       case 'conflict':
         this.update({ conflicts: [...this.state.conflicts, event.data.noteId] });

@@ -226,7 +226,10 @@ export class SyncService {
       });
       if (!reply.hasMore) return;
       merged += reply.notes.length;
-      this.notify({ type: 'sync_progress', data: { notes: merged } });
+      this.notify({
+        type: 'sync_progress',
+        data: { notes: merged, total: reply.notesRemaining == null ? null : merged + reply.notesRemaining },
+      });
       if (!following) {
         // Asking again would bring the same page for ever.
         throw new MalformedReplyError('pull', 'server_time', 'does not move on while has_more is set');
@@ -304,6 +307,7 @@ export class SyncService {
       deletions: [],
       serverTime: null,
       hasMore: false,
+      notesRemaining: null,
     });
     // Taking the service's copy takes its deletion state too, live or deleted.
     await (

@@ -112,7 +112,15 @@ export type PullReply = {
   serverTime: unknown;
   /** A page of a paged pull that more pages follow. */
   hasMore: boolean;
+  /**
+   * The live notes the service still has to send after this page, for a progress
+   * total; null when it doesn't say. Only a hint: a bad value is dropped, never refused.
+   */
+  notesRemaining: number | null;
 };
+
+const countOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 
 export function readPullReply(reply: unknown): PullReply {
   const r = new Reader('pull');
@@ -182,7 +190,15 @@ export function readPullReply(reply: unknown): PullReply {
   const more = member(body, 'has_more');
   if (more !== undefined && more !== null && typeof more !== 'boolean')
     r.fail('has_more', 'is not a boolean');
-  return { notes, folders, tags, deletions, serverTime, hasMore: more === true };
+  return {
+    notes,
+    folders,
+    tags,
+    deletions,
+    serverTime,
+    hasMore: more === true,
+    notesRemaining: countOrNull(member(body, 'notes_remaining')),
+  };
 }
 
 export type PushAck = { localId: string; serverId: number; updatedAt: number };

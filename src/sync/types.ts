@@ -18,8 +18,11 @@ export type SyncStage = 'push' | 'pull' | 'cache';
 export type SyncEvent =
   | { type: 'sync_start' }
   | { type: 'sync_complete' }
-  /** After each committed pull page that has more to follow: the notes merged so far in this run. */
-  | { type: 'sync_progress'; data: { notes: number } }
+  /**
+   * After each committed pull page that has more to follow: the notes merged so far
+   * in this run, and those plus the ones the service says are left (null when it doesn't say).
+   */
+  | { type: 'sync_progress'; data: { notes: number; total: number | null } }
   | { type: 'sync_error'; data: { message: string; stage: SyncStage; status?: number } }
   | { type: 'sync_error'; data: { message: string; offline: true } }
   | { type: 'conflict'; data: { noteId: string; serverVersion: unknown; clientVersion: Date } };
