@@ -8,8 +8,9 @@
  * Chromium runs on a profile of its own, as a user's browser does: in an
  * off-the-record context (`browser.newContext()`) it keeps the origin-private
  * file system, where the web database lives, in memory behind IPC at ~1 ms per
- * file read or write, several times slower than on disk. Slow: it exports the
- * web build and writes the notes to the service first.
+ * file read or write, and the same first sync took ~46 s there against ~8 s on
+ * a profile. Slow: it exports the web build and writes the notes to the
+ * service first.
  */
 import {
   type AppPage,

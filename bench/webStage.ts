@@ -120,15 +120,22 @@ export async function teardown(): Promise<void> {
 /**
  * A fresh device at the sign-in screen: the app with its test hook on
  * (`window.__quilloryDatabase`), on a new profile that goes with the page.
+ * Closing it fails if the page tried to reach anything but this machine.
  */
 export async function openDevice(): Promise<AppPage> {
   await ready();
   const profile = await launchPersistentProfile();
+  const close = async () => {
+    await profile.close();
+    if (profile.blocked.length > 0) {
+      throw new Error(`The page tried to leave this machine:\n  ${profile.blocked.join('\n  ')}`);
+    }
+  };
   try {
     // tsx compiles the benchmarks keeping function names through an `__name` helper, which the
     // functions handed to page.evaluate then call in the page.
     await profile.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    return await openAppIn(profile, { path: '/?e2e=1' });
+    return await openAppIn({ ...profile, close }, { path: '/?e2e=1' });
   } catch (error) {
     await profile.close();
     throw error;
