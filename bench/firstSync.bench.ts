@@ -2,163 +2,60 @@
  * A first sync of a large account in Chromium, on the web export against the
  * development service: from the first pull request to the last committed write
  * (the engine's line after its pull), against the same pull merged on
- * better-sqlite3 in Node in the same run; then the time from opening the app
- * with those notes on the device to the first drawn rows. Slow: it exports the
- * web build and writes the notes to the service first.
+ * better-sqlite3 in Node in the same run. Then, with those notes on the device:
+ * how long a screen's save waits while that sync runs, reopening the app and
+ * signing in again to the first drawn rows, and an edit's way to the list.
+ * Chromium runs on a profile of its own, as a user's browser does: in an
+ * off-the-record context (`browser.newContext()`) it keeps the origin-private
+ * file system, where the web database lives, in memory behind IPC at ~1 ms per
+ * file read or write, and the same first sync took ~46 s there against ~8 s on
+ * a profile. Slow: it exports the web build and writes the notes to the
+ * service first.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import type { Browser } from 'playwright-core';
-
-import { serveWeb, type WebServer } from '../scripts/serve-web';
+import {
+  type AppPage,
+  answerDialog,
+  dismissWhatsNewIfShown,
+  expectSignInScreen,
+  fillField,
+  openTab,
+  press,
+  serviceCall,
+} from '../e2e/harness';
 import { createFakeKeyValueStore } from '../test/fakes/kvStore';
 import { createFakeNetworkStatus } from '../test/fakes/network';
 import { seededRandom } from '../test/fakes/random';
 import { createFakeTime } from '../test/fakes/time';
 import { createTestDatabase } from '../test/db';
-import { startTestService } from '../test/service';
-import { launchBrowser } from '../e2e/browser';
-import {
-  type Account,
-  type AppPage,
-  fillField,
-  openApp,
-  press,
-  registerAccount,
-  serviceCall,
-} from '../e2e/harness';
 import { SyncService } from '../src/sync/SyncService';
 import type { SyncApi } from '../src/sync/types';
 import type { Benchmark } from './harness';
+import {
+  rowsAfterPress,
+  startSaveProbe,
+  stopSaveProbe,
+  timeTopNoteRetitle,
+  watchRowsAfterPress,
+} from './pageTimings';
+import { FOLDERS, NOTES, firstRows, firstSync, openDevice, ready, teardown } from './webStage';
 
-const NOTES = 10_000;
-const FOLDERS = 200;
-const body = `<div>${'Lorem ipsum dolor sit amet, consectetur adipiscing. '.repeat(28)}</div>`; // ~1.5 KB
-const ROOT = path.resolve(__dirname, '..');
-
-type Stage = {
-  service: Awaited<ReturnType<typeof startTestService>>;
-  web: WebServer;
-  dir: string;
-  browser: Browser;
-  account: Account;
-};
-let stage: Promise<Stage> | undefined;
-
-function exportWeb(origin: string): Promise<string> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-web-'));
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--clear', '--platform', 'web', '--output-dir', dir],
-      {
-        cwd: ROOT,
-        env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, EXPO_OFFLINE: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve(dir) : reject(new Error(`Web export failed (${code}):\n${output}`)),
-    );
-  });
-}
-
-/** The account's notebooks and notes, written through the push route a thousand at a time. */
-async function seed(account: Account) {
-  const folders: number[] = [];
-  for (let f = 0; f < FOLDERS; f++) {
-    const reply = await serviceCall<{ id: number }>('/folders', {
-      method: 'POST',
-      token: account.token,
-      body: { name: `Notebook ${f}` },
-    });
-    folders.push(reply.id);
+/** A fresh device's first sync; the device goes with it. */
+async function browserFirstSync(): Promise<number> {
+  const app = await openDevice();
+  try {
+    return await firstSync(app);
+  } finally {
+    await app.close();
   }
-  for (let from = 0; from < NOTES; from += 1000) {
-    await serviceCall('/sync/push', {
-      method: 'POST',
-      token: account.token,
-      deviceId: account.deviceId,
-      body: {
-        notes: Array.from({ length: Math.min(1000, NOTES - from) }, (_, k) => {
-          const i = from + k;
-          return {
-            _localId: `seed${i}`,
-            _isNew: true,
-            title: `Note ${i}`,
-            content: body,
-            folder_id: folders[i % FOLDERS],
-            tags: [0, 1, 2].map((t) => `tag${(i * 7 + t * 13) % 300}`),
-            is_pinned: i % 500 === 0,
-          };
-        }),
-      },
-    });
-  }
-}
-
-function ready(): Promise<Stage> {
-  stage ??= (async () => {
-    // The editor page is bundled into the app as generated source.
-    execFileSync('npm', ['run', 'build:editor'], { cwd: ROOT, stdio: 'ignore' });
-    const service = await startTestService();
-    process.env.E2E_SERVICE_ORIGIN = service.origin;
-    const dir = await exportWeb(service.origin);
-    console.log('     (web build exported)');
-    const web = await serveWeb({ root: dir });
-    process.env.E2E_APP_URL = web.url;
-    const account = await registerAccount();
-    await seed(account);
-    const browser = await launchBrowser();
-    return { service, web, dir, browser, account };
-  })();
-  return stage;
-}
-
-async function teardown() {
-  if (!stage) return;
-  const s = await stage;
-  stage = undefined;
-  await s.browser.close().catch(() => undefined);
-  await s.web.close().catch(() => undefined);
-  await s.service.close().catch(() => undefined);
-  rmSync(s.dir, { recursive: true, force: true });
-}
-
-const firstRows = (app: AppPage) =>
-  app.page.getByTestId('notes-open-note').filter({ visible: true }).first().waitFor({ timeout: 300_000 });
-
-/** Signs a fresh device in and resolves with the first sync's pull time; leaves the page open. */
-async function browserFirstSync(s: Stage): Promise<{ app: AppPage; ms: number }> {
-  const app = await openApp(s.browser, { path: '/?e2e=1' });
-  let started = 0;
-  const done = new Promise<number>((resolve) => {
-    app.page.on('console', (message) => {
-      const text = message.text();
-      if (text.startsWith('Pulling changes since:') && started === 0) started = performance.now();
-      // The engine's next line after the pull: the cursor of the last page has committed.
-      if (text.startsWith('Offline cache update skipped')) resolve(performance.now() - started);
-    });
-  });
-  await fillField(app.page, 'Email', s.account.email);
-  await fillField(app.page, 'Password', s.account.password);
-  await press(app.page, 'login-submit');
-  return { app, ms: await done };
 }
 
 /** The same pull from the same service, merged by the engine on better-sqlite3 in this process. */
-async function nodeFirstSync(s: Stage): Promise<number> {
+async function nodeFirstSync(): Promise<number> {
+  const { account } = await ready();
   const test = createTestDatabase({ random: seededRandom(5) });
   await test.database.whenReady();
   const call = (p: string, payload: unknown) =>
-    serviceCall(p, { method: 'POST', token: s.account.token, body: payload });
+    serviceCall(p, { method: 'POST', token: account.token, body: payload });
   const api: SyncApi = {
     syncPush: (payload) => call('/sync/push', payload),
     syncPull: (since, deviceId, page) =>
@@ -194,8 +91,29 @@ async function nodeFirstSync(s: Stage): Promise<number> {
   return ended - started;
 }
 
+/** Signs out through Settings as a user does, and signs in again to the list; the press to the first row. */
+async function signInAgain(app: AppPage): Promise<number> {
+  const { account } = await ready();
+  await openTab(app.page, 'Settings');
+  await answerDialog(app.page, () => press(app.page, 'settings-logout'), 'accept');
+  await expectSignInScreen(app.page);
+  await fillField(app.page, 'Email', account.email);
+  await fillField(app.page, 'Password', account.password);
+  await watchRowsAfterPress(app.page, 'login-submit');
+  await press(app.page, 'login-submit');
+  return rowsAfterPress(app.page);
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? 0;
+}
+
 let lastBrowserMs = 0;
 let lastNodeMs = 0;
+/** The device that keeps its notes for the figures after the first sync. */
+let device: AppPage | undefined;
+const saves = { longest: 0, p95: 0, count: 0, failed: 0 };
+let edits = 0;
 
 export const benchmarks: Benchmark[] = [
   {
@@ -207,13 +125,11 @@ export const benchmarks: Benchmark[] = [
       await ready();
     },
     subject: async () => {
-      const { app, ms } = await browserFirstSync(await ready());
-      await app.close();
-      lastBrowserMs = ms;
-      return ms;
+      lastBrowserMs = await browserFirstSync();
+      return lastBrowserMs;
     },
     baseline: async () => {
-      lastNodeMs = await nodeFirstSync(await ready());
+      lastNodeMs = await nodeFirstSync();
       console.log(`     (Chromium ${lastBrowserMs.toFixed(0)} ms, Node ${lastNodeMs.toFixed(0)} ms)`);
       return lastNodeMs;
     },
@@ -227,25 +143,70 @@ export const benchmarks: Benchmark[] = [
     subject: () => lastBrowserMs,
   },
   {
+    // Read once the figure is in, so the line carries the run's 95th percentile too.
+    get name() {
+      return (
+        `longest wait of a screen's save (a writer block every ~100 ms) during a first sync of ${NOTES} notes in Chromium ` +
+        `(ms; p95 ${saves.p95.toFixed(1)} ms over ${saves.count} saves, ${saves.failed} failed while the file was switched)`
+      );
+    },
+    limit: 250,
+    runs: 1,
+    measure: 'returned',
+    setup: async () => {
+      const app = await openDevice();
+      device = app;
+      await firstSync(app, {
+        beforePress: () => startSaveProbe(app.page),
+        afterSync: async () => {
+          const { waits, failed } = await stopSaveProbe(app.page);
+          waits.sort((a, b) => a - b);
+          Object.assign(saves, {
+            longest: waits.at(-1) ?? 0,
+            p95: percentile(waits, 0.95),
+            count: waits.length,
+            failed,
+          });
+        },
+      });
+      await firstRows(app);
+      await dismissWhatsNewIfShown(app.page);
+    },
+    subject: () => saves.longest,
+  },
+  {
     name: `opening the app with ${NOTES} notes on the device to the first drawn rows in Chromium (ms)`,
     limit: 1500,
     runs: 3,
     measure: 'returned',
-    setup: async () => {
-      const { app } = await browserFirstSync(await ready());
-      shown = app;
-      await firstRows(app);
-    },
     subject: async () => {
       const start = performance.now();
-      await shown!.page.reload();
-      await firstRows(shown!);
+      await device!.page.reload();
+      await firstRows(device!);
       return performance.now() - start;
     },
+  },
+  {
+    name: `signing in again with ${NOTES} notes on the device, pressing "Sign In" to the first drawn rows in Chromium (ms)`,
+    limit: 1500,
+    runs: 3,
+    measure: 'returned',
+    subject: () => signInAgain(device!),
+  },
+  {
+    name: `an edit to the top note's title while ${NOTES} are listed, the write to the frame that shows it in Chromium (ms)`,
+    limit: 50,
+    runs: 15,
+    measure: 'returned',
+    setup: async () => {
+      await openTab(device!.page, 'All Notes');
+      await firstRows(device!);
+    },
+    subject: () => timeTopNoteRetitle(device!.page, `Retitled note ${++edits}`),
     teardown: async () => {
-      await shown?.close();
+      await device?.close();
+      device = undefined;
       await teardown();
     },
   },
 ];
-let shown: AppPage | undefined;

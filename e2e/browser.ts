@@ -1,5 +1,6 @@
 /* Real Chromium for browser tests: the system's own build, never a downloaded one. */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
@@ -16,9 +17,9 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** `extraArgs` adds switches, e.g. Chromium's fake camera and microphone. */
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+/** Headless on the system build, with nothing of its own that would call out. */
+function launchOptions(extraArgs: string[]) {
+  return {
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -30,7 +31,12 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
       '--disable-quic',
       ...extraArgs,
     ],
-  });
+  };
+}
+
+/** `extraArgs` adds switches, e.g. Chromium's fake camera and microphone. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(extraArgs));
 }
 
 function isLoopback(url: string): boolean {
@@ -51,6 +57,10 @@ export async function newIsolatedContext(
   browser: Browser,
 ): Promise<{ context: BrowserContext; blocked: string[] }> {
   const context = await browser.newContext();
+  return { context, blocked: await keepToLoopback(context) };
+}
+
+async function keepToLoopback(context: BrowserContext): Promise<string[]> {
   const blocked: string[] = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();
@@ -58,5 +68,35 @@ export async function newIsolatedContext(
     blocked.push(url);
     return route.abort('blockedbyclient');
   });
-  return { context, blocked };
+  return blocked;
+}
+
+export type PersistentProfile = {
+  context: BrowserContext;
+  /** Requests that tried to leave this machine (aborted, as in `newIsolatedContext`). */
+  blocked: string[];
+  /** Closes the browser and removes the profile's folder. */
+  close(): Promise<void>;
+};
+
+/**
+ * A browser on a profile of its own in a fresh folder, as a user's browser runs.
+ * `newContext()` gives an off-the-record context, where Chromium keeps the
+ * origin-private file system in memory behind IPC, ~1 ms per file read or write:
+ * fine for checking behaviour, far off for timing the web database.
+ */
+export async function launchPersistentProfile(extraArgs: string[] = []): Promise<PersistentProfile> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-profile-'));
+  let context: BrowserContext | undefined;
+  const close = async () => {
+    await context?.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    context = await chromium.launchPersistentContext(dir, launchOptions(extraArgs));
+    return { context, blocked: await keepToLoopback(context), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

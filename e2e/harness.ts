@@ -44,8 +44,16 @@ export type AppPage = {
  */
 export async function openApp(browser: Browser, options: { path?: string } = {}): Promise<AppPage> {
   const { context, blocked } = await newIsolatedContext(browser);
+  return openAppIn({ context, blocked, close: () => context.close() }, options);
+}
+
+/** The same in a context opened elsewhere (e.g. `launchPersistentProfile`), in its first tab. */
+export async function openAppIn(
+  { context, blocked, close }: { context: BrowserContext; blocked: string[]; close(): Promise<void> },
+  options: { path?: string } = {},
+): Promise<AppPage> {
   context.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   const dialogs: string[] = [];
   page.on('console', (message) => {
@@ -59,7 +67,7 @@ export async function openApp(browser: Browser, options: { path?: string } = {})
   });
   page.on('dialog', (dialog) => dialogs.push(dialog.message()));
   await page.goto(appUrl() + (options.path ?? '/'));
-  return { page, context, blocked, errors, dialogs, close: () => context.close() };
+  return { page, context, blocked, errors, dialogs, close };
 }
 
 function slug(text: string): string {

@@ -1,0 +1,179 @@
+/*
+ * The stage of the web benchmarks: the development service with one account of
+ * 10,000 notes, the web build exported against it and served, and devices that
+ * sign in to it, each a Chromium on a fresh profile of its own.
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serveWeb, type WebServer } from '../scripts/serve-web';
+import { startTestService } from '../test/service';
+import { launchPersistentProfile } from '../e2e/browser';
+import {
+  type Account,
+  type AppPage,
+  fillField,
+  openAppIn,
+  press,
+  registerAccount,
+  serviceCall,
+} from '../e2e/harness';
+
+export const NOTES = 10_000;
+export const FOLDERS = 200;
+const body = `<div>${'Lorem ipsum dolor sit amet, consectetur adipiscing. '.repeat(28)}</div>`; // ~1.5 KB
+const ROOT = path.resolve(__dirname, '..');
+
+export type Stage = {
+  service: Awaited<ReturnType<typeof startTestService>>;
+  web: WebServer;
+  dir: string;
+  account: Account;
+};
+let stage: Promise<Stage> | undefined;
+
+function exportWeb(origin: string): Promise<string> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-web-'));
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      path.join(ROOT, 'node_modules', '.bin', 'expo'),
+      ['export', '--clear', '--platform', 'web', '--output-dir', dir],
+      {
+        cwd: ROOT,
+        env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, EXPO_OFFLINE: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve(dir) : reject(new Error(`Web export failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+/** The account's notebooks and notes, written through the push route a thousand at a time. */
+async function seed(account: Account) {
+  const folders: number[] = [];
+  for (let f = 0; f < FOLDERS; f++) {
+    const reply = await serviceCall<{ id: number }>('/folders', {
+      method: 'POST',
+      token: account.token,
+      body: { name: `Notebook ${f}` },
+    });
+    folders.push(reply.id);
+  }
+  for (let from = 0; from < NOTES; from += 1000) {
+    await serviceCall('/sync/push', {
+      method: 'POST',
+      token: account.token,
+      deviceId: account.deviceId,
+      body: {
+        notes: Array.from({ length: Math.min(1000, NOTES - from) }, (_, k) => {
+          const i = from + k;
+          return {
+            _localId: `seed${i}`,
+            _isNew: true,
+            title: `Note ${i}`,
+            content: body,
+            folder_id: folders[i % FOLDERS],
+            tags: [0, 1, 2].map((t) => `tag${(i * 7 + t * 13) % 300}`),
+            is_pinned: i % 500 === 0,
+          };
+        }),
+      },
+    });
+  }
+}
+
+/** Made once per run, on first use. */
+export function ready(): Promise<Stage> {
+  stage ??= (async () => {
+    // The editor page is bundled into the app as generated source.
+    execFileSync('npm', ['run', 'build:editor'], { cwd: ROOT, stdio: 'ignore' });
+    const service = await startTestService();
+    process.env.E2E_SERVICE_ORIGIN = service.origin;
+    const dir = await exportWeb(service.origin);
+    console.log('     (web build exported)');
+    const web = await serveWeb({ root: dir });
+    process.env.E2E_APP_URL = web.url;
+    const account = await registerAccount();
+    await seed(account);
+    return { service, web, dir, account };
+  })();
+  return stage;
+}
+
+export async function teardown(): Promise<void> {
+  if (!stage) return;
+  const s = await stage;
+  stage = undefined;
+  await s.web.close().catch(() => undefined);
+  await s.service.close().catch(() => undefined);
+  rmSync(s.dir, { recursive: true, force: true });
+}
+
+/**
+ * A fresh device at the sign-in screen: the app with its test hook on
+ * (`window.__quilloryDatabase`), on a new profile that goes with the page.
+ * Closing it fails if the page tried to reach anything but this machine.
+ */
+export async function openDevice(): Promise<AppPage> {
+  await ready();
+  const profile = await launchPersistentProfile();
+  const close = async () => {
+    await profile.close();
+    if (profile.blocked.length > 0) {
+      throw new Error(`The page tried to leave this machine:\n  ${profile.blocked.join('\n  ')}`);
+    }
+  };
+  try {
+    // tsx compiles the benchmarks keeping function names through an `__name` helper, which the
+    // functions handed to page.evaluate then call in the page.
+    await profile.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    return await openAppIn({ ...profile, close }, { path: '/?e2e=1' });
+  } catch (error) {
+    await profile.close();
+    throw error;
+  }
+}
+
+/** The first visible row of the notes list. */
+export const firstRows = (app: AppPage) =>
+  app.page.getByTestId('notes-open-note').filter({ visible: true }).first().waitFor({ timeout: 300_000 });
+
+/**
+ * Signs the device in and resolves with the first sync's pull time: from the
+ * engine's "Pulling changes since:" line to its next line after the pull, once
+ * the cursor of the last page has committed. `beforePress` runs just before
+ * "Sign In" is pressed, `afterSync` as soon as that last line shows.
+ */
+export async function firstSync(
+  app: AppPage,
+  hooks: { beforePress?: () => Promise<void>; afterSync?: () => Promise<void> } = {},
+): Promise<number> {
+  const { account } = await ready();
+  let started = 0;
+  const done = new Promise<number>((resolve) => {
+    const listener = (message: { text(): string }) => {
+      const text = message.text();
+      if (text.startsWith('Pulling changes since:') && started === 0) started = performance.now();
+      if (text.startsWith('Offline cache update skipped')) {
+        app.page.off('console', listener);
+        resolve(performance.now() - started);
+      }
+    };
+    app.page.on('console', listener);
+  });
+  await fillField(app.page, 'Email', account.email);
+  await fillField(app.page, 'Password', account.password);
+  await hooks.beforePress?.();
+  await press(app.page, 'login-submit');
+  const ms = await done;
+  await hooks.afterSync?.();
+  return ms;
+}
