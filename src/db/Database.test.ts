@@ -288,7 +288,7 @@ describe('observed notes list', () => {
     const stop = observeLiveNotes(database, {
       clock: time.clock,
       timers: time.timers,
-      minGapMs: 300,
+      minGapMs: () => 300,
     }).subscribe((list) => titles.push(list.map((n) => n.title)));
     const settle = () => new Promise((r) => setImmediate(r));
     await settle();

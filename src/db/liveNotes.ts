@@ -82,12 +82,12 @@ function insertSorted(list: NoteListItem[], item: NoteListItem) {
 }
 
 /**
- * Spaces deliveries: one that would follow the last within `minGapMs` waits
- * for the gap and takes every change made meanwhile. A lone edit still shows
- * at once; a stream of commits (a first sync's blocks) redraws a long list a
- * few times a second instead of after every block.
+ * Spaces deliveries: one that would follow the last within `minGapMs()` (read
+ * at each change) waits for the gap and takes every change made meanwhile, so
+ * a stream of commits (a first sync's blocks) redraws a long list a few times
+ * a second instead of after every block.
  */
-export type DeliverySpacing = { clock: Clock; timers: Timers; minGapMs: number };
+export type DeliverySpacing = { clock: Clock; timers: Timers; minGapMs: () => number };
 
 /**
  * Live notes, pinned first, then most recently changed; a new list after each
@@ -170,7 +170,7 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
         const ids = changes.get('notes') ?? null;
         if (ids === null) fullReload = true;
         else if (dirty) for (const id of ids) dirty.add(id);
-        const wait = spacing ? lastDelivery + spacing.minGapMs - spacing.clock.now() : 0;
+        const wait = spacing ? lastDelivery + spacing.minGapMs() - spacing.clock.now() : 0;
         if (scheduled) {
           // A timer that is late (the gap is over) gives way to reading now.
           if (timer === null || wait > 0) return;

@@ -110,15 +110,11 @@ describe('NotesScreen', () => {
       { title: 'Second', at: 1 },
     ]);
     const { database } = services;
-    // A user's edits come seconds apart, past the gap the list keeps between redraws.
-    const later = () => services.time.set(services.time.now() + 1000);
-    later();
     await act(async () => {
       await database.write(() => made[1].update((n) => (n.title = 'Second renamed')));
       await flushPromises();
     });
     expect(rowLabels()).toEqual(['Open note First', 'Open note Second renamed']);
-    later();
     await act(async () => {
       await database.write(() => made[0].update((n) => (n.deletedAt = 5)));
       await flushPromises();
@@ -223,8 +219,6 @@ describe('a note sync has set aside', () => {
       { title: 'Fine', at: 1, status: 'pending' },
     ]);
     const { database } = services;
-    const later = () => services.time.set(services.time.now() + 1000);
-    later();
     const [{ _rev: revision }] = await database.select('SELECT "_rev" FROM "notes" WHERE "id" = ?', [
       made[0].id,
     ]);
@@ -242,7 +236,6 @@ describe('a note sync has set aside', () => {
     expect(screen.getAllByTestId('notes-sync-blocked').map((t) => t.props.children)).toEqual([
       'Too large to sync',
     ]);
-    later();
     await act(async () => {
       await database.write(() => made[0].update((n) => (n.title = 'Huge, cut down')));
       await flushPromises();

@@ -4,23 +4,24 @@ import { type NoteListItem, observeLiveNotes } from '../db';
 import { IconButton, useColors, useMainNavigation, useServices } from '../ui';
 import { NotesScreenInner } from './NotesScreenInner';
 
-// Redrawing ten thousand rows after every block of a first sync would slow the sync itself.
-const LIST_REDRAW_GAP_MS = 300;
+// While a sync runs, redrawing ten thousand rows after each of its blocks would slow the sync itself.
+const SYNC_REDRAW_GAP_MS = 300;
 
 /** The "Notes" tab: one observed query of the live notes, pinned first, newest first, handed to the list. */
 export function NotesScreen() {
-  const { database, logger, clock, timers } = useServices();
+  const { database, logger, clock, timers, syncEngine } = useServices();
   const navigation = useMainNavigation();
   const colors = useColors();
   const [notes, setNotes] = useState<readonly NoteListItem[] | null>(null);
 
   useEffect(
     () =>
-      observeLiveNotes(database, { clock, timers, minGapMs: LIST_REDRAW_GAP_MS }).subscribe(
-        setNotes,
-        (error) => logger.error('Observed query failed:', error),
-      ),
-    [database, logger, clock, timers],
+      observeLiveNotes(database, {
+        clock,
+        timers,
+        minGapMs: () => (syncEngine.isSyncing ? SYNC_REDRAW_GAP_MS : 0),
+      }).subscribe(setNotes, (error) => logger.error('Observed query failed:', error)),
+    [database, logger, clock, timers, syncEngine],
   );
 
   useLayoutEffect(() => {
