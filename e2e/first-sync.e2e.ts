@@ -1,7 +1,7 @@
 /*
- * A first sync that takes several pull pages, on a new device: it ends with
- * every note on the device and the list in its order (pinned first, then
- * newest first).
+ * A first sync that takes several pull pages, on a new device: the list says
+ * how far it has come, and it ends with every note on the device and the list
+ * in its order (pinned first, then newest first).
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -61,9 +61,24 @@ describe('first sync over several pages', () => {
         await push([
           { _localId: 'last', _isNew: true, title: newest, content: '<div>x</div>', tags: ['t', 'u'] },
         ]);
+        // Every text the progress line shows while the pages arrive.
+        await page.evaluate(() => {
+          const seen: string[] = [];
+          (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+          new MutationObserver(() => {
+            const text = document.querySelector('[data-testid="notes-sync-progress"]')?.textContent;
+            if (text && seen.at(-1) !== text) seen.push(text);
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
         await signIn(page, account);
         await dismissWhatsNewIfShown(page, 3000);
         await expectSyncFinished(page, 5 * 60_000);
+        const progress = await page.evaluate(
+          () => (window as unknown as { progressSeen: string[] }).progressSeen,
+        );
+        assert.ok(progress.length > 0, 'the progress line never showed');
+        const total = NOTES.toLocaleString('en-US');
+        for (const text of progress) assert.match(text, new RegExp(`^Syncing [\\d,]+ of ${total} notes$`));
 
         const counts = await page.evaluate(async () => {
           type Db = { select(sql: string): Promise<Record<string, unknown>[]> };
