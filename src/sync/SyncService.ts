@@ -2,7 +2,7 @@ import { AppState, clearConflictCopy, type Database, keepConflictedCopy, readCon
 import type { Clock, KeyValueStore, Logger, NetworkStatus, RandomSource, Timers } from '../platform';
 import { errorText, statusOf } from './errors';
 import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './limits';
-import { mergePullPage, mergePullReply } from './mergePull';
+import { mergePullPage, mergePullReply, PullBlockSizer } from './mergePull';
 import { pushPendingNotes } from './pushRun';
 import { MalformedReplyError, type PullReply, readPullReply, toMillis } from './replies';
 import {
@@ -202,14 +202,19 @@ export class SyncService {
   }
 
   /**
-   * Pulls page by page, each merged in bounded writer blocks with its cursor
-   * committed in the last, so a first sync of a large account ends and a killed
+   * Pulls page by page, each merged in writer blocks sized to stay short, with
+   * its cursor committed in the last, so a first sync of a large account ends and a killed
    * one resumes. The next page is asked for while this one merges. A service
    * that doesn't page answers everything in the first.
    */
   private async pullChanges(): Promise<void> {
     const page = { limit: this.limits.pullPageRecords, maxBytes: this.limits.pullPageBytes };
-    const blocks = { notes: this.limits.pullBlockNotes, bytes: this.limits.pullBlockBytes };
+    const blocks = new PullBlockSizer({
+      firstNotes: this.limits.pullBlockNotes,
+      maxNotes: this.limits.pullBlockMaxNotes,
+      bytes: this.limits.pullBlockBytes,
+      targetMs: this.limits.pullBlockMs,
+    });
     let since = await this.getLastSyncTime();
     let next = this.requestPage(since, page);
     let merged = 0;

@@ -19,9 +19,16 @@ export type SyncLimits = {
   /** What the engine asks of one pull page. */
   pullPageBytes: number;
   pullPageRecords: number;
-  /** At most this many notes, and about this many characters of them, in one writer block of a pulled page. */
+  /**
+   * A pulled page is merged in writer blocks that aim to take `pullBlockMs`
+   * each: the first of a run holds `pullBlockNotes` notes, later ones grow or
+   * shrink with how long the last took, up to `pullBlockMaxNotes` notes and
+   * about `pullBlockBytes` characters of note text.
+   */
   pullBlockNotes: number;
+  pullBlockMaxNotes: number;
   pullBlockBytes: number;
+  pullBlockMs: number;
   /** The first wait before a refused note is tried again; it doubles with each refusal, up to the longest. */
   firstRetryMs: number;
   longestRetryMs: number;
@@ -45,7 +52,9 @@ export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   pullPageBytes: 8 * 1024 * 1024,
   pullPageRecords: 500,
   pullBlockNotes: 250,
-  pullBlockBytes: 2 * 1024 * 1024,
+  pullBlockMaxNotes: 2000,
+  pullBlockBytes: 4 * 1024 * 1024,
+  pullBlockMs: 100,
   firstRetryMs: 60_000,
   longestRetryMs: 6 * 60 * 60 * 1000,
 };

@@ -17,29 +17,57 @@ export async function mergePullReply(database: Database, clock: Clock, reply: Pu
   await applyPulledDeletions(database, clock, reply.deletions);
 }
 
-/** How much of a pulled page one writer block may merge, so a screen's save never waits long. */
-export type PullBlockBounds = { notes: number; bytes: number };
+/** Bounds of the writer blocks a pulled page is merged in. */
+export type PullBlockLimits = {
+  /** Notes in the first block of a run. */
+  firstNotes: number;
+  maxNotes: number;
+  /** About this many characters of note text in one block at most (a larger note goes alone). */
+  bytes: number;
+  /** What a block should take, so a screen's save waiting behind it never waits long. */
+  targetMs: number;
+};
 
-/** The page's notes in reply order, cut where a block would pass either bound (a larger note goes alone). */
-function cutIntoBlocks(notes: readonly PulledNote[], bounds: PullBlockBounds): PulledNote[][] {
-  const blocks: PulledNote[][] = [[]];
-  let bytes = 0;
-  for (const note of notes) {
-    const size = note.title.length + note.content.length + note.contentPlain.length;
-    const block = blocks[blocks.length - 1];
-    if (block.length > 0 && (block.length >= bounds.notes || bytes + size > bounds.bytes)) {
-      blocks.push([note]);
-      bytes = size;
-    } else {
-      block.push(note);
-      bytes += size;
-    }
+// Growing slowly keeps a block from overshooting far when the database slows as it fills.
+const GROWTH = 1.25;
+
+const noteSize = (n: PulledNote) => n.title.length + n.content.length + n.contentPlain.length;
+
+/**
+ * Sizes the writer blocks of one pull run to take about `targetMs` each: a
+ * block that went fast lets the next take a quarter more notes, a slow one
+ * makes the next smaller in proportion. A fast database then commits a few large blocks, a
+ * slow one many small ones, and neither holds the writer for long.
+ */
+export class PullBlockSizer {
+  private notes: number;
+
+  constructor(private readonly limits: PullBlockLimits) {
+    this.notes = Math.max(1, Math.min(limits.firstNotes, limits.maxNotes));
   }
-  return blocks;
+
+  /** How many of `notes`, from `from` on, the next block takes (at least one). */
+  next(notes: readonly PulledNote[], from: number): number {
+    let count = 0;
+    let bytes = 0;
+    while (from + count < notes.length && count < this.notes) {
+      const size = noteSize(notes[from + count]);
+      if (count > 0 && bytes + size > this.limits.bytes) break;
+      bytes += size;
+      count++;
+    }
+    return count;
+  }
+
+  /** The last block took `ms`. */
+  took(ms: number): void {
+    const scale = Math.min(GROWTH, this.limits.targetMs / Math.max(1, ms));
+    this.notes = Math.max(1, Math.min(this.limits.maxNotes, Math.floor(this.notes * scale)));
+  }
 }
 
 /**
- * Merges a pulled page in writer blocks of bounded size, each committed on its
+ * Merges a pulled page in writer blocks sized by `sizer`, each committed on its
  * own; the last also takes the page's notebooks, tags and deletions and runs
  * `finish` (the cursor), so the page counts as merged only once all of it is.
  * Stopped between blocks, the page is pulled again: the notes already merged
@@ -49,14 +77,25 @@ export async function mergePullPage(
   database: Database,
   clock: Clock,
   reply: PullReply,
-  bounds: PullBlockBounds,
+  sizer: PullBlockSizer,
   finish: () => Promise<void>,
 ): Promise<void> {
-  const blocks = cutIntoBlocks(reply.notes, bounds);
-  const last = blocks.pop()!;
-  for (const notes of blocks) await database.write(() => mergePulledNotes(database, clock, notes));
-  await database.write(async () => {
-    await mergePullReply(database, clock, { ...reply, notes: last });
-    await finish();
-  });
+  for (let from = 0; ;) {
+    const notes = reply.notes.slice(from, from + sizer.next(reply.notes, from));
+    from += notes.length;
+    if (from >= reply.notes.length) {
+      await database.write(async () => {
+        await mergePullReply(database, clock, { ...reply, notes });
+        await finish();
+      });
+      return;
+    }
+    // How long the block held the writer, not how long it waited for its turn.
+    let started = 0;
+    await database.write(() => {
+      started = clock.now();
+      return mergePulledNotes(database, clock, notes);
+    });
+    sizer.took(clock.now() - started);
+  }
 }

@@ -146,7 +146,7 @@ describe('a page merged in several writer blocks', () => {
     let pulled = false;
     let blocks = 0;
     const fresh = device(1, {
-      limits: { pullBlockNotes: 2 },
+      limits: { pullBlockNotes: 2, pullBlockMaxNotes: 2 },
       wrapApi: (api) => ({
         ...api,
         syncPull: async (...args) => {
