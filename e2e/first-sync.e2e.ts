@@ -92,12 +92,26 @@ describe('first sync over several pages', () => {
         assert.deepEqual(counts, { notes: NOTES, ids: NOTES, links: NOTES * 2 });
 
         await openTab(page, 'All Notes');
-        const rows = page.getByTestId('notes-open-note').filter({ visible: true });
-        await rows.first().waitFor();
-        const labels = await rows.evaluateAll((els) =>
-          els.slice(0, 2).map((e) => e.getAttribute('aria-label')),
-        );
-        assert.deepEqual(labels, ['Open note Note 5', `Open note ${newest}`]);
+        // The list redraws a moment after the last commit: wait for its top rows, then check them.
+        const expected = ['Open note Note 5', `Open note ${newest}`];
+        const topRows = () =>
+          page
+            .getByTestId('notes-open-note')
+            .filter({ visible: true })
+            .evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('aria-label')));
+        await page
+          .waitForFunction(
+            (want) =>
+              [...document.querySelectorAll('[data-testid="notes-open-note"]')]
+                .filter((e) => (e as HTMLElement).offsetParent !== null)
+                .slice(0, 2)
+                .map((e) => e.getAttribute('aria-label'))
+                .join('|') === want,
+            expected.join('|'),
+            { timeout: 5000 },
+          )
+          .catch(() => undefined);
+        assert.deepEqual(await topRows(), expected);
       },
       { path: '/?e2e=1' },
     ),

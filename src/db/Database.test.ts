@@ -281,14 +281,19 @@ describe('observed notes list', () => {
     expect(deliveries).toHaveLength(3);
   });
 
-  it('spaced: changes soon after a delivery wait for the gap and arrive together; a lone one at once', async () => {
+  it('spaced: changes soon after a delivery wait for the gap (or the end of the stream) and arrive together; a lone one at once', async () => {
     const { database, time } = setup();
     const a = await addNote(database, { title: 'a', updatedAt: 2 });
     const titles: string[][] = [];
+    const settled = new Set<() => void>();
     const stop = observeLiveNotes(database, {
       clock: time.clock,
       timers: time.timers,
       minGapMs: () => 300,
+      onSettled: (listener) => {
+        settled.add(listener);
+        return () => settled.delete(listener);
+      },
     }).subscribe((list) => titles.push(list.map((n) => n.title)));
     const settle = () => new Promise((r) => setImmediate(r));
     await settle();
@@ -303,12 +308,20 @@ describe('observed notes list', () => {
     await database.write(() => a.update((n) => void (n.title = 'a2')));
     await settle();
     expect(titles.at(-1)).toEqual(['a2', 'b']);
-    // Closed with a redraw waiting: nothing more arrives.
+    // A redraw waiting for its gap goes at once when the stream is said to have ended.
     await database.write(() => a.update((n) => void (n.title = 'a3')));
+    await settle();
+    expect(titles).toHaveLength(3);
+    settled.forEach((listener) => listener());
+    await settle();
+    expect(titles.at(-1)).toEqual(['a3', 'b']);
+    // Closed with a redraw waiting: nothing more arrives.
+    await database.write(() => a.update((n) => void (n.title = 'a4')));
     stop();
     await time.advance(1000);
     await settle();
-    expect(titles).toHaveLength(3);
+    expect(titles).toHaveLength(4);
+    expect(settled.size).toBe(0);
   });
 
   it('delivers nothing from a block that rolled back', async () => {

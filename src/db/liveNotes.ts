@@ -87,7 +87,13 @@ function insertSorted(list: NoteListItem[], item: NoteListItem) {
  * a stream of commits (a first sync's blocks) redraws a long list a few times
  * a second instead of after every block.
  */
-export type DeliverySpacing = { clock: Clock; timers: Timers; minGapMs: () => number };
+export type DeliverySpacing = {
+  clock: Clock;
+  timers: Timers;
+  minGapMs: () => number;
+  /** Calls back when a stream of commits has ended (a sync run's end): a redraw waiting for its gap goes at once. */
+  onSettled?: (listener: () => void) => () => void;
+};
 
 /**
  * Live notes, pinned first, then most recently changed; a new list after each
@@ -185,11 +191,18 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
           }, wait);
         } else queueMicrotask(run);
       });
+      const stopSettled = spacing?.onSettled?.(() => {
+        if (timer === null) return;
+        spacing.timers.clearTimeout(timer);
+        timer = null;
+        run();
+      });
       scheduled = true;
       void database.whenReady().then(run);
       return () => {
         closed = true;
         if (timer !== null) spacing?.timers.clearTimeout(timer);
+        stopSettled?.();
         stop();
       };
     },

@@ -20,6 +20,10 @@ export function NotesScreen() {
         clock,
         timers,
         minGapMs: () => (syncEngine.isSyncing ? SYNC_REDRAW_GAP_MS : 0),
+        onSettled: (listener) =>
+          syncEngine.addListener((event) => {
+            if (event.type === 'sync_complete' || event.type === 'sync_error') listener();
+          }),
       }).subscribe(setNotes, (error) => logger.error('Observed query failed:', error)),
     [database, logger, clock, timers, syncEngine],
   );

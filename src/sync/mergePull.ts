@@ -30,20 +30,25 @@ export type PullBlockLimits = {
 
 // Growing slowly keeps a block from overshooting far when the database slows as it fills.
 const GROWTH = 1.25;
+// On slow storage each commit has a fixed cost: blocks smaller than this would only add commits.
+const FEWEST_NOTES = 100;
 
 const noteSize = (n: PulledNote) => n.title.length + n.content.length + n.contentPlain.length;
 
 /**
  * Sizes the writer blocks of one pull run to take about `targetMs` each: a
  * block that went fast lets the next take a quarter more notes, a slow one
- * makes the next smaller in proportion. A fast database then commits a few large blocks, a
+ * makes the next smaller in proportion (at most by half, down to 100 notes). A fast database then commits a few large blocks, a
  * slow one many small ones, and neither holds the writer for long.
  */
 export class PullBlockSizer {
   private notes: number;
 
+  private readonly fewest: number;
+
   constructor(private readonly limits: PullBlockLimits) {
     this.notes = Math.max(1, Math.min(limits.firstNotes, limits.maxNotes));
+    this.fewest = Math.min(this.notes, FEWEST_NOTES);
   }
 
   /** How many of `notes`, from `from` on, the next block takes (at least one). */
@@ -61,8 +66,8 @@ export class PullBlockSizer {
 
   /** The last block took `ms`. */
   took(ms: number): void {
-    const scale = Math.min(GROWTH, this.limits.targetMs / Math.max(1, ms));
-    this.notes = Math.max(1, Math.min(this.limits.maxNotes, Math.floor(this.notes * scale)));
+    const scale = Math.max(0.5, Math.min(GROWTH, this.limits.targetMs / Math.max(1, ms)));
+    this.notes = Math.max(this.fewest, Math.min(this.limits.maxNotes, Math.floor(this.notes * scale)));
   }
 }
 

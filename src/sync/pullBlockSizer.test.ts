@@ -21,8 +21,9 @@ describe('the writer blocks of a pulled page', () => {
     ['a fast block lets the next grow by a quarter', [10], 125],
     ['fast blocks keep growing up to the most allowed', Array(10).fill(10), 400],
     ['a block on target keeps its size', [100], 100],
-    ['a slow block makes the next smaller in proportion', [400], 25],
-    ['however slow, a block takes at least one note', [1e9], 1],
+    ['a slow block makes the next smaller in proportion', [10, 10, 10, 125], 156],
+    ['a very slow one halves it', [10, 10, 10, 10, 1e9], 121],
+    ['however slow the blocks, they keep a hundred notes', [1e9, 1e9, 1e9], 100],
   ])('%s', (_, times, expected) => {
     const sizer = new PullBlockSizer(limits);
     expect(sizer.next(notes(1000), 0)).toBe(100);
