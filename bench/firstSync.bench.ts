@@ -12,6 +12,10 @@
  * a profile. Slow: it exports the web build and writes the notes to the
  * service first.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import {
   type AppPage,
   answerDialog,
@@ -49,10 +53,14 @@ async function browserFirstSync(): Promise<number> {
   }
 }
 
-/** The same pull from the same service, merged by the engine on better-sqlite3 in this process. */
-async function nodeFirstSync(): Promise<number> {
+/**
+ * The same pull from the same service, merged by the engine on better-sqlite3 in
+ * this process: in memory, or in a file on disk (journaled and flushed at each
+ * commit, as the web database's file is).
+ */
+async function nodeFirstSync(file?: string): Promise<number> {
   const { account } = await ready();
-  const test = createTestDatabase({ random: seededRandom(5) });
+  const test = createTestDatabase({ random: seededRandom(5), file });
   await test.database.whenReady();
   const call = (p: string, payload: unknown) =>
     serviceCall(p, { method: 'POST', token: account.token, body: payload });
@@ -132,6 +140,24 @@ export const benchmarks: Benchmark[] = [
       lastNodeMs = await nodeFirstSync();
       console.log(`     (Chromium ${lastBrowserMs.toFixed(0)} ms, Node ${lastNodeMs.toFixed(0)} ms)`);
       return lastNodeMs;
+    },
+  },
+  {
+    name: `first sync of ${NOTES} notes in Chromium, vs the same on better-sqlite3 in Node writing a file on disk`,
+    limit: 3,
+    runs: 1,
+    measure: 'returned',
+    // The Chromium figure of the run above, not another sync.
+    subject: () => lastBrowserMs,
+    baseline: async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-db-'));
+      try {
+        const ms = await nodeFirstSync(path.join(dir, 'notes.db'));
+        console.log(`     (Node on a file ${ms.toFixed(0)} ms)`);
+        return ms;
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   },
   {

@@ -24,6 +24,8 @@ export type TestDatabaseOptions = CreateDatabaseOptions & {
    * writer blocks overlap in varying order.
    */
   answer?: 'now' | 'promise' | 'later';
+  /** A database file at this path instead of one in memory (for benchmarks that compare with a file on disk). */
+  file?: string;
 };
 
 function answeringWithPromises(driver: BetterSqliteDriver, how: 'promise' | 'later'): SqlDriver {
@@ -63,7 +65,7 @@ function answeringWithPromises(driver: BetterSqliteDriver, how: 'promise' | 'lat
 }
 
 export function createTestDatabase(options: TestDatabaseOptions = {}): TestDatabase {
-  const inner = openBetterSqliteDriver(':memory:');
+  const inner = openBetterSqliteDriver(options.file ?? ':memory:');
   let failAt = 0;
   let count = 0;
   const driver: TestDatabase['driver'] = {
