@@ -176,6 +176,18 @@ export class Auditor {
   constructor(private readonly page: Page) {}
 
   async check(screen: string): Promise<Audit> {
+    // react-native-web drops a modal's dialog role while it fades in or out but keeps
+    // aria-modal: audit once no dialog is mid-fade (one that stays so is still reported).
+    await this.page
+      .waitForFunction(
+        () =>
+          [...document.querySelectorAll('[aria-modal="true"]')].every(
+            (e) => e.getAttribute('role') === 'dialog',
+          ),
+        null,
+        { timeout: 3000 },
+      )
+      .catch(() => undefined);
     const result = await audit(this.page);
     if (process.env.A11Y_REPORT) {
       console.log(

@@ -72,6 +72,23 @@ function highlights(page: Page): Promise<string[]> {
   );
 }
 
+/** The highlighted words once the latest search has drawn (the rows of the one before may still show). */
+async function expectHighlights(page: Page, want: string[]): Promise<void> {
+  await page
+    .waitForFunction(
+      (expected) =>
+        JSON.stringify(
+          [...document.querySelectorAll('span, div')]
+            .filter((el) => getComputedStyle(el).backgroundColor === 'rgba(45, 190, 96, 0.2)')
+            .map((el) => el.textContent ?? ''),
+        ) === expected,
+      JSON.stringify(want),
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  assert.deepEqual(await highlights(page), want);
+}
+
 const openTab = (page: Page, name: string) =>
   page.getByRole('tab', { name }).filter({ visible: true }).first().click();
 
@@ -145,19 +162,19 @@ describe('browsing notes', () => {
       await byId(page, 'search-input').fill('zephyr');
       await byLabel(page, 'Open note Quarterly plan').waitFor();
       await expectText(page, 'My Notebook');
-      assert.deepEqual(await highlights(page), []);
+      await expectHighlights(page, []);
 
       await byId(page, 'search-input').fill('MILK');
       await byLabel(page, 'Open note Buy milk').waitFor();
       await expectText(page, 'My Notebook');
-      assert.deepEqual(await highlights(page), ['milk']);
+      await expectHighlights(page, ['milk']);
 
       await context.setOffline(true);
       await byId(page, 'search-input').fill('bread');
       await expectText(page, 'and bread');
       await byLabel(page, 'Open note Buy milk').waitFor();
       await expectNoText(page, 'My Notebook');
-      assert.deepEqual(await highlights(page), ['bread']);
+      await expectHighlights(page, ['bread']);
       await byId(page, 'search-input').fill('zephyr');
       await expectText(page, 'No results found');
       await context.setOffline(false);
