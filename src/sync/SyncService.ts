@@ -202,10 +202,10 @@ export class SyncService {
   }
 
   /**
-   * Pulls page by page, each merged in writer blocks sized to stay short, with
-   * its cursor committed in the last, so a first sync of a large account ends and a killed
-   * one resumes. The next page is asked for while this one merges. A service
-   * that doesn't page answers everything in the first.
+   * Pulls page by page, each merged in writer blocks sized to stay short with
+   * its cursor committed in the last, so a first sync of a large account ends
+   * and a killed one resumes. The next page is asked for while this one merges.
+   * A service that doesn't page answers everything in the first.
    */
   private async pullChanges(): Promise<void> {
     const page = { limit: this.limits.pullPageRecords, maxBytes: this.limits.pullPageBytes };

@@ -1,4 +1,4 @@
-import { type Database } from '../db';
+import type { Database } from '../db';
 import type { Clock } from '../platform';
 import { applyPulledDeletions } from './mergeDeletions';
 import { mergePulledFolders } from './mergeFolders';
@@ -38,12 +38,12 @@ const noteSize = (n: PulledNote) => n.title.length + n.content.length + n.conten
 /**
  * Sizes the writer blocks of one pull run to take about `targetMs` each: a
  * block that went fast lets the next take a quarter more notes, a slow one
- * makes the next smaller in proportion (at most by half, down to 100 notes). A fast database then commits a few large blocks, a
- * slow one many small ones, and neither holds the writer for long.
+ * makes the next smaller in proportion (at most by half, down to 100 notes).
+ * A fast database then commits a few large blocks, a slow one many small
+ * ones, and neither holds the writer for long.
  */
 export class PullBlockSizer {
   private notes: number;
-
   private readonly fewest: number;
 
   constructor(private readonly limits: PullBlockLimits) {
