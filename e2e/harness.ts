@@ -286,6 +286,23 @@ export async function serviceCall<T = Record<string, unknown>>(
   return reply.body as T;
 }
 
+/**
+ * Runs `body` while every request under `path` answers `status` with "Injected fault", then lifts the fault.
+ * The fault holds for the whole body, not one request: the app syncs by itself too (a network report, the
+ * foreground), and a run that succeeded in between would clear the failure the body is looking at.
+ */
+export async function whileFailing(path: string, status: number, body: () => Promise<void>): Promise<void> {
+  await serviceCall('/__dev/faults', {
+    method: 'POST',
+    body: { path, kind: 'status', status, count: 10_000 },
+  });
+  try {
+    await body();
+  } finally {
+    await serviceCall('/__dev/faults', { method: 'DELETE' });
+  }
+}
+
 export function uniqueEmail(prefix = 'e2e'): string {
   return `${prefix}-${randomUUID().slice(0, 8)}@example.test`;
 }

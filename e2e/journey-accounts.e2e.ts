@@ -22,6 +22,7 @@ import {
   registerAccount,
   serviceCall,
   signIn,
+  whileFailing,
   withApp,
 } from './harness';
 import { TEST_PATH, writeNote } from './web-database-helpers';
@@ -79,12 +80,10 @@ describe('one browser, two accounts', () => {
         assert.deepEqual(await localNotes(page), ['Ada on the web:synced']);
 
         await writeNote(page, 'Ada unsent', 10);
-        await serviceCall('/__dev/faults', {
-          method: 'POST',
-          body: { path: '/api/sync/push', kind: 'status', status: 503, count: 1 },
+        await whileFailing('/api/sync/push', 503, async () => {
+          await press(page, 'settings-sync-now');
+          await expectText(page, 'Sync failed (push): Injected fault');
         });
-        await press(page, 'settings-sync-now');
-        await expectText(page, 'Sync failed (push): Injected fault');
         await signOut(page);
 
         await signInAndSync(page, bob);

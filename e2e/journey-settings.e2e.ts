@@ -19,6 +19,7 @@ import {
   serviceCall,
   serviceOrigin,
   signIn,
+  whileFailing,
   withApp,
 } from './harness';
 
@@ -51,9 +52,10 @@ describe('settings', () => {
   test('Sync Now shows a failed pull under the row, then a successful run clears it', async () => {
     await withApp(browser, 'settings sync now', async ({ page }) => {
       await settingsOfNewAccount(page);
-      await injectFault('/api/sync/pull');
-      await press(page, 'settings-sync-now');
-      await expectText(page, 'Sync failed (pull): Injected fault');
+      await whileFailing('/api/sync/pull', 500, async () => {
+        await press(page, 'settings-sync-now');
+        await expectText(page, 'Sync failed (pull): Injected fault');
+      });
       await press(page, 'settings-sync-now');
       await expectNoText(page, 'Sync failed (pull): Injected fault');
       await byId(page, 'settings-sync-now').filter({ hasText: 'Last synced: Just now' }).waitFor();
