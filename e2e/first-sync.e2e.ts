@@ -21,6 +21,10 @@ import {
 
 // Several of the engine's 500-record pages.
 const NOTES = 2_400;
+// Every tenth note carries a long body in several scripts: long text takes another way into the web database.
+const LONG_EVERY = 10;
+const longBody = (n: number) =>
+  `<div>${n}: ${'Grüße aus Köln — 世界 🌍 “quoted” naïve café. '.repeat(12)}</div><ul><li>ünïcödé ✓</li></ul>`;
 
 describe('first sync over several pages', () => {
   let browser: Browser;
@@ -50,7 +54,8 @@ describe('first sync over several pages', () => {
               _localId: `seed${from + k}`,
               _isNew: true,
               title: `Note ${from + k}`,
-              content: `<div>Body of note ${from + k}</div>`,
+              content:
+                (from + k) % LONG_EVERY === 0 ? longBody(from + k) : `<div>Body of note ${from + k}</div>`,
               tags: [`t${(from + k) % 7}`, `u${(from + k) % 11}`],
               is_pinned: from + k === 5,
             })),
@@ -90,6 +95,20 @@ describe('first sync over several pages', () => {
           return { notes: notes.n, ids: notes.ids, links: links.n };
         });
         assert.deepEqual(counts, { notes: NOTES, ids: NOTES, links: NOTES * 2 });
+
+        // Each text as the service holds it, character for character.
+        type Text = { id: number; title: string; content: string; content_plain: string };
+        const { notes: held } = await serviceCall<{ notes: Text[] }>('/notes', { token: account.token });
+        const local = await page.evaluate(async () => {
+          type Db = { select(sql: string): Promise<Text[]> };
+          const db = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
+          return db.select('SELECT "server_id" AS "id", "title", "content", "content_plain" FROM "notes"');
+        });
+        const byId = new Map(local.map((n) => [n.id, n]));
+        const long = held.filter((n) => n.content.includes('Grüße'));
+        assert.equal(long.length, NOTES / LONG_EVERY);
+        for (const { id, title, content, content_plain } of held)
+          assert.deepEqual(byId.get(id), { id, title, content, content_plain }, `note ${title}`);
 
         await openTab(page, 'All Notes');
         // The list redraws a moment after the last commit: wait for its top rows, then check them.

@@ -1,4 +1,5 @@
 import type { OpenDriver, SqlRow, SqlStatement, SqlValue } from './driver';
+import { textParamSlots } from './textSlots';
 
 /*
  * On the web this build talks to expo-sqlite's database worker (wa-sqlite on
@@ -75,10 +76,23 @@ class WorkerChannel {
   }
 }
 
-function positional(params: readonly SqlValue[]): Record<string, SqlValue> {
-  const bound: Record<string, SqlValue> = {};
-  params.forEach((value, index) => (bound[index] = value));
-  return bound;
+// Shorter text costs less to convert in the worker than to send as bytes.
+const BYTES_FROM_CHARS = 256;
+const utf8 = new TextEncoder();
+
+/**
+ * The worker's parameters by position; text at a `CAST(? AS TEXT)` slot goes
+ * as its UTF-8 bytes, bound as a blob that the cast turns back into that text.
+ */
+function bindings(params: readonly SqlValue[], textSlots: ReadonlySet<number>) {
+  const bindParams: Record<number, SqlValue> = {};
+  const bindBlobParams: Record<number, Uint8Array> = {};
+  params.forEach((value, index) => {
+    if (typeof value === 'string' && value.length >= BYTES_FROM_CHARS && textSlots.has(index))
+      bindBlobParams[index] = utf8.encode(value);
+    else bindParams[index] = value;
+  });
+  return { bindParams, bindBlobParams };
 }
 
 export async function openExpoDriver(name: string): Promise<OpenDriver> {
@@ -105,13 +119,13 @@ export async function openExpoDriver(name: string): Promise<OpenDriver> {
   const prepare = async (source: string): Promise<SqlStatement> => {
     const statement = { ...db, nativeStatementId: nextStatementId++ };
     await channel.call('prepare', { ...statement, source });
+    const textSlots = new Set(textParamSlots(source));
     let columns: string[] | null = null;
     // Binds and takes the first step; gives that step's row, if it had one.
     const start = async (params: readonly SqlValue[]) => {
       const { firstRowValues } = await channel.call<{ firstRowValues: SqlValue[] }>('run', {
         ...statement,
-        bindParams: positional(params),
-        bindBlobParams: {},
+        ...bindings(params, textSlots),
         shouldPassAsArray: true,
       });
       return firstRowValues.length > 0 ? firstRowValues : null;

@@ -10,6 +10,7 @@ import type { NoteSyncStatus } from './models';
 import { type NoteTextFields, readPushedList } from './pendingNotes';
 import { firstRowsByKey } from './selectIn';
 import { CLEAR_SET_ASIDE } from './setAside';
+import { TEXT_PARAM } from './textSlots';
 
 /** What the merge needs to know of a local note matched by service id. */
 export type NoteSyncState = {
@@ -64,7 +65,8 @@ function toSyncState(row: SqlRow): NoteSyncState {
 // A note deleted on the device but not yet sent stays pending: the pulled fields land, the
 // deletion (which a pulled copy never undoes) is still pushed, on the new base.
 const REPLACE_NOTE =
-  'UPDATE "notes" SET "title" = ?, "content" = ?, "content_plain" = ?, "folder_id" = ?, "offline_enabled" = ?, ' +
+  `UPDATE "notes" SET "title" = ${TEXT_PARAM}, "content" = ${TEXT_PARAM}, "content_plain" = ${TEXT_PARAM}, ` +
+  '"folder_id" = ?, "offline_enabled" = ?, ' +
   `"is_pinned" = ?, "sync_status" = CASE WHEN "deleted_at" IS NOT NULL AND "sync_status" <> 'synced' ` +
   `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 ` +
   'WHERE "id" = ?';
@@ -80,7 +82,7 @@ export function replaceFromPull(database: Database, id: string, p: PulledNoteFie
 const CREATE_NOTE =
   'INSERT INTO "notes" ("id", "server_id", "title", "content", "content_plain", "folder_id", "offline_enabled", ' +
   '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at") ' +
-  `VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'synced', ?, ?, NULL, ?)`;
+  `VALUES (?, ?, ${TEXT_PARAM}, ${TEXT_PARAM}, ${TEXT_PARAM}, ?, ?, ?, 'synced', ?, ?, NULL, ?)`;
 
 /** A new synced note from the pulled copy; gives its local id. */
 export async function createFromPull(
