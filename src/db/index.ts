@@ -39,6 +39,7 @@ export {
   findTagIdsByNames,
   findTagIdsByServerIds,
   createTag,
+  createTags,
   renameTag,
   removeTagLinks,
   linkTag,

@@ -108,7 +108,7 @@ const MAX_PARAMS = 999;
  */
 async function insertRows(
   database: Database,
-  table: 'notes' | 'note_tags',
+  table: 'notes' | 'tags',
   sql: string,
   rowSql: string,
   rows: readonly SqlValue[][],
@@ -137,19 +137,21 @@ export function createManyFromPull(
   return insertRows(database, 'notes', CREATE_NOTES, CREATE_NOTE_ROW, rows);
 }
 
-/** Links each note to each tag given, in as few statements as the parameter limit allows. */
-export function linkTags(
+// Tag links are three short ids each, thousands in a block: as bound values each id is a
+// conversion of its own on the web database's worker, so they go as one JSON array instead.
+const LINK_TAGS =
+  'INSERT INTO "note_tags" ("id", "note_id", "tag_id") ' +
+  `SELECT "value" ->> 0, "value" ->> 1, "value" ->> 2 FROM json_each(${TEXT_PARAM}) ORDER BY "key"`;
+
+/** Links each note to each tag given, in one statement. */
+export async function linkTags(
   database: Database,
   links: readonly { noteId: string; tagId: string }[],
 ): Promise<void> {
-  const rows = links.map((l) => [database.newId(), l.noteId, l.tagId]);
-  return insertRows(
-    database,
-    'note_tags',
-    'INSERT INTO "note_tags" ("id", "note_id", "tag_id") VALUES ',
-    '(?, ?, ?)',
-    rows,
-  );
+  if (links.length === 0) return;
+  const ids = links.map(() => database.newId());
+  const rows = links.map((l, i) => [ids[i], l.noteId, l.tagId]);
+  await database.execute('note_tags', LINK_TAGS, [JSON.stringify(rows)], ids);
 }
 
 const REBASE =
@@ -217,18 +219,25 @@ export const findTagIdsByServerIds = (database: Database, serverIds: readonly nu
 export const findFolderIdsByServerIds = (database: Database, serverIds: readonly number[]) =>
   localIdsByServerId(database, 'folders', serverIds);
 
+const CREATE_TAG = 'INSERT INTO "tags" ("id", "server_id", "name", "created_at") VALUES (?, ?, ?, ?)';
+
 /** A new tag; gives its local id. */
 export async function createTag(
   database: Database,
   tag: { serverId: number | null; name: string; createdAt: number },
 ): Promise<string> {
   const id = database.newId();
-  await database.execute(
-    'tags',
-    'INSERT INTO "tags" ("id", "server_id", "name", "created_at") VALUES (?, ?, ?, ?)',
-    [id, tag.serverId, tag.name, tag.createdAt],
-  );
+  await database.execute('tags', CREATE_TAG, [id, tag.serverId, tag.name, tag.createdAt]);
   return id;
+}
+
+/** New tags with the local ids the caller chose (`database.newId()`), in as few statements as the parameter limit allows. */
+export function createTags(
+  database: Database,
+  tags: readonly { id: string; serverId: number | null; name: string; createdAt: number }[],
+): Promise<void> {
+  const rows = tags.map((t) => [t.id, t.serverId, t.name, t.createdAt]);
+  return insertRows(database, 'tags', CREATE_TAG.slice(0, -'(?, ?, ?, ?)'.length), '(?, ?, ?, ?)', rows);
 }
 
 export function renameTag(database: Database, id: string, name: string): Promise<void> {

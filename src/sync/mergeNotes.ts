@@ -1,6 +1,6 @@
 import {
   createManyFromPull,
-  createTag,
+  createTags,
   type Database,
   findNotesByServerIds,
   findTagIdsByNames,
@@ -46,8 +46,8 @@ const wireOf = (p: PulledNote) => ({
  * Merges pulled notes in reply order, inside the caller's writer block. Local
  * notes and tags are looked up in batches up front; the maps are kept current
  * as records are made or changed, so each note sees what earlier ones did.
- * New notes and tag links are written in batches (each statement is a round
- * trip to the web database's worker), flushed before any other note write.
+ * New tags, notes and tag links are written in batches (each statement is a
+ * round trip to the web database's worker), flushed before any other note write.
  */
 export async function mergePulledNotes(
   database: Database,
@@ -63,9 +63,11 @@ export async function mergePulledNotes(
     pulled.flatMap((n) => tagNamesOf(n.tags)),
   );
 
+  const newTags: Parameters<typeof createTags>[1][number][] = [];
   const newNotes: Parameters<typeof createManyFromPull>[1][number][] = [];
   const newLinks: { noteId: string; tagId: string }[] = [];
   const flush = async () => {
+    await createTags(database, newTags.splice(0));
     await createManyFromPull(database, newNotes.splice(0));
     await linkTags(database, newLinks.splice(0));
   };
@@ -75,7 +77,8 @@ export async function mergePulledNotes(
     for (const name of tagNamesOf(list)) {
       let tagId = tagIdByName.get(name);
       if (tagId === undefined) {
-        tagId = await createTag(database, { serverId: null, name, createdAt: clock.now() });
+        tagId = database.newId();
+        newTags.push({ id: tagId, serverId: null, name, createdAt: clock.now() });
         tagIdByName.set(name, tagId);
       }
       newLinks.push({ noteId, tagId });

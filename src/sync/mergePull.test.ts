@@ -318,7 +318,8 @@ describe('atomic merge', () => {
       await pull(bigReply);
       expect(await snapshotTables(database)).toEqual(merged);
     }
-    expect(failures).toBeGreaterThan(10);
+    // Each of the merge's writes failed once (new tags, notes and links go in batches: a few statements).
+    expect(failures).toBeGreaterThan(5);
   });
 });
 
