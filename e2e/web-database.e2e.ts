@@ -83,4 +83,48 @@ describe('web database with large notes', () => {
       { path: TEST_PATH },
     );
   });
+
+  test('a writer block whose write fails part-way commits none of it, and the next block goes through', async () => {
+    await withApp(
+      browser,
+      'web database failed block',
+      async ({ page }) => {
+        await databaseExposed(page);
+        const outcome = await page.evaluate(async () => {
+          type Db = {
+            write(block: () => Promise<unknown>): Promise<unknown>;
+            execute(table: string, sql: string, params: unknown[]): Promise<void>;
+            select(sql: string): Promise<Record<string, unknown>[]>;
+          };
+          const db = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
+          const INSERT = 'INSERT INTO "app_state" ("id", "key", "value") VALUES (?, ?, ?)';
+          let readInside = 'no error';
+          const failed = await db
+            .write(async () => {
+              // The same id twice: the second is refused.
+              for (const id of ['blk-1', 'blk-1', 'blk-2'])
+                await db.execute('app_state', INSERT, [id, id, 'x']);
+              // A read after the refused write learns of it.
+              await db.select('SELECT 1').catch((e: Error) => (readInside = e.message));
+              await db.execute('app_state', INSERT, ['blk-3', 'blk-3', 'x']);
+            })
+            .then(
+              () => 'committed',
+              (e: Error) => e.message,
+            );
+          const afterFailure = await db.select(`SELECT "id" FROM "app_state" WHERE "id" LIKE 'blk-%'`);
+          await db.write(() => db.execute('app_state', INSERT, ['blk-4', 'blk-4', 'x']));
+          const afterNext = await db.select(
+            `SELECT "id" FROM "app_state" WHERE "id" LIKE 'blk-%' ORDER BY "id"`,
+          );
+          return { failed, readInside, afterFailure, afterNext };
+        });
+        assert.match(outcome.failed, /UNIQUE constraint failed/);
+        assert.equal(outcome.readInside, outcome.failed);
+        assert.deepEqual(outcome.afterFailure, []);
+        assert.deepEqual(outcome.afterNext, [{ id: 'blk-4' }]);
+      },
+      { path: TEST_PATH },
+    );
+  });
 });

@@ -1,41 +1,37 @@
 import type { OpenDriver, SqlRow, SqlStatement, SqlValue } from './driver';
 import { textParamSlots } from './textSlots';
+import type { QueryResult, WorkerReply, WorkerRequest } from './webDatabaseProtocol';
 
 /*
- * On the web this build talks to expo-sqlite's database worker (wa-sqlite on
- * OPFS) itself, through the worker's own asynchronous messages, instead of
- * through expo-sqlite's one shared worker. The worker takes an exclusive handle
- * on every file of its OPFS pool when it starts and keeps them for its life,
- * and a worker whose start failed (a previous page of this origin still held
- * them) stays broken for good. Owning the worker lets a failed open end it and
- * try again in a fresh one, and lets this tab let go of the database for another.
+ * On the web the database lives in a worker of this app's own (SQLite from
+ * expo-sqlite's wa-sqlite build, on the origin-private file system). The
+ * worker takes an exclusive handle on every file of its pool when it starts
+ * and keeps them for its life, and a worker whose start failed (a previous
+ * page of this origin still held them) stays broken for good. Owning the
+ * worker lets a failed open end it and try again in a fresh one, and lets this
+ * tab let go of the database for another.
  *
- * Only its asynchronous messages are used: a synchronous call spin-waits on the
- * worker, gives up after about 60 ms and copies its result through a fixed 1 MiB
- * buffer, too little for a big query, a slow commit or a note with an inline image.
- * Every call waits for the one before it (a run takes several messages and the
- * worker interleaves messages that overlap), as on the native driver.
+ * The worker answers requests strictly in order, so calls are sent at once,
+ * not each after the last reply. Inside a transaction a write doesn't wait for
+ * its reply at all: a writer block's statements stream to the worker while
+ * the block goes on, instead of costing a round trip each. A write that fails
+ * there fails the transaction's next read and its COMMIT, which rolls it all
+ * back, so the block still ends with the first failure and nothing half-done.
  */
 
-type Reply = { id?: unknown; result?: unknown; error?: unknown };
 type Waiting = { resolve: (value: unknown) => void; reject: (error: Error) => void };
-
-const DATABASE_ID = 1;
+type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
 function spawnWorker(): Worker {
   // Metro bundles the worker's entry and starts it from a same-origin blob (the page is cross-origin isolated).
-  return new Worker(new URL('expo-sqlite/web/worker', window.location.href));
+  return new Worker(new URL('./webDatabaseWorker', window.location.href));
 }
 
-/** The worker's errors arrive as cloned Errors or DOMExceptions; keep their name (NoModificationAllowedError…). */
-function asError(value: unknown): Error {
-  if (value && typeof value === 'object' && 'message' in value) {
-    const { name, message } = value as { name?: unknown; message?: unknown };
-    const error = new Error(String(message));
-    if (typeof name === 'string' && name) error.name = name;
-    return error;
-  }
-  return new Error(String(value));
+/** The worker's errors arrive as name and message; keep the name (NoModificationAllowedError…). */
+function asError({ name, message }: { name: string; message: string }): Error {
+  const error = new Error(message);
+  if (name) error.name = name;
+  return error;
 }
 
 class WorkerChannel {
@@ -44,26 +40,25 @@ class WorkerChannel {
   private ended: Error | null = null;
 
   constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<Reply>) => {
-      const { id, result, error } = event.data ?? {};
-      if (typeof id !== 'number') return; // change notifications, which this app does not ask for
-      const entry = this.waiting.get(id);
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const entry = this.waiting.get(reply.id);
       if (!entry) return;
-      this.waiting.delete(id);
-      if (error != null) entry.reject(asError(error));
-      else entry.resolve(result);
+      this.waiting.delete(reply.id);
+      if (reply.error) entry.reject(asError(reply.error));
+      else entry.resolve(reply.result);
     });
     worker.addEventListener('error', (event: ErrorEvent) => {
       this.end(new Error(`The database worker failed: ${event.message || 'could not start'}`));
     });
   }
 
-  call<T>(type: string, data: Record<string, unknown>): Promise<T> {
+  call<T>(request: Request): Promise<T> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ type, id, data, isSync: false });
+      this.worker.postMessage({ ...request, id });
     });
   }
 
@@ -81,92 +76,89 @@ const BYTES_FROM_CHARS = 256;
 const utf8 = new TextEncoder();
 
 /**
- * The worker's parameters by position; text at a `CAST(? AS TEXT)` slot goes
- * as its UTF-8 bytes, bound as a blob that the cast turns back into that text.
+ * The parameters by position; text at a `CAST(? AS TEXT)` slot goes as its
+ * UTF-8 bytes, bound as a blob that the cast turns back into that text.
  */
 function bindings(params: readonly SqlValue[], textSlots: ReadonlySet<number>) {
-  const bindParams: Record<number, SqlValue> = {};
-  const bindBlobParams: Record<number, Uint8Array> = {};
+  const values: SqlValue[] = [];
+  const blobs: Record<number, Uint8Array> = {};
   params.forEach((value, index) => {
-    if (typeof value === 'string' && value.length >= BYTES_FROM_CHARS && textSlots.has(index))
-      bindBlobParams[index] = utf8.encode(value);
-    else bindParams[index] = value;
+    if (typeof value === 'string' && value.length >= BYTES_FROM_CHARS && textSlots.has(index)) {
+      blobs[index] = utf8.encode(value);
+      values.push(null);
+    } else values.push(value);
   });
-  return { bindParams, bindBlobParams };
+  return { values, blobs };
 }
+
+// A note with an inline image spans megabytes of overflow pages, and every read of a column
+// stored after `content` walks them; with the default 2 MB cache each walk went back to OPFS
+// (about a second per read). 64 MB keeps such notes in memory.
+const SETUP = ['PRAGMA cache_size = -65536'];
+
+const startsWith = (sql: string, word: string) => sql.trim().toUpperCase().startsWith(word);
 
 export async function openExpoDriver(name: string): Promise<OpenDriver> {
   const channel = new WorkerChannel(spawnWorker());
-  let tail: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(call: () => Promise<T>): Promise<T> => {
-    const result = tail.then(call);
-    tail = result.catch(() => undefined);
-    return result;
-  };
-  const db = { nativeDatabaseId: DATABASE_ID };
   try {
-    await inTurn(() => channel.call('open', { ...db, databasePath: name, options: {} }));
-    // A note with an inline image spans megabytes of overflow pages, and every read of a column
-    // stored after `content` walks them; with the default 2 MB cache each walk went back to OPFS
-    // (about a second per read). 64 MB keeps such notes in memory.
-    await inTurn(() => channel.call('exec', { ...db, source: 'PRAGMA cache_size = -65536' }));
+    await channel.call({ op: 'open', path: name, setup: SETUP });
   } catch (error) {
     channel.end(error instanceof Error ? error : new Error(String(error)));
     throw error;
   }
 
+  let inTransaction = false;
   let nextStatementId = 1;
-  const prepare = async (source: string): Promise<SqlStatement> => {
-    const statement = { ...db, nativeStatementId: nextStatementId++ };
-    await channel.call('prepare', { ...statement, source });
-    const textSlots = new Set(textParamSlots(source));
-    let columns: string[] | null = null;
-    // Binds and takes the first step; gives that step's row, if it had one.
-    const start = async (params: readonly SqlValue[]) => {
-      const { firstRowValues } = await channel.call<{ firstRowValues: SqlValue[] }>('run', {
-        ...statement,
-        ...bindings(params, textSlots),
-        shouldPassAsArray: true,
-      });
-      return firstRowValues.length > 0 ? firstRowValues : null;
-    };
-    const rest = () => channel.call<SqlValue[][]>('getAll', statement);
+  const prepare = async (sql: string): Promise<SqlStatement> => {
+    const statement = nextStatementId++;
+    await channel.call({ op: 'prepare', statement, sql });
+    const textSlots = new Set(textParamSlots(sql));
     return {
-      run: (params) =>
-        inTurn(async () => {
-          // No rows: done in one message. Rows (a PRAGMA, RETURNING): read to the end.
-          if (await start(params)) await rest();
-        }),
-      all: (params) =>
-        inTurn(async () => {
-          try {
-            const first = await start(params);
-            if (!first) return [];
-            columns ??= await channel.call<string[]>('getColumnNames', statement);
-            const names = columns;
-            return [first, ...(await rest())].map((values) => {
-              const row: SqlRow = {};
-              names.forEach((column, i) => (row[column] = values[i] ?? null));
-              return row;
-            });
-          } catch (error) {
-            await channel.call('reset', statement).catch(() => undefined);
-            throw error;
-          }
-        }),
+      run: (params) => {
+        const done = channel.call<void>({
+          op: 'query',
+          statement,
+          ...bindings(params, textSlots),
+          rows: false,
+        });
+        if (!inTransaction) return done;
+        // The worker holds on to the failure and gives it to the transaction's next read or COMMIT.
+        done.catch(() => undefined);
+        return undefined;
+      },
+      all: async (params) => {
+        const { columns, rows } = await channel.call<QueryResult>({
+          op: 'query',
+          statement,
+          ...bindings(params, textSlots),
+          rows: true,
+        });
+        return rows.map((values) => {
+          const row: SqlRow = {};
+          columns.forEach((column, i) => (row[column] = values[i] ?? null));
+          return row;
+        });
+      },
     };
   };
 
   return {
-    exec: (sql) => inTurn(() => channel.call<void>('exec', { ...db, source: sql })),
-    prepare: (sql) => inTurn(() => prepare(sql)),
-    close: () =>
-      inTurn(async () => {
-        try {
-          await channel.call('close', db);
-        } finally {
-          channel.end(new Error('The database is closed'));
-        }
-      }),
+    exec: async (sql) => {
+      try {
+        await channel.call<void>({ op: 'exec', sql });
+        // Writes go without waiting only once the transaction has surely begun.
+        if (startsWith(sql, 'BEGIN')) inTransaction = true;
+      } finally {
+        if (startsWith(sql, 'COMMIT') || startsWith(sql, 'ROLLBACK')) inTransaction = false;
+      }
+    },
+    prepare,
+    close: async () => {
+      try {
+        await channel.call<void>({ op: 'close' });
+      } finally {
+        channel.end(new Error('The database is closed'));
+      }
+    },
   };
 }

@@ -1,0 +1,29 @@
+/** What the web driver and the web database's worker say to each other. */
+import type { SqlValue } from './driver';
+
+export type WorkerRequest = { id: number } & (
+  | {
+      op: 'open';
+      path: string;
+      /** Statements run once the file is open (pragmas). */
+      setup: string[];
+    }
+  | { op: 'exec'; sql: string }
+  | { op: 'prepare'; statement: number; sql: string }
+  | {
+      op: 'query';
+      statement: number;
+      values: SqlValue[];
+      /** Parameters sent as UTF-8 bytes, by position; `values` holds null there. */
+      blobs: Record<number, Uint8Array>;
+      /** Whether the reply carries the rows; a write's reply carries nothing. */
+      rows: boolean;
+    }
+  | { op: 'close' }
+);
+
+export type QueryResult = { columns: string[]; rows: SqlValue[][] };
+
+export type WorkerReply =
+  | { id: number; result: unknown; error?: undefined }
+  | { id: number; error: { name: string; message: string } };
