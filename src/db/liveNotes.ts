@@ -154,11 +154,11 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
         scheduled = false;
         if (closed) return;
         const ids = dirty;
-        // Reading rows by id costs about what a full read costs per row: past a
-        // quarter of the list one full read is cheaper. A page of a first sync is
-        // read by id, so the list doesn't read every note again after each page.
+        // A row read by id costs about what it costs in a full read, so one full
+        // read is cheaper only once more rows changed than are listed. A first
+        // sync's pages are read by id as they come, not the whole list each time.
         const full =
-          fullReload || items === null || ids === null || ids.size > Math.max(200, items.length / 4);
+          fullReload || items === null || ids === null || ids.size > Math.max(200, items.length);
         dirty = new Set();
         fullReload = false;
         try {
