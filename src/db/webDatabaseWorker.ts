@@ -116,6 +116,8 @@ async function query(e: Engine, request: WorkerRequest & { op: 'query' }) {
     return request.rows ? { columns: e.sqlite3.column_names(stmt), rows } : null;
   } finally {
     e.sqlite3.reset(stmt);
+    // Frees the bound copies now: a note with an inline image binds megabytes.
+    e.sqlite3.clear_bindings(stmt);
   }
 }
 
