@@ -1,6 +1,11 @@
 import type { OpenDriver, SqlRow, SqlStatement, SqlValue } from './driver';
 import { textParamSlots } from './textSlots';
-import type { QueryResult, WorkerReply, WorkerRequest } from './webDatabaseProtocol';
+import {
+  type QueryResult,
+  transactionStep,
+  type WorkerReply,
+  type WorkerRequest,
+} from './webDatabaseProtocol';
 
 /*
  * On the web the database lives in a worker of this app's own (SQLite from
@@ -96,8 +101,6 @@ function bindings(params: readonly SqlValue[], textSlots: ReadonlySet<number>) {
 // (about a second per read). 64 MB keeps such notes in memory.
 const SETUP = ['PRAGMA cache_size = -65536'];
 
-const startsWith = (sql: string, word: string) => sql.trim().toUpperCase().startsWith(word);
-
 export async function openExpoDriver(name: string): Promise<OpenDriver> {
   const channel = new WorkerChannel(spawnWorker());
   try {
@@ -147,9 +150,9 @@ export async function openExpoDriver(name: string): Promise<OpenDriver> {
       try {
         await channel.call<void>({ op: 'exec', sql });
         // Writes go without waiting only once the transaction has surely begun.
-        if (startsWith(sql, 'BEGIN')) inTransaction = true;
+        if (transactionStep(sql) === 'begin') inTransaction = true;
       } finally {
-        if (startsWith(sql, 'COMMIT') || startsWith(sql, 'ROLLBACK')) inTransaction = false;
+        if (transactionStep(sql) === 'end') inTransaction = false;
       }
     },
     prepare,

@@ -38,7 +38,6 @@ export {
   markDeletedByServerId,
   findTagIdsByNames,
   findTagIdsByServerIds,
-  createTag,
   createTags,
   renameTag,
   removeTagLinks,

@@ -157,8 +157,7 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
         // A row read by id costs about what it costs in a full read, so one full
         // read is cheaper only once more rows changed than are listed. A first
         // sync's pages are read by id as they come, not the whole list each time.
-        const full =
-          fullReload || items === null || ids === null || ids.size > Math.max(200, items.length);
+        const full = fullReload || items === null || ids === null || ids.size > Math.max(200, items.length);
         dirty = new Set();
         fullReload = false;
         try {

@@ -221,16 +221,6 @@ export const findFolderIdsByServerIds = (database: Database, serverIds: readonly
 
 const CREATE_TAG = 'INSERT INTO "tags" ("id", "server_id", "name", "created_at") VALUES (?, ?, ?, ?)';
 
-/** A new tag; gives its local id. */
-export async function createTag(
-  database: Database,
-  tag: { serverId: number | null; name: string; createdAt: number },
-): Promise<string> {
-  const id = database.newId();
-  await database.execute('tags', CREATE_TAG, [id, tag.serverId, tag.name, tag.createdAt]);
-  return id;
-}
-
 /** New tags with the local ids the caller chose (`database.newId()`), in as few statements as the parameter limit allows. */
 export function createTags(
   database: Database,

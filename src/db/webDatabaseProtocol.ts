@@ -27,3 +27,10 @@ export type QueryResult = { columns: string[]; rows: SqlValue[][] };
 export type WorkerReply =
   | { id: number; result: unknown; error?: undefined }
   | { id: number; error: { name: string; message: string } };
+
+/** What a statement sent with `exec` does to the transaction, if anything. */
+export function transactionStep(sql: string): 'begin' | 'end' | null {
+  const word = sql.trim().slice(0, 8).toUpperCase();
+  if (word.startsWith('BEGIN')) return 'begin';
+  return word.startsWith('COMMIT') || word.startsWith('ROLLBACK') ? 'end' : null;
+}

@@ -14,7 +14,7 @@ import * as SQLite from 'expo-sqlite/web/wa-sqlite/sqlite-api';
 import SQLiteFactory from 'expo-sqlite/web/wa-sqlite/wa-sqlite';
 import wasmUrl from 'expo-sqlite/web/wa-sqlite/wa-sqlite.wasm';
 
-import type { WorkerReply, WorkerRequest } from './webDatabaseProtocol';
+import { transactionStep, type WorkerReply, type WorkerRequest } from './webDatabaseProtocol';
 
 // The folder expo-sqlite's own worker used: databases written before stay where they are.
 const POOL = 'expo-sqlite';
@@ -121,21 +121,20 @@ async function query(e: Engine, request: WorkerRequest & { op: 'query' }) {
   }
 }
 
-const isKeyword = (sql: string, word: string) => sql.trim().toUpperCase().startsWith(word);
-
 async function exec(e: Engine, sql: string): Promise<void> {
-  if (isKeyword(sql, 'BEGIN')) {
+  const step = transactionStep(sql);
+  if (step === 'begin') {
     await e.sqlite3.exec(db, sql);
     inTransaction = true;
     failure = null;
     return;
   }
-  if (isKeyword(sql, 'COMMIT') && failure !== null) {
+  if (step === 'end' && failure !== null && /^\s*COMMIT/i.test(sql)) {
     const cause = failure;
     await rollBack(e);
     throw cause;
   }
-  if (isKeyword(sql, 'COMMIT') || isKeyword(sql, 'ROLLBACK')) {
+  if (step === 'end') {
     try {
       await e.sqlite3.exec(db, sql);
     } finally {
@@ -182,8 +181,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     return null;
   }
   // Inside a transaction that has already failed, nothing more runs but its end.
-  if (failure !== null && !(request.op === 'exec' && /^\s*(COMMIT|ROLLBACK)/i.test(request.sql)))
-    throw failure;
+  if (failure !== null && !(request.op === 'exec' && transactionStep(request.sql) === 'end')) throw failure;
   try {
     switch (request.op) {
       case 'exec':
