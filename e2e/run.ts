@@ -23,6 +23,7 @@ const children = new Set<ChildProcess>();
 let service: Service | undefined;
 let web: WebServer | undefined;
 let outputDir: string | undefined;
+let metroCacheDir: string | undefined;
 
 function run(
   command: string,
@@ -70,6 +71,10 @@ function testFiles(filters: string[]): string[] {
 async function exportWeb(serviceOrigin: string): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-e2e-web-'));
   outputDir = dir;
+  // Metro keeps its transform cache under the temp folder; a folder of this run's
+  // own keeps a parallel run's export (another service origin) out of it.
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'quillory-e2e-metro-'));
+  metroCacheDir = cacheDir;
   const started = Date.now();
   const { code, output } = await run(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
@@ -83,6 +88,7 @@ async function exportWeb(serviceOrigin: string): Promise<string> {
       EXPO_PUBLIC_SITE_ORIGIN: serviceOrigin,
       EXPO_OFFLINE: '1',
       CI: '1',
+      TMPDIR: cacheDir,
     },
     { quiet: true, timeoutMs: EXPORT_TIMEOUT_MS },
   );
@@ -101,6 +107,8 @@ async function teardown() {
   service = undefined;
   if (outputDir) rmSync(outputDir, { recursive: true, force: true });
   outputDir = undefined;
+  if (metroCacheDir) rmSync(metroCacheDir, { recursive: true, force: true });
+  metroCacheDir = undefined;
 }
 
 async function main(): Promise<number> {
