@@ -72,6 +72,7 @@ CREATE TABLE IF NOT EXISTS notes (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS notes_user_local ON notes (user_id, local_id) WHERE local_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS notes_user_updated ON notes (user_id, updated_at);
+CREATE INDEX IF NOT EXISTS notes_folder ON notes (folder_id);
 CREATE TABLE IF NOT EXISTS tags (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

@@ -4,8 +4,10 @@ import { type Ctx, requireSession } from '../context';
 import type { Db } from '../db';
 import { HttpError, notFound } from '../lib/errors';
 import { toIso } from '../lib/time';
+import { otherRequestsTurn } from '../lib/turns';
 import { parseId, parseInput } from '../lib/validate';
 import { stamp } from '../sync/clock';
+import { moveFolderSlice } from '../sync/folderMove';
 import { createFolder, defaultFolderId, recordDeletion } from '../sync/notesStore';
 
 export type FolderRow = {
@@ -102,31 +104,36 @@ export function registerFolderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete('/api/folders/:id', async (req) => {
     const session = requireSession(ctx, req);
-    const moved = db.transaction(() => {
-      const folder = folderOr404(db, session.userId, (req.params as { id: string }).id);
-      if (folder.is_default) throw new HttpError(400, "The default notebook can't be deleted");
-      const at = stamp(db, session.userId, ctx.now());
-      const target = defaultFolderId(db, session.userId);
-      // Moved notes get a new update time, so devices pull the move; the time of their last
-      // edit is kept, so a device's edit based on it is no conflict with a move it never saw.
-      const info = db
-        .prepare(
-          'UPDATE notes SET folder_id = ?, edited_at = COALESCE(edited_at, updated_at), updated_at = ? ' +
-            'WHERE folder_id = ? AND user_id = ? AND deleted_at IS NULL',
-        )
-        .run(target, at, folder.id, session.userId);
-      db.prepare('UPDATE notes SET folder_id = ? WHERE folder_id = ? AND user_id = ?').run(
-        target,
-        folder.id,
-        session.userId,
-      );
-      db.prepare(
-        'UPDATE folders SET parent_id = NULL, updated_at = ? WHERE parent_id = ? AND user_id = ?',
-      ).run(at, folder.id, session.userId);
-      db.prepare('DELETE FROM folders WHERE id = ?').run(folder.id);
-      recordDeletion(db, session.userId, 'folder', folder.id, at);
-      return info.changes;
-    })();
+    const userId = session.userId;
+    const rawId = (req.params as { id: string }).id;
+    let moved = 0;
+    // Emptied a slice per transaction with other requests' turns between; the notebook
+    // itself goes in the transaction of the last slice, so no note is ever left in it.
+    for (;;) {
+      const step = db.transaction(() => {
+        const folder = folderOr404(db, userId, rawId);
+        if (folder.is_default) throw new HttpError(400, "The default notebook can't be deleted");
+        const target = defaultFolderId(db, userId);
+        const slice = moveFolderSlice(db, userId, folder.id, target, ctx.now());
+        if (!slice.done) return slice;
+        // Each child its own stamp too: a page of a pull never splits one.
+        const children = db
+          .prepare('SELECT id FROM folders WHERE parent_id = ? AND user_id = ?')
+          .all(folder.id, userId) as { id: number }[];
+        for (const child of children) {
+          db.prepare('UPDATE folders SET parent_id = NULL, updated_at = ? WHERE id = ?').run(
+            stamp(db, userId, ctx.now()),
+            child.id,
+          );
+        }
+        db.prepare('DELETE FROM folders WHERE id = ?').run(folder.id);
+        recordDeletion(db, userId, 'folder', folder.id, stamp(db, userId, ctx.now()));
+        return slice;
+      })();
+      moved += step.moved;
+      if (step.done) break;
+      await otherRequestsTurn();
+    }
     return { ok: true, moved_notes: moved };
   });
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { HttpError } from '../lib/errors';
 import { MAX_NOTE_TAGS, MAX_PUSH_NOTES, MAX_PUSH_TAG_LINKS, MAX_TAG_NAME, MAX_TITLE } from '../lib/limits';
 import { toIso } from '../lib/time';
+import { otherRequestsTurn } from '../lib/turns';
 import { parseInput } from '../lib/validate';
 import { reserveCursor } from '../sync/clock';
 import { hasChangesAfter, pageEnd, pageRequest } from '../sync/pullPage';
@@ -75,12 +76,6 @@ function liveNotesChangedAfter(db: Db, userId: number, at: number): number {
     .get(userId, at) as { n: number };
   return row.n;
 }
-
-/**
- * Resumes after the event loop has polled for I/O once, so requests that arrived
- * meanwhile run first (one immediate alone may run before the poll when queued from it).
- */
-const otherRequestsTurn = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
 
 /**
  * The work one push may ask for: entries, and tag links (each entry's tags) in all.
