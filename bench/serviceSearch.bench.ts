@@ -47,7 +47,7 @@ function searchBenchmark(query: string, what: string, limit: number): Benchmark 
     limit,
     runs: 9,
     setup,
-    subject: () => void searchNotes(db, 1, query),
+    subject: () => searchNotes(db, 1, query).then(() => undefined),
   };
 }
 

@@ -40,6 +40,8 @@ export type ServiceOptions = {
   publicOrigin?: string;
   /** One line per request: on stdout when true, or given to this function. */
   logger?: boolean | ((line: string) => void);
+  /** Whether note text is indexed for search; true when absent. Off only to measure what the index costs. */
+  searchIndex?: boolean;
   /** For tests: the wall clock, the sign-in limits, the engines. */
   now?: () => number;
   throttle?: Partial<ThrottleLimits>;
@@ -83,6 +85,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     db: openDatabase(options.dbPath),
     now,
     requireEmailVerification: options.requireEmailVerification ?? false,
+    searchIndex: options.searchIndex ?? true,
     devRoutes: options.devRoutes ?? false,
     changelogPath: options.changelogPath ?? path.join(__dirname, 'changelog.json'),
     attachmentsDir,

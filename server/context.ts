@@ -13,6 +13,8 @@ export type Ctx = {
   db: Db;
   now: () => number;
   requireEmailVerification: boolean;
+  /** Whether note text is indexed for search (off only to measure what indexing costs). */
+  searchIndex: boolean;
   devRoutes: boolean;
   changelogPath: string;
   attachmentsDir: string;

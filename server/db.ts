@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { foldCase } from './lib/fold';
 
 export type Db = Database.Database;
 
@@ -73,6 +74,7 @@ CREATE TABLE IF NOT EXISTS notes (
 CREATE UNIQUE INDEX IF NOT EXISTS notes_user_local ON notes (user_id, local_id) WHERE local_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS notes_user_updated ON notes (user_id, updated_at);
 CREATE INDEX IF NOT EXISTS notes_folder ON notes (folder_id);
+CREATE INDEX IF NOT EXISTS notes_user_live_order ON notes (user_id, deleted_at, is_pinned, updated_at);
 CREATE TABLE IF NOT EXISTS tags (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -170,6 +172,10 @@ export function openDatabase(dbPath: string): Db {
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The search index's triggers fold text with it.
+  db.function('search_fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? foldCase(text) : text,
+  );
   db.exec(SCHEMA);
   addMissingColumns(db);
   cachePreparedStatements(db);

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../db';
 import { insertNote } from '../sync/notesStore';
 import { call, makeService, signUp } from '../test/helpers';
-import { findNotes } from './noteSearch';
+import { ensureSearchIndex, findNotes } from './noteSearch';
+import { hasSearchIndex } from './searchIndex';
 
 describe('note search', () => {
   let app: FastifyInstance;
@@ -69,7 +70,7 @@ describe('note search', () => {
     assert.deepEqual(await titles('text'), ['After rename']);
   });
 
-  test('the index takes in notes stored before it existed', () => {
+  test('the index takes in notes stored before it existed', async () => {
     const db = openDatabase(':memory:');
     db.prepare("INSERT INTO users (id, email, password_hash, created_at) VALUES (1, 'a@b.c', 'x', 0)").run();
     db.prepare(
@@ -82,8 +83,10 @@ describe('note search', () => {
       null,
       1,
     );
+    ensureSearchIndex(db);
+    assert.ok(hasSearchIndex(db));
     assert.deepEqual(
-      findNotes(db, 1, 'early').map((n) => n.title),
+      (await findNotes(db, 1, 'early')).map((n) => n.title),
       ['Early bird'],
     );
     db.close();

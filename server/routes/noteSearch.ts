@@ -1,96 +1,129 @@
 // The account-wide note search: substring matches in titles, plain text and tag
-// names, ignoring case. A trigram index finds candidates for queries of three or
-// more characters; shorter ones scan the user's notes. Both keep the same rule.
+// names under one case folding (`foldCase`). The account's stretch of the trigram
+// index finds candidates for queries with a run of three or more characters; shorter
+// ones test the account's notes in short slices, other requests running in between.
+// A reply holds the first matches in list order (pinned first, then the most recently
+// changed), at most `SEARCH_MAX_RESULTS` of them and about `SEARCH_MAX_BYTES` of text.
 import type { Db } from '../db';
+import { foldCase } from '../lib/fold';
 import { toIso, toIsoOrNull } from '../lib/time';
+import { otherRequestsTurn } from '../lib/turns';
 import type { NoteRow, NoteWire } from '../sync/notesStore';
+import { accountRange, hasSearchIndex, INDEX_TABLE } from './searchIndex';
 
-const INDEX_SQL = `
-CREATE VIRTUAL TABLE notes_search USING fts5(
-  title, content_plain, content='notes', content_rowid='id', tokenize='trigram case_sensitive 0'
-);
-CREATE TRIGGER notes_search_insert AFTER INSERT ON notes BEGIN
-  INSERT INTO notes_search (rowid, title, content_plain) VALUES (new.id, new.title, new.content_plain);
-END;
-CREATE TRIGGER notes_search_delete AFTER DELETE ON notes BEGIN
-  INSERT INTO notes_search (notes_search, rowid, title, content_plain)
-    VALUES ('delete', old.id, old.title, old.content_plain);
-END;
-CREATE TRIGGER notes_search_update AFTER UPDATE OF title, content_plain ON notes BEGIN
-  INSERT INTO notes_search (notes_search, rowid, title, content_plain)
-    VALUES ('delete', old.id, old.title, old.content_plain);
-  INSERT INTO notes_search (rowid, title, content_plain) VALUES (new.id, new.title, new.content_plain);
-END;
-INSERT INTO notes_search (notes_search) VALUES ('rebuild');
-`;
+export { ensureSearchIndex } from './searchIndex';
 
-const ready = new WeakSet<Db>();
+export const SEARCH_MAX_RESULTS = 100;
+export const SEARCH_MAX_BYTES = 8 * 1024 * 1024;
 
-/** Creates the index and the triggers that keep it current (once per database file; indexes notes already there). */
-export function ensureSearchIndex(db: Db): void {
-  if (ready.has(db)) return;
-  const exists = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'notes_search'")
-    .get();
-  if (!exists) db.transaction(() => db.exec(INDEX_SQL))();
-  ready.add(db);
+/** The longest the search holds the thread before other requests get a turn. */
+const SLICE_MS = 8;
+/** Notes whose text is read at a time; a note's plain text sits behind its (maybe large) content. */
+const READ_NOTES = 32;
+
+export const LIST_ORDER = 'ORDER BY is_pinned DESC, updated_at DESC, id DESC';
+
+/** A run of the query as one FTS5 phrase: its text exactly, quotes doubled, with no operator meaning. */
+const phrase = (run: string) => `"${run.replace(/"/g, '""')}"`;
+
+/**
+ * The index query for a folded needle: every run of three or more characters between
+ * NULs (which FTS5 query text can't hold) as a phrase, all required; null when there is
+ * none and the notes must be read. It finds a superset; the substring test decides.
+ */
+export function indexQuery(needle: string): string | null {
+  const runs = needle.split('\u0000').filter((run) => [...run].length >= 3);
+  return runs.length === 0 ? null : runs.map(phrase).join(' AND ');
 }
 
-/** The query as one FTS5 phrase: its text exactly, quotes doubled, with no operator meaning. */
-const phrase = (needle: string) => `"${needle.replace(/"/g, '""')}"`;
+/** The ids of the user's live notes, in list order. */
+export function queryLiveNoteIds(db: Db, userId: number): number[] {
+  return db
+    .prepare(`SELECT id FROM notes WHERE user_id = ? AND deleted_at IS NULL ${LIST_ORDER}`)
+    .pluck()
+    .all(userId) as number[];
+}
 
-const ORDER = 'ORDER BY is_pinned DESC, updated_at DESC';
-
-/** The user's live notes matching `query` (trimmed; every live note when blank), pinned first, newest first. */
-export function findNotes(db: Db, userId: number, query: string): NoteRow[] {
-  ensureSearchIndex(db);
-  const needle = query.trim().toLocaleLowerCase();
-  if (needle === '') {
-    return db
-      .prepare(`SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL ${ORDER}`)
-      .all(userId) as NoteRow[];
-  }
-  const contains = (text: string) => text.toLocaleLowerCase().includes(needle);
-  const byId = (ids: number[]) =>
-    db
-      .prepare(
-        'SELECT * FROM notes WHERE user_id = ? AND deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
-      )
-      .all(userId, JSON.stringify(ids)) as NoteRow[];
-  let candidates: NoteRow[];
-  if ([...needle].length >= 3) {
-    candidates = db
-      .prepare(
-        `SELECT n.* FROM notes_search s JOIN notes n ON n.id = s.rowid
-         WHERE notes_search MATCH ? AND n.user_id = ? AND n.deleted_at IS NULL`,
-      )
-      .all(phrase(needle), userId) as NoteRow[];
-  } else {
-    // The scan reads only what it tests, then the whole rows of the matches.
-    const scanned = db
-      .prepare('SELECT id, title, content_plain FROM notes WHERE user_id = ? AND deleted_at IS NULL')
-      .all(userId) as Pick<NoteRow, 'id' | 'title' | 'content_plain'>[];
-    candidates = byId(scanned.filter((n) => contains(n.title) || contains(n.content_plain)).map((n) => n.id));
-  }
-  // The index folds case its own way; the same test as the scan decides.
-  const found = new Map<number, NoteRow>();
-  for (const note of candidates)
-    if (contains(note.title) || contains(note.content_plain)) found.set(note.id, note);
-
+/** The ids of the user's live notes matching `query` (trimmed, not blank), in list order, at most the cap. */
+export async function findNoteIds(
+  db: Db,
+  userId: number,
+  query: string,
+  turn: () => Promise<void> = otherRequestsTurn,
+): Promise<number[]> {
+  const needle = foldCase(query.trim());
+  const contains = (text: string) => foldCase(text).includes(needle);
   const tags = db.prepare('SELECT id, name FROM tags WHERE user_id = ?').all(userId) as {
     id: number;
     name: string;
   }[];
-  const tagIds = tags.filter((t) => contains(t.name)).map((t) => t.id);
-  if (tagIds.length > 0) {
-    const tagged = db
-      .prepare(
-        'SELECT DISTINCT note_id AS id FROM note_tags WHERE tag_id IN (SELECT value FROM json_each(?))',
-      )
-      .all(JSON.stringify(tagIds)) as { id: number }[];
-    for (const note of byId(tagged.map((t) => t.id).filter((id) => !found.has(id)))) found.set(note.id, note);
+  const tagIds = JSON.stringify(tags.filter((t) => contains(t.name)).map((t) => t.id));
+  const tagged = new Set(
+    db
+      .prepare('SELECT DISTINCT note_id FROM note_tags WHERE tag_id IN (SELECT value FROM json_each(?))')
+      .pluck()
+      .all(tagIds) as number[],
+  );
+  const match = hasSearchIndex(db) ? indexQuery(needle) : null;
+  const [low, high] = accountRange(userId);
+  const candidates = match
+    ? (db
+        .prepare(
+          `SELECT id FROM notes WHERE user_id = ? AND deleted_at IS NULL AND (
+             id IN (SELECT rowid - ? FROM ${INDEX_TABLE} WHERE ${INDEX_TABLE} MATCH ? AND rowid BETWEEN ? AND ?)
+             OR id IN (SELECT value FROM json_each(?))) ${LIST_ORDER}`,
+        )
+        .pluck()
+        .all(userId, low, match, low, high, JSON.stringify([...tagged])) as number[])
+    : queryLiveNoteIds(db, userId);
+
+  const found: number[] = [];
+  const readText = db.prepare(
+    'SELECT id, title, content_plain FROM notes WHERE user_id = ? AND deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
+  );
+  let sliceStart = performance.now();
+  for (let i = 0; i < candidates.length && found.length < SEARCH_MAX_RESULTS; i += READ_NOTES) {
+    const ids = candidates.slice(i, i + READ_NOTES);
+    const rows = new Map(
+      (readText.all(userId, JSON.stringify(ids)) as Pick<NoteRow, 'id' | 'title' | 'content_plain'>[]).map(
+        (row) => [row.id, row],
+      ),
+    );
+    for (const id of ids) {
+      const row = rows.get(id);
+      // Gone since the list was read (deleted while the search waited for its turn).
+      if (!row) continue;
+      if (tagged.has(id) || contains(row.title) || contains(row.content_plain)) found.push(id);
+      if (found.length === SEARCH_MAX_RESULTS) break;
+    }
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await turn();
+      sliceStart = performance.now();
+    }
   }
-  return [...found.values()].sort((a, b) => b.is_pinned - a.is_pinned || b.updated_at - a.updated_at);
+  return found;
+}
+
+/** The found notes' whole rows, in order, until about `SEARCH_MAX_BYTES` of text (at least one). */
+export function readFoundNotes(db: Db, userId: number, ids: number[]): NoteRow[] {
+  const read = db.prepare('SELECT * FROM notes WHERE id = ? AND user_id = ? AND deleted_at IS NULL');
+  const size = db.prepare(
+    'SELECT octet_length(title) + octet_length(content) + octet_length(content_plain) FROM notes WHERE id = ?',
+  );
+  const rows: NoteRow[] = [];
+  let bytes = 0;
+  for (const id of ids) {
+    bytes += (size.pluck().get(id) as number | undefined) ?? 0;
+    if (rows.length > 0 && bytes > SEARCH_MAX_BYTES) break;
+    const row = read.get(id, userId) as NoteRow | undefined;
+    if (row) rows.push(row);
+  }
+  return rows;
+}
+
+/** The user's live notes matching `query` (trimmed, not blank), bounded as above. */
+export async function findNotes(db: Db, userId: number, query: string): Promise<NoteRow[]> {
+  return readFoundNotes(db, userId, await findNoteIds(db, userId, query));
 }
 
 /** Found notes as replies carry them, with their notebooks' names and tags read in one query each. */

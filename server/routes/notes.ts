@@ -1,15 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { type Ctx, requireSession } from '../context';
 import type { Db } from '../db';
 import { notFound } from '../lib/errors';
 import { parseId, parseInput } from '../lib/validate';
-import { ensureSearchIndex, findNotes, toWireAll } from './noteSearch';
+import { streamJsonObject } from '../lib/jsonStream';
+import { ensureSearchIndex, findNotes, queryLiveNoteIds, toWireAll } from './noteSearch';
 import {
   getNote,
   insertNote,
   type NoteFields,
   type NoteRow,
+  type NoteWire,
   noteTagNames,
   resolveFolderId,
   toWire,
@@ -29,9 +31,28 @@ const noteInput = z.object({
 
 type NoteInput = z.infer<typeof noteInput>;
 
-/** Title, plain text and tag names, case-insensitive; live notes only. */
-export function searchNotes(db: Db, userId: number, query: string) {
-  return toWireAll(db, userId, findNotes(db, userId, query));
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Title, plain text and tag names, case-insensitive; live notes only, at most a bounded few. */
+export async function searchNotes(db: Db, userId: number, query: string): Promise<NoteWire[]> {
+  return toWireAll(db, userId, await findNotes(db, userId, query));
+}
+
+/**
+ * Every live note, pinned first, then the most recently changed, written as it is read:
+ * the ids are listed at the start and each note read when its turn comes (one deleted
+ * meanwhile is left out), so an account of any size answers in about one note's memory.
+ */
+function streamAllNotes(db: Db, userId: number) {
+  const ids = queryLiveNoteIds(db, userId);
+  const read = db.prepare('SELECT * FROM notes WHERE id = ? AND user_id = ? AND deleted_at IS NULL');
+  function* notes() {
+    for (const id of ids) {
+      const row = read.get(id, userId) as NoteRow | undefined;
+      if (row) yield toWire(db, row);
+    }
+  }
+  return streamJsonObject({}, { name: 'notes', items: notes }, () => ({}));
 }
 
 export function liveNoteOr404(db: Db, userId: number, rawId: unknown): NoteRow {
@@ -59,18 +80,23 @@ function mergeFields(db: Db, userId: number, input: NoteInput, base?: NoteRow): 
 
 export function registerNoteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  ensureSearchIndex(db);
+  ensureSearchIndex(db, ctx.searchIndex);
 
-  app.get('/api/notes', async (req) => {
+  const answerSearch = async (userId: number, query: string, reply: FastifyReply) => {
+    if (query.trim() === '') return reply.type(JSON_TYPE).send(streamAllNotes(db, userId));
+    return { notes: await searchNotes(db, userId, query) };
+  };
+
+  app.get('/api/notes', async (req, reply) => {
     const session = requireSession(ctx, req);
     const { search } = parseInput(z.object({ search: z.string().max(1000).optional() }), req.query, 'query');
-    return { notes: searchNotes(db, session.userId, search ?? '') };
+    return answerSearch(session.userId, search ?? '', reply);
   });
 
-  app.post('/api/search', async (req) => {
+  app.post('/api/search', async (req, reply) => {
     const session = requireSession(ctx, req);
     const { query } = parseInput(z.object({ query: z.string().max(1000) }), req.body);
-    return { notes: searchNotes(db, session.userId, query) };
+    return answerSearch(session.userId, query, reply);
   });
 
   app.get('/api/notes/:id', async (req) => {

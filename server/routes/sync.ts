@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { HttpError } from '../lib/errors';
 import { MAX_NOTE_TAGS, MAX_PUSH_NOTES, MAX_PUSH_TAG_LINKS, MAX_TAG_NAME, MAX_TITLE } from '../lib/limits';
 import { toIso } from '../lib/time';
+import { streamJsonObject } from '../lib/jsonStream';
 import { otherRequestsTurn } from '../lib/turns';
 import { parseInput } from '../lib/validate';
 import { reserveCursor } from '../sync/clock';
@@ -59,12 +60,15 @@ const pushSchema = z.object({ notes: z.array(pushEntry).max(MAX_PUSH_NOTES) }).s
   });
 });
 
+const wholeNumber = z.number().refine((n) => Number.isInteger(n) && n > 0, 'must be a positive whole number');
+
 const pullSchema = z.object({
   last_sync_at: z.union([z.string(), z.number(), z.null(), z.boolean()]).optional(),
   device_id: z.string().max(200).nullable().optional(),
-  // A page: at most this many records and about this many bytes of them.
-  limit: z.number().int().positive().optional(),
-  max_bytes: z.number().int().positive().optional(),
+  // A page: at most this many records and about this many bytes of them. Whole numbers
+  // past what the service allows are clamped to it, however large.
+  limit: wholeNumber.optional(),
+  max_bytes: wholeNumber.optional(),
 });
 
 type PushEntry = z.infer<typeof pushEntry>;
@@ -180,7 +184,11 @@ function applyEntry(
   const base =
     entry._baseUpdatedAt === undefined ? undefined : (parseCursor(entry._baseUpdatedAt) as number | null);
   const decision = decideUpdate(
-    existing && { updatedAt: existing.updated_at, editedAt: existing.edited_at, deletedAt: existing.deleted_at },
+    existing && {
+      updatedAt: existing.updated_at,
+      editedAt: existing.edited_at,
+      deletedAt: existing.deleted_at,
+    },
     base ?? undefined,
     wantsDelete,
   );
@@ -193,7 +201,9 @@ function applyEntry(
     conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
   } else {
     const applied =
-      decision === 'apply_keep_folder' ? { ...fields, folder_id: existing!.folder_id ?? fields.folder_id } : fields;
+      decision === 'apply_keep_folder'
+        ? { ...fields, folder_id: existing!.folder_id ?? fields.folder_id }
+        : fields;
     notes.push({
       local_id: localId,
       server: applyFields(db, existing!, applied, wantsDelete, now),
@@ -225,7 +235,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
-  app.post('/api/sync/pull', async (req) => {
+  app.post('/api/sync/pull', async (req, reply) => {
     const session = requireSession(ctx, req);
     const body = parseInput(pullSchema, req.body);
     const since = parseCursor(body.last_sync_at);
@@ -233,12 +243,14 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(400, 'Invalid last_sync_at: not a time', { field: 'last_sync_at' });
     const from = since ?? -1;
     const userId = session.userId;
+    const page = pageRequest(body.limit, body.max_bytes);
+    if (!page)
+      return reply.type('application/json; charset=utf-8').send(streamWholePull(db, ctx, userId, from));
     // One transaction: the cursor and the rows it covers are read together.
     return db.transaction(() => {
       // A page that ends before the newest change answers with its own end as the
-      // cursor; the last page (or an unpaged pull) with the clock, as always.
-      const page = pageRequest(body.limit, body.max_bytes);
-      const end = page ? pageEnd(db, userId, from, page) : null;
+      // cursor; the last page with the clock, as always.
+      const end = pageEnd(db, userId, from, page);
       const hasMore = end !== null && hasChangesAfter(db, userId, end);
       const to = hasMore ? end : Number.MAX_SAFE_INTEGER;
       const serverTime = hasMore ? end : reserveCursor(db, userId, ctx.now());
@@ -247,36 +259,77 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: Ctx): void {
           'SELECT * FROM notes WHERE user_id = ? AND updated_at > ? AND updated_at <= ? AND deleted_at IS NULL ORDER BY updated_at, id',
         )
         .all(userId, from, to) as NoteRow[];
-      const folders = db
-        .prepare(
-          'SELECT * FROM folders WHERE user_id = ? AND updated_at > ? AND updated_at <= ? ORDER BY updated_at, id',
-        )
-        .all(userId, from, to) as FolderRow[];
-      const tags = db
-        .prepare(
-          'SELECT id, name, created_at, updated_at FROM tags WHERE user_id = ? AND updated_at > ? AND updated_at <= ? ORDER BY id',
-        )
-        .all(userId, from, to) as { id: number; name: string; created_at: number; updated_at: number }[];
-      const deletions = db
-        .prepare(
-          'SELECT entity_type, entity_id, deleted_at FROM deletions WHERE user_id = ? AND deleted_at > ? AND deleted_at <= ? ORDER BY deleted_at, id',
-        )
-        .all(userId, from, to) as { entity_type: string; entity_id: number; deleted_at: number }[];
       return {
         notes: notes.map((note) => toWire(db, note)),
-        folders: folders.map((folder) => folderToWire(folder)),
-        tags: tags.map((tag) => ({
-          id: tag.id,
-          name: tag.name,
-          created_at: toIso(tag.created_at),
-          updated_at: toIso(tag.updated_at),
-        })),
-        deletions: deletions.map((d) => ({ ...d, deleted_at: toIso(d.deleted_at) })),
+        ...otherChanges(db, userId, from, to),
         server_time: toIso(serverTime),
-        ...(page
-          ? { has_more: hasMore, notes_remaining: hasMore ? liveNotesChangedAfter(db, userId, to) : 0 }
-          : {}),
+        has_more: hasMore,
+        notes_remaining: hasMore ? liveNotesChangedAfter(db, userId, to) : 0,
       };
     })();
   });
+}
+
+/** The notebooks, tags and deletions stamped after `from` up to `to`, as a pull carries them. */
+function otherChanges(db: Db, userId: number, from: number, to: number) {
+  const folders = db
+    .prepare(
+      'SELECT * FROM folders WHERE user_id = ? AND updated_at > ? AND updated_at <= ? ORDER BY updated_at, id',
+    )
+    .all(userId, from, to) as FolderRow[];
+  const tags = db
+    .prepare(
+      'SELECT id, name, created_at, updated_at FROM tags WHERE user_id = ? AND updated_at > ? AND updated_at <= ? ORDER BY id',
+    )
+    .all(userId, from, to) as { id: number; name: string; created_at: number; updated_at: number }[];
+  const deletions = db
+    .prepare(
+      'SELECT entity_type, entity_id, deleted_at FROM deletions WHERE user_id = ? AND deleted_at > ? AND deleted_at <= ? ORDER BY deleted_at, id',
+    )
+    .all(userId, from, to) as { entity_type: string; entity_id: number; deleted_at: number }[];
+  return {
+    folders: folders.map((folder) => folderToWire(folder)),
+    tags: tags.map((tag) => ({
+      id: tag.id,
+      name: tag.name,
+      created_at: toIso(tag.created_at),
+      updated_at: toIso(tag.updated_at),
+    })),
+    deletions: deletions.map((d) => ({ ...d, deleted_at: toIso(d.deleted_at) })),
+  };
+}
+
+/**
+ * An unpaged pull (an app from before paging), written as it is read. The cursor is
+ * taken first, with the notebooks, tags, deletions and the ids of the notes it covers;
+ * each note is then read when its turn comes. A note changed meanwhile is stamped past
+ * the cursor: it is left out here and comes with the next pull, as does a deletion.
+ */
+function streamWholePull(db: Db, ctx: Ctx, userId: number, from: number) {
+  const { serverTime, ids, others } = db.transaction(() => {
+    const to = reserveCursor(db, userId, ctx.now());
+    return {
+      serverTime: to,
+      ids: db
+        .prepare(
+          'SELECT id FROM notes WHERE user_id = ? AND updated_at > ? AND updated_at <= ? AND deleted_at IS NULL ORDER BY updated_at, id',
+        )
+        .pluck()
+        .all(userId, from, to) as number[],
+      others: otherChanges(db, userId, from, to),
+    };
+  })();
+  const read = db.prepare(
+    'SELECT * FROM notes WHERE id = ? AND user_id = ? AND updated_at <= ? AND deleted_at IS NULL',
+  );
+  function* notes() {
+    for (const id of ids) {
+      const row = read.get(id, userId, serverTime) as NoteRow | undefined;
+      if (row) yield toWire(db, row);
+    }
+  }
+  return streamJsonObject({}, { name: 'notes', items: notes }, () => ({
+    ...others,
+    server_time: toIso(serverTime),
+  }));
 }

@@ -12,11 +12,14 @@ const RECORD_OVERHEAD = 300;
 
 export type PageRequest = { count: number; bytes: number };
 
-/** The page bounds a request asks for, clamped to what the service allows; null for an unpaged pull. */
+/**
+ * The page bounds a request asks for, clamped to what the service allows: either bound
+ * alone asks for pages (the other at its most); null for an unpaged pull.
+ */
 export function pageRequest(limit: number | undefined, maxBytes: number | undefined): PageRequest | null {
-  if (limit === undefined) return null;
+  if (limit === undefined && maxBytes === undefined) return null;
   return {
-    count: Math.min(Math.max(1, Math.floor(limit)), PULL_PAGE_MAX_RECORDS),
+    count: Math.min(Math.max(1, Math.floor(limit ?? PULL_PAGE_MAX_RECORDS)), PULL_PAGE_MAX_RECORDS),
     bytes: Math.min(
       Math.max(PULL_PAGE_MIN_BYTES, Math.floor(maxBytes ?? PULL_PAGE_DEFAULT_BYTES)),
       PULL_PAGE_MAX_BYTES,
