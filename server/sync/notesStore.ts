@@ -135,8 +135,8 @@ export function resolveFolderId(db: Db, userId: number, value: unknown): number 
  * Set-based: a fixed few statements per note however many tags it has.
  */
 export function setNoteTags(db: Db, userId: number, noteId: number, names: string[], at: number): void {
-  db.prepare('DELETE FROM note_tags WHERE note_id = ?').run(noteId);
   const list = normalizeTagNames(names);
+  db.prepare('DELETE FROM note_tags WHERE note_id = ?').run(noteId);
   if (list.length === 0) return;
   const json = JSON.stringify(list);
   db.prepare(
@@ -214,7 +214,10 @@ export function updateNoteRow(db: Db, note: NoteRow, fields: NoteFields, now: nu
     at,
     note.id,
   );
-  setNoteTags(db, note.user_id, note.id, fields.tags, at);
+  // Most edits keep the tags: their links are then left as they are.
+  const tags = normalizeTagNames(fields.tags);
+  if (JSON.stringify(noteTagNames(db, note.id)) !== JSON.stringify(tags))
+    setNoteTags(db, note.user_id, note.id, tags, at);
   return row;
 }
 

@@ -174,6 +174,28 @@ describe('paged pull', () => {
     assert.deepEqual([reply.notes.length, reply.has_more, reply.notes_remaining], [1, false, 0]);
   });
 
+  test('max_bytes alone asks for pages too', async () => {
+    const body = `<div>${'x'.repeat(30 * 1024)}</div>`;
+    for (let i = 0; i < 6; i++) await create(`n${i}`, { content: body, content_plain: '' });
+    const pages = await pullAll({ max_bytes: 64 * 1024 });
+    assert.ok(pages.length >= 3, `${pages.length} pages`);
+    assert.deepEqual(
+      pages.flatMap((p) => p.notes.map((n) => n.title)),
+      ['n0', 'n1', 'n2', 'n3', 'n4', 'n5'],
+    );
+    for (const page of pages) assert.ok(page.notes.length <= 2);
+  });
+
+  test('bounds past what the service allows are clamped to it', async () => {
+    for (let i = 0; i < 3; i++) await create(`n${i}`);
+    for (const limit of [1e308, 2 ** 53, Number.MAX_SAFE_INTEGER]) {
+      for (const max_bytes of [undefined, 1e308, 2 ** 53]) {
+        const reply = await pull({ limit, max_bytes });
+        assert.deepEqual([reply.notes.length, reply.has_more], [3, false], `${limit} ${max_bytes}`);
+      }
+    }
+  });
+
   test('a limit that is not a positive whole number is refused', async () => {
     for (const limit of [0, -1, 1.5, '10']) {
       const res = await call(app, 'POST', '/api/sync/pull', { token, body: { limit } });
