@@ -9,7 +9,7 @@ import { openDatabase } from './db';
 import { HttpError } from './lib/errors';
 import { FaultBox } from './lib/faults';
 import { JSON_BODY_LIMIT, MULTIPART_FIELDS } from './lib/limits';
-import { DEFAULT_THROTTLE, FailureThrottle, type ThrottleLimits } from './lib/throttle';
+import { DEFAULT_THROTTLE, FailureThrottle, RegistrationThrottle, type ThrottleLimits } from './lib/throttle';
 import { hasPageHeaders, setPageHeaders } from './lib/webHeaders';
 import { wellFormedJson } from './lib/wellFormed';
 import { createTesseractEngine, type OcrEngine } from './ocr';
@@ -90,6 +90,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     changelogPath: options.changelogPath ?? path.join(__dirname, 'changelog.json'),
     attachmentsDir,
     throttle: new FailureThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, now),
+    registrations: new RegistrationThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, now),
     faults: new FaultBox(),
     outbox: new Map(),
     ocr: options.ocr ?? createTesseractEngine(),

@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { HttpError } from './lib/errors';
 import type { FaultBox } from './lib/faults';
 import { sha256 } from './lib/secrets';
-import type { FailureThrottle } from './lib/throttle';
+import type { FailureThrottle, RegistrationThrottle } from './lib/throttle';
 import type { OcrEngine } from './ocr';
 import type { Transcriber } from './transcriber';
 
@@ -19,6 +19,7 @@ export type Ctx = {
   changelogPath: string;
   attachmentsDir: string;
   throttle: FailureThrottle;
+  registrations: RegistrationThrottle;
   faults: FaultBox;
   /** Mail the service would send, kept for tests and local use (development only). */
   outbox: Map<string, OutboxMessage[]>;

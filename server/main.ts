@@ -10,6 +10,15 @@ function publicOrigin(value: string | undefined): string | undefined {
   return url.origin;
 }
 
+/** REGISTRATIONS_PER_ADDRESS: accounts one address may create per window (test runs make many). */
+function registrationLimit(value: string | undefined): { registrationsPerAddress: number } | undefined {
+  if (!value) return undefined;
+  const limit = Number(value);
+  if (!Number.isSafeInteger(limit) || limit < 1)
+    throw new Error(`REGISTRATIONS_PER_ADDRESS must be a positive whole number, not ${value}`);
+  return { registrationsPerAddress: limit };
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8787);
   const host = process.env.HOST || '127.0.0.1';
@@ -24,6 +33,7 @@ async function main(): Promise<void> {
           .filter(Boolean)
       : undefined,
     publicOrigin: publicOrigin(process.env.PUBLIC_ORIGIN),
+    throttle: registrationLimit(process.env.REGISTRATIONS_PER_ADDRESS),
     logger: true,
   });
   await service.listen({ port, host });

@@ -65,6 +65,8 @@ export async function startTestService(options: { env?: Record<string, string> }
       SERVICE_DB: ':memory:',
       SERVICE_DATA_DIR: dataDir,
       DEV_ROUTES: '1',
+      // Test runs make many accounts from one address.
+      REGISTRATIONS_PER_ADDRESS: '1000000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -106,7 +108,8 @@ export async function startTestService(options: { env?: Record<string, string> }
   child.stdout!.resume();
 
   // Under Jest the global fetch is the app's polyfill; the test environment keeps Node's own.
-  const httpFetch: typeof fetch = (globalThis as { nodeHttp?: { fetch: typeof fetch } }).nodeHttp?.fetch ?? fetch;
+  const httpFetch: typeof fetch =
+    (globalThis as { nodeHttp?: { fetch: typeof fetch } }).nodeHttp?.fetch ?? fetch;
 
   async function call(method: string, route: string, body?: unknown): Promise<unknown> {
     const res = await httpFetch(origin + route, {

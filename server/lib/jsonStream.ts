@@ -1,32 +1,79 @@
 import { Readable } from 'node:stream';
 import { otherRequestsTurn } from './turns';
 
-/** How far ahead of the socket a streamed reply may read: about one chunk. */
-const READ_AHEAD_BYTES = 64 * 1024;
+/** A mark among the pieces: other requests run here. */
+const TURN = Symbol('turn');
+
+/** The size of the pieces a streamed reply is written in. */
+const PIECE_CHARS = 64 * 1024;
 
 /** Items of a streamed list between other requests' turns, so one long list holds nobody up. */
 const ITEMS_PER_TURN = 64;
 
+/** A long text as JSON in pieces, never splitting a surrogate pair, so no second whole copy is made. */
+function* stringPieces(text: string): Generator<string> {
+  yield '"';
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(text.length, start + PIECE_CHARS);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    yield JSON.stringify(text.slice(start, end)).slice(1, -1);
+    start = end;
+  }
+  yield '"';
+}
+
+/** An object as JSON, its long text members in pieces. */
+function* objectPieces(item: Record<string, unknown>): Generator<string> {
+  let first = true;
+  yield '{';
+  for (const [key, value] of Object.entries(item)) {
+    if (value === undefined) continue;
+    yield `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    if (typeof value === 'string' && value.length > PIECE_CHARS) yield* stringPieces(value);
+    else yield JSON.stringify(value);
+  }
+  yield '}';
+}
+
 /**
  * A JSON object written as it is read: the members before `list` as they are, then the
- * items of `list` one at a time, then the members after it. Only about one item is held
- * at a time, however long the list; reading stops while the client is slow to take it.
+ * items of `list` one at a time, then the members after it. About one item's text is
+ * held at a time, however long the list, and reading stops while the client is slow to
+ * take what was written.
  */
 export function streamJsonObject(
   before: Record<string, unknown>,
-  list: { name: string; items: () => Iterable<unknown> },
+  list: { name: string; items: () => Iterable<Record<string, unknown>> },
   after: () => Record<string, unknown>,
 ): Readable {
-  async function* chunks(): AsyncGenerator<string> {
+  function* pieces(): Generator<string | typeof TURN> {
     const head = JSON.stringify(before);
     yield `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}${JSON.stringify(list.name)}:[`;
     let count = 0;
     for (const item of list.items()) {
-      yield `${count > 0 ? ',' : ''}${JSON.stringify(item)}`;
-      if (++count % ITEMS_PER_TURN === 0) await otherRequestsTurn();
+      if (count++ > 0) yield ',';
+      yield* objectPieces(item);
+      if (count % ITEMS_PER_TURN === 0) yield TURN;
     }
     const tail = JSON.stringify(after());
     yield `]${tail.length > 2 ? ',' : ''}${tail.slice(1)}`;
   }
-  return Readable.from(chunks(), { objectMode: false, highWaterMark: READ_AHEAD_BYTES });
+  async function* chunks(): AsyncGenerator<string> {
+    let pending = '';
+    for (const piece of pieces()) {
+      if (piece === TURN) {
+        await otherRequestsTurn();
+        continue;
+      }
+      pending += piece;
+      if (pending.length >= PIECE_CHARS) {
+        yield pending;
+        pending = '';
+      }
+    }
+    if (pending) yield pending;
+  }
+  return Readable.from(chunks(), { objectMode: false, highWaterMark: PIECE_CHARS });
 }

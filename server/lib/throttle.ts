@@ -1,8 +1,21 @@
-export type ThrottleLimits = { perEmail: number; perAddress: number; windowMs: number };
+export type ThrottleLimits = {
+  perEmail: number;
+  perAddress: number;
+  windowMs: number;
+  /** Accounts one address may create inside `registrationWindowMs`. */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+};
 
 export type Attempt = { readonly email: string; readonly address: string; readonly at: number };
 
-export const DEFAULT_THROTTLE: ThrottleLimits = { perEmail: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_THROTTLE: ThrottleLimits = {
+  perEmail: 5,
+  perAddress: 20,
+  windowMs: 15 * 60 * 1000,
+  registrationsPerAddress: 10,
+  registrationWindowMs: 15 * 60 * 1000,
+};
 
 /** Counts failed (and in-flight) sign-ins per key inside a sliding window; in memory, like a real edge limiter. */
 export class FailureThrottle {
@@ -59,5 +72,38 @@ export class FailureThrottle {
 
   clear(): void {
     this.failures.clear();
+  }
+}
+
+/** Counts registrations per address inside a sliding window; in memory, like the sign-in throttle. */
+export class RegistrationThrottle {
+  private readonly attempts = new Map<string, number[]>();
+
+  constructor(
+    private readonly limits: Pick<ThrottleLimits, 'registrationsPerAddress' | 'registrationWindowMs'>,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Counts one registration of the address, before its slow work so parallel ones can't
+   * all slip under the limit; when the address is at its limit, counts nothing and gives
+   * the milliseconds until its oldest counted registration leaves the window.
+   */
+  take(address: string): number | null {
+    const now = this.now();
+    const recent = (this.attempts.get(address) ?? []).filter(
+      (at) => at > now - this.limits.registrationWindowMs,
+    );
+    if (recent.length >= this.limits.registrationsPerAddress) {
+      this.attempts.set(address, recent);
+      return Math.max(1, recent[0] + this.limits.registrationWindowMs - now);
+    }
+    recent.push(now);
+    this.attempts.set(address, recent);
+    return null;
+  }
+
+  clear(): void {
+    this.attempts.clear();
   }
 }

@@ -58,6 +58,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (body.password.length < 8) {
       throw new HttpError(400, 'Password must be at least 8 characters', { field: 'password' });
     }
+    const wait = ctx.registrations.take(req.ip);
+    if (wait !== null) {
+      const minutes = Math.ceil(wait / 60_000);
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new HttpError(
+        429,
+        `Too many accounts created from this address. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+        { retry_after: Math.ceil(wait / 1000) },
+      );
+    }
     if (findUserByEmail(ctx, email)) throw new HttpError(409, 'An account with this email already exists');
     const passwordHash = await hashPassword(body.password);
     // Checked again after the slow hash: another registration may have won meanwhile.

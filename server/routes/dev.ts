@@ -47,6 +47,7 @@ function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     emptyAllTables(ctx.db);
     ctx.faults.clear();
     ctx.throttle.clear();
+    ctx.registrations.clear();
     ctx.outbox.clear();
     for (const name of fs.readdirSync(ctx.attachmentsDir))
       fs.rmSync(path.join(ctx.attachmentsDir, name), { force: true });

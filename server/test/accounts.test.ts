@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { DEFAULT_THROTTLE } from '../lib/throttle';
 import { currentTotp } from '../lib/totp';
 import { call, makeService, signUp } from './helpers';
 
@@ -361,5 +362,49 @@ describe('hand-off to the web app', () => {
       assert.match(res.body.error as string, /next/);
     }
     assert.equal((await call(app, 'POST', '/api/auth/handoff', { body: { next: '/' } })).status, 401);
+  });
+});
+
+describe('registration throttle', () => {
+  let app: FastifyInstance;
+  let now = Date.parse('2025-06-01T10:00:00.000Z');
+  const LIMIT = DEFAULT_THROTTLE.registrationsPerAddress;
+  before(async () => {
+    app = await makeService({ now: () => now, throttle: { registrationsPerAddress: LIMIT } });
+  });
+  after(() => app.close());
+
+  const register = (email: string, address = '127.0.0.1', password = PASSWORD) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email, password, device_id: 'd' }),
+    });
+
+  test('one address makes a few accounts, then waits; other addresses are not held up', async () => {
+    const burst = await Promise.all(
+      Array.from({ length: LIMIT + 5 }, (_, i) => register(`burst${i}@example.com`)),
+    );
+    const statuses = burst.map((r) => r.statusCode);
+    assert.equal(statuses.filter((s) => s === 201).length, LIMIT);
+    assert.equal(statuses.filter((s) => s === 429).length, 5);
+    const refused = burst.find((r) => r.statusCode === 429)!;
+    const body = JSON.parse(refused.body) as { error: string; retry_after: number };
+    assert.match(refused.headers['content-type'] as string, /^application\/json/);
+    assert.match(
+      body.error,
+      /^Too many accounts created from this address\. Please wait \d+ minutes? and try again\.$/,
+    );
+    assert.ok(body.retry_after > 0 && body.retry_after <= DEFAULT_THROTTLE.registrationWindowMs / 1000);
+    assert.equal(refused.headers['retry-after'], String(body.retry_after));
+
+    assert.equal((await register('elsewhere@example.com', '10.0.0.7')).statusCode, 201);
+    now += body.retry_after * 1000;
+    // A refused form (a short password) is not counted.
+    assert.equal((await register('short@example.com', '127.0.0.1', 'short')).statusCode, 400);
+    for (let i = 0; i < LIMIT; i++) assert.equal((await register(`later${i}@example.com`)).statusCode, 201);
+    assert.equal((await register('one-more@example.com')).statusCode, 429);
   });
 });

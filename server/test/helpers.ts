@@ -11,8 +11,14 @@ export type Reply = {
 /** What the development routes require beside a JSON body: a header no plain web form can send. */
 export const DEV_HEADERS = { 'x-quillory-dev': '1' };
 
+/** Tests make many accounts from one address: registrations are throttled only where a test asks. */
 export function makeService(options: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
-  return buildService({ dbPath: ':memory:', devRoutes: true, ...options });
+  return buildService({
+    dbPath: ':memory:',
+    devRoutes: true,
+    ...options,
+    throttle: { registrationsPerAddress: 100_000, ...options.throttle },
+  });
 }
 
 /** One JSON request the way the app frames it: JSON content type on every request. */
