@@ -1,14 +1,14 @@
 import { Readable } from 'node:stream';
 import { otherRequestsTurn } from './turns';
 
-/** A mark among the pieces: other requests run here. */
-const TURN = Symbol('turn');
-
 /** The size of the pieces a streamed reply is written in. */
 const PIECE_CHARS = 64 * 1024;
 
-/** Items of a streamed list between other requests' turns, so one long list holds nobody up. */
-const ITEMS_PER_TURN = 64;
+/**
+ * The longest a streamed reply works between other requests' turns: a fast client on
+ * loopback takes every write at once, so waiting for the socket alone never yields.
+ */
+const SLICE_MS = 8;
 
 /** A long text as JSON in pieces, never splitting a surrogate pair, so no second whole copy is made. */
 function* stringPieces(text: string): Generator<string> {
@@ -48,29 +48,28 @@ export function streamJsonObject(
   list: { name: string; items: () => Iterable<Record<string, unknown>> },
   after: () => Record<string, unknown>,
 ): Readable {
-  function* pieces(): Generator<string | typeof TURN> {
+  function* pieces(): Generator<string> {
     const head = JSON.stringify(before);
     yield `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}${JSON.stringify(list.name)}:[`;
     let count = 0;
     for (const item of list.items()) {
       if (count++ > 0) yield ',';
       yield* objectPieces(item);
-      if (count % ITEMS_PER_TURN === 0) yield TURN;
     }
     const tail = JSON.stringify(after());
     yield `]${tail.length > 2 ? ',' : ''}${tail.slice(1)}`;
   }
   async function* chunks(): AsyncGenerator<string> {
     let pending = '';
+    let sliceStart = performance.now();
     for (const piece of pieces()) {
-      if (piece === TURN) {
-        await otherRequestsTurn();
-        continue;
-      }
       pending += piece;
-      if (pending.length >= PIECE_CHARS) {
-        yield pending;
-        pending = '';
+      if (pending.length < PIECE_CHARS) continue;
+      yield pending;
+      pending = '';
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await otherRequestsTurn();
+        sliceStart = performance.now();
       }
     }
     if (pending) yield pending;
