@@ -1,0 +1,25 @@
+import { Linking } from 'react-native';
+
+/** Addresses handed to the app from outside: links, and on Android shares turned into links. */
+export type IncomingLinks = {
+  /** The address the app was started with, if any. */
+  initialUrl(): Promise<string | null>;
+  /** Addresses arriving while the app runs. */
+  subscribe(listener: (url: string) => void): () => void;
+  /** Whether addresses of the `quillory://new` kind with images may come from the share sheet. */
+  readonly sharesAsLinks: boolean;
+  /** The start address has been acted on (the web build drops it from the address bar). */
+  consumed(): void;
+};
+
+// The main activity rewrites a share from the share sheet into a quillory://new link
+// and strips images from every other link (see plugins/withShareIntoNote.ts).
+export const incomingLinks: IncomingLinks = {
+  initialUrl: () => Linking.getInitialURL(),
+  subscribe: (listener) => {
+    const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+    return () => subscription.remove();
+  },
+  sharesAsLinks: true,
+  consumed: () => undefined,
+};
