@@ -30,6 +30,13 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
 ];
 
+const SHARED_TYPES = [{ mimeType: 'text/plain' }, { mimeType: 'image/*' }];
+const SHARE_INTENT_FILTERS = ['SEND', 'SEND_MULTIPLE'].map((action) => ({
+  action,
+  category: ['DEFAULT'],
+  data: SHARED_TYPES,
+}));
+
 type Env = Record<string, string | undefined>;
 
 /** The value after a command-line flag (`--dev false`, `--dev=false`), if given. */
@@ -129,6 +136,8 @@ export default (): ExpoConfig => {
       versionCode: 12,
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+      // In the share sheet for text, links and images; plugins/withShareIntoNote.ts reads them.
+      intentFilters: SHARE_INTENT_FILTERS,
     },
     plugins: [
       'expo-sqlite',
@@ -149,10 +158,11 @@ export default (): ExpoConfig => {
         },
       ],
       // Our own, in plugins/: camera and microphone optional, http links in debug
-      // builds only, release signing from settings.
+      // builds only, release signing from settings, shares read as links.
       './plugins/withOptionalHardware',
       './plugins/withDebugHttpQueries',
       './plugins/withReleaseSigning',
+      './plugins/withShareIntoNote',
       [
         'expo-image-picker',
         {

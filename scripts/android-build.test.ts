@@ -245,6 +245,32 @@ for (const variant of VARIANTS) {
       assert.match(link, /android\.intent\.category\.BROWSABLE/);
     });
 
+    test('appears in the share sheet for text, links and images, and reads shares as links', () => {
+      const manifest = read('app/src/main/AndroidManifest.xml');
+      const activity =
+        /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+      const filters = activity.match(/<intent-filter\b[\s\S]*?<\/intent-filter>/g) ?? [];
+      for (const action of ['SEND', 'SEND_MULTIPLE']) {
+        const filter = filters.find((f) => f.includes(`android.intent.action.${action}"`));
+        assert.ok(filter, `no ${action} filter in\n${activity}`);
+        assert.match(filter, /android\.intent\.category\.DEFAULT/);
+        const types = [...filter.matchAll(/android:mimeType="([^"]*)"/g)].map(([, type]) => type).sort();
+        assert.deepEqual(types, ['image/*', 'text/plain']);
+      }
+      const main = read(path.join('app/src/main/java', ...variant.packageId.split('.'), 'MainActivity.kt'));
+      // The start intent is rewritten before React Native reads it, and so is each later one.
+      assert.match(main, /intent = asNoteLink\(intent\)\n\s*super\.onCreate\(/);
+      assert.match(
+        main,
+        /override fun onNewIntent\(intent: Intent\) \{\s*super\.onNewIntent\(asNoteLink\(intent\)\)/,
+      );
+      assert.match(main, /Uri\.Builder\(\)\.scheme\("quillory"\)\.authority\("new"\)/);
+      // Image addresses are dropped from links that come from outside.
+      assert.match(main, /if \(name == "image" \|\| name == "imageType"\) continue/);
+      assert.match(main, /^import android\.content\.Intent$/m);
+      assert.match(main, /^import android\.net\.Uri$/m);
+    });
+
     test('declares the camera and the microphone optional', () => {
       const manifest = read('app/src/main/AndroidManifest.xml');
       const features = [...manifest.matchAll(/<uses-feature\b([^>]*)>/g)].map(([, attrs]) => ({
