@@ -1,4 +1,4 @@
-import { type IncomingLink, parseIncoming, sharedText } from './incomingLink';
+import { type IncomingLink, parseIncoming, sharedText, webAddressAfter } from './incomingLink';
 
 const list: IncomingLink = { kind: 'list' };
 
@@ -21,7 +21,7 @@ describe('links the app is handed', () => {
     ['a new note with nothing in it', 'quillory://new', list],
     ['an unknown path', 'quillory://settings/danger', list],
     ['the bare scheme', 'quillory://', list],
-    ['another scheme', 'mailto:a@b.c', list],
+    ['another scheme', 'mailto:a@b.c', null],
     ['not an address', 'not a link', null],
     // The web build's own address
     ['the web start page', 'http://127.0.0.1:8081/', null],
@@ -33,7 +33,8 @@ describe('links the app is handed', () => {
       { kind: 'share', text: 'T\nHello', images: [] },
     ],
     ['an empty web share', 'http://127.0.0.1:8081/share', list],
-    ['an unknown web path', 'http://127.0.0.1:8081/admin?x=1', list],
+    ['an unknown web path', 'http://127.0.0.1:8081/admin?x=1', null],
+    ['web parameters that are no link', 'http://127.0.0.1:8081/?e2e=1', null],
   ])('%s: %s', (_what, address, expected) => {
     expect(parseIncoming(address, true)).toEqual(expected);
   });
@@ -68,5 +69,17 @@ describe('shared text', () => {
     ['empty parts are left out', [null, '  ', 'Body', undefined], 'Body'],
   ])('%s', (_what, parts, text) => {
     expect(sharedText(parts)).toBe(text);
+  });
+});
+
+describe('the web address once its link is taken', () => {
+  it.each([
+    ['a note link loses its note', 'http://h.test/?note=7', '/'],
+    ['other parameters stay', 'http://h.test/?e2e=1&note=7#x', '/?e2e=1#x'],
+    ['a share goes back to the start page', 'http://h.test/share?title=T&text=B&url=u&e2e=1', '/?e2e=1'],
+    ['the start page stays as it is', 'http://h.test/?e2e=1', null],
+    ['a native link shows nowhere', 'quillory://note/5', null],
+  ])('%s', (_what, address, after) => {
+    expect(webAddressAfter(address)).toBe(after);
   });
 });

@@ -75,9 +75,16 @@ export function parseAppLink(address: string, fromShareSheet = false): IncomingL
 /** The share target's path in the web manifest. */
 export const WEB_SHARE_PATH = '/share';
 
+const SHARE_PARAMS = ['title', 'text', 'url'];
+
+function pathOf(url: URL): string {
+  return url.pathname.replace(/\/+$/, '') || '/';
+}
+
 /**
  * The web build's address: `/?note=<id>` opens a note, the share target
- * (`/share?title=…&text=…&url=…`) a new note. Null for the plain start page.
+ * (`/share?title=…&text=…&url=…`) a new note. Null for any other address:
+ * the web build has no other routes, and its other parameters are not links.
  */
 export function parseWebAddress(address: string): IncomingLink | null {
   let url: URL;
@@ -86,11 +93,30 @@ export function parseWebAddress(address: string): IncomingLink | null {
   } catch {
     return null;
   }
-  const path = url.pathname.replace(/\/+$/, '') || '/';
+  const path = pathOf(url);
   if (path === WEB_SHARE_PATH) return shareOf(url.searchParams, []);
   if (path === '/' && url.searchParams.has('note')) return noteLink(url.searchParams.get('note'));
-  if (path === '/' && url.search === '') return null;
-  return { kind: 'list' };
+  return null;
+}
+
+/**
+ * The web build's address once its link has been taken, so a reload neither
+ * opens the note again nor makes a second note of the share; other parameters
+ * stay. Null when there is nothing to take out.
+ */
+export function webAddressAfter(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const path = pathOf(url);
+  const taken = path === WEB_SHARE_PATH ? SHARE_PARAMS : path === '/' ? ['note'] : [];
+  if (path !== WEB_SHARE_PATH && !taken.some((name) => url.searchParams.has(name))) return null;
+  url.pathname = '/';
+  for (const name of taken) url.searchParams.delete(name);
+  return `${url.pathname}${url.search}${url.hash}`;
 }
 
 /** Any address the app is handed: its own scheme, else the web build's address. */

@@ -8,8 +8,8 @@ export type IncomingLinks = {
   subscribe(listener: (url: string) => void): () => void;
   /** Whether addresses of the `quillory://new` kind with images may come from the share sheet. */
   readonly sharesAsLinks: boolean;
-  /** The start address has been acted on (the web build drops it from the address bar). */
-  consumed(): void;
+  /** The start address has been taken; the web build shows `address` (a path) instead. */
+  consumed(address: string): void;
 };
 
 // The main activity rewrites a share from the share sheet into a quillory://new link
@@ -21,5 +21,6 @@ export const incomingLinks: IncomingLinks = {
     return () => subscription.remove();
   },
   sharesAsLinks: true,
+  // A native start link isn't shown anywhere.
   consumed: () => undefined,
 };

@@ -5,9 +5,5 @@ export const incomingLinks: IncomingLinks = {
   initialUrl: async () => (typeof window === 'undefined' ? null : window.location.href),
   subscribe: () => () => undefined,
   sharesAsLinks: false,
-  // A reload must not open the note again, nor make a second note of the same share.
-  consumed: () => {
-    const { pathname, search, hash } = window.location;
-    if (pathname !== '/' || search !== '' || hash !== '') window.history.replaceState(null, '', '/');
-  },
+  consumed: (address) => window.history.replaceState(window.history.state, '', address),
 };
