@@ -30,11 +30,99 @@ const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
 ];
 
+const SHARED_TYPES = [{ mimeType: 'text/plain' }, { mimeType: 'image/*' }];
+const SHARE_INTENT_FILTERS = ['SEND', 'SEND_MULTIPLE'].map((action) => ({
+  action,
+  category: ['DEFAULT'],
+  data: SHARED_TYPES,
+}));
+
+type Env = Record<string, string | undefined>;
+
+/** The value after a command-line flag (`--dev false`, `--dev=false`), if given. */
+function flagValue(argv: readonly string[], ...names: string[]): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    for (const name of names) {
+      if (argv[i] === name) return argv[i + 1];
+      if (argv[i].startsWith(`${name}=`)) return argv[i].slice(name.length + 1);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Whether this evaluation makes JavaScript that ships to phones: the bundle a
+ * Gradle release build embeds (`expo export:embed --dev false`, which every
+ * release build runs, local or on a build service), a production export that
+ * includes Android, or a build that says so itself (`QUILLORY_BUILD=release`).
+ * Debug builds, `expo start`, prebuild and web exports are development builds.
+ */
+export function isReleaseBuild(env: Env, argv: readonly string[]): boolean {
+  if (env.QUILLORY_BUILD === 'release') return true;
+  if (argv.includes('export:embed')) return flagValue(argv, '--dev') === 'false';
+  if (argv.includes('export')) {
+    if (argv.some((arg) => arg === '--dev' || arg.startsWith('--dev='))) return false;
+    const platform = flagValue(argv, '--platform', '-p');
+    return platform === undefined || platform === 'android' || platform === 'all';
+  }
+  return false;
+}
+
+const ORIGIN_SETTINGS = [
+  { name: 'EXPO_PUBLIC_SERVICE_ORIGIN', what: 'the Quillory service' },
+  { name: 'EXPO_PUBLIC_SITE_ORIGIN', what: 'the terms, privacy and help pages' },
+] as const;
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '::1' ||
+    host === '0.0.0.0' ||
+    /^127\.\d+\.\d+\.\d+$/.test(host)
+  );
+}
+
+/** What is wrong with one origin setting for a release build, or null when it can work on a phone. */
+export function releaseOriginProblem(name: string, value: string | undefined): string | null {
+  const example = `e.g. ${name}=https://quillory.example.com`;
+  if (value === undefined || value.trim() === '') return `${name} is not set (${example}).`;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return `${name} is not an address: "${value}" (${example}).`;
+  }
+  if (isLoopback(url.hostname)) {
+    return `${name} is ${value}, a loopback address: on a phone that is the phone itself (${example}).`;
+  }
+  if (url.protocol !== 'https:') {
+    return `${name} is ${value}: release builds allow only https:// addresses (${example}).`;
+  }
+  return null;
+}
+
+/** Refuses a release build whose origins can't work on a phone, naming every setting to fix. */
+export function checkReleaseOrigins(env: Env): void {
+  const problems = ORIGIN_SETTINGS.map(({ name, what }) => {
+    const problem = releaseOriginProblem(name, env[name]);
+    return problem && `  - ${problem} It points at ${what}.`;
+  }).filter((p): p is string => p !== null);
+  if (problems.length === 0) return;
+  throw new Error(
+    `A release build of Quillory needs the https:// addresses of the service and the site:\n${problems.join('\n')}\n` +
+      'Set them in the environment of the build; development builds keep the local defaults.',
+  );
+}
+
 export default (): ExpoConfig => {
   // The Fire build is the same app with a store suffix on its version text; the
   // client derives its store and platform tag from that suffix.
   const env = process.env;
   const isAmazon = env.QUILLORY_STORE === 'amazon';
+  const release = isReleaseBuild(env, process.argv);
+  if (release) checkReleaseOrigins(env);
   return {
     name: 'Quillory',
     slug: 'quillory',
@@ -48,6 +136,8 @@ export default (): ExpoConfig => {
       versionCode: 12,
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+      // In the share sheet for text, links and images; plugins/withShareIntoNote.ts reads them.
+      intentFilters: SHARE_INTENT_FILTERS,
     },
     plugins: [
       'expo-sqlite',
@@ -67,6 +157,12 @@ export default (): ExpoConfig => {
           enableBackgroundRecording: false,
         },
       ],
+      // Our own, in plugins/: camera and microphone optional, http links in debug
+      // builds only, release signing from settings, shares read as links.
+      './plugins/withOptionalHardware',
+      './plugins/withDebugHttpQueries',
+      './plugins/withReleaseSigning',
+      './plugins/withShareIntoNote',
       [
         'expo-image-picker',
         {

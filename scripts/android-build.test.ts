@@ -39,6 +39,13 @@ const BLOCKED = [
   'android.permission.POST_NOTIFICATIONS',
 ];
 
+/** Hardware the camera and microphone permissions would otherwise make required. */
+const OPTIONAL_FEATURES = [
+  'android.hardware.camera',
+  'android.hardware.camera.autofocus',
+  'android.hardware.microphone',
+];
+
 const VARIANTS = [
   { name: 'standard', store: undefined, packageId: 'com.quillory.app', versionName: '1.0.12' },
   { name: 'fire', store: 'amazon', packageId: 'com.quillory.app.amazon', versionName: '1.0.12-amazon' },
@@ -77,7 +84,16 @@ function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<RunRe
   });
 }
 
-function expoEnv(store: string | undefined): NodeJS.ProcessEnv {
+/** The origins a release bundle is made with; a release refuses the development defaults. */
+const RELEASE_ORIGINS = {
+  EXPO_PUBLIC_SERVICE_ORIGIN: 'https://api.quillory.example',
+  EXPO_PUBLIC_SITE_ORIGIN: 'https://quillory.example',
+};
+
+function expoEnv(
+  store: string | undefined,
+  origins: Partial<typeof RELEASE_ORIGINS> = {},
+): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -86,8 +102,11 @@ function expoEnv(store: string | undefined): NodeJS.ProcessEnv {
     EXPO_NO_GIT_STATUS: '1',
   };
   delete env.QUILLORY_STORE;
+  delete env.QUILLORY_BUILD;
+  delete env.EXPO_PUBLIC_SERVICE_ORIGIN;
+  delete env.EXPO_PUBLIC_SITE_ORIGIN;
   if (store) env.QUILLORY_STORE = store;
-  return env;
+  return { ...env, ...origins };
 }
 
 /** Top-level folders that are installed or generated, never sources. */
@@ -143,6 +162,7 @@ function describeOutput(result: RunResult): string {
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-android-'));
 const prebuilds = new Map<string, RunResult>();
 let exported: RunResult;
+let refused: RunResult;
 const exportDir = path.join(scratch, 'export');
 
 before(
@@ -157,10 +177,17 @@ before(
     const bundle = run(
       ['export', '--platform', 'android', '--output-dir', exportDir],
       ROOT,
-      expoEnv(undefined),
+      expoEnv(undefined, RELEASE_ORIGINS),
+    );
+    // Refused while the config is read, before anything is bundled.
+    const refusal = run(
+      ['export', '--platform', 'android', '--output-dir', path.join(scratch, 'refused')],
+      ROOT,
+      expoEnv(undefined, { EXPO_PUBLIC_SITE_ORIGIN: RELEASE_ORIGINS.EXPO_PUBLIC_SITE_ORIGIN }),
     );
     await Promise.all(runs);
     exported = await bundle;
+    refused = await refusal;
   },
   { timeout: RUN_TIMEOUT_MS + 30_000 },
 );
@@ -218,6 +245,80 @@ for (const variant of VARIANTS) {
       assert.match(link, /android\.intent\.category\.BROWSABLE/);
     });
 
+    test('appears in the share sheet for text, links and images, and reads shares as links', () => {
+      const manifest = read('app/src/main/AndroidManifest.xml');
+      const activity =
+        /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+      const filters = activity.match(/<intent-filter\b[\s\S]*?<\/intent-filter>/g) ?? [];
+      for (const action of ['SEND', 'SEND_MULTIPLE']) {
+        const filter = filters.find((f) => f.includes(`android.intent.action.${action}"`));
+        assert.ok(filter, `no ${action} filter in\n${activity}`);
+        assert.match(filter, /android\.intent\.category\.DEFAULT/);
+        const types = [...filter.matchAll(/android:mimeType="([^"]*)"/g)].map(([, type]) => type).sort();
+        assert.deepEqual(types, ['image/*', 'text/plain']);
+      }
+      const main = read(path.join('app/src/main/java', ...variant.packageId.split('.'), 'MainActivity.kt'));
+      // The start intent is rewritten before React Native reads it, and so is each later one.
+      assert.match(main, /intent = asNoteLink\(intent\)\n\s*super\.onCreate\(/);
+      assert.match(
+        main,
+        /override fun onNewIntent\(intent: Intent\) \{\s*super\.onNewIntent\(asNoteLink\(intent\)\)/,
+      );
+      assert.match(main, /Uri\.Builder\(\)\.scheme\("quillory"\)\.authority\("new"\)/);
+      // Image addresses are dropped from links that come from outside.
+      assert.match(main, /if \(name == "image" \|\| name == "imageType"\) continue/);
+      assert.match(main, /^import android\.content\.Intent$/m);
+      assert.match(main, /^import android\.net\.Uri$/m);
+    });
+
+    test('declares the camera and the microphone optional', () => {
+      const manifest = read('app/src/main/AndroidManifest.xml');
+      const features = [...manifest.matchAll(/<uses-feature\b([^>]*)>/g)].map(([, attrs]) => ({
+        name: /android:name="([^"]*)"/.exec(attrs)?.[1],
+        required: /android:required="([^"]*)"/.exec(attrs)?.[1],
+      }));
+      for (const name of OPTIONAL_FEATURES) {
+        assert.deepEqual(
+          features.filter((f) => f.name === name),
+          [{ name, required: 'false' }],
+          `${name} in\n${manifest}`,
+        );
+      }
+    });
+
+    test('may ask about http links in debug builds only', () => {
+      const schemes = (manifest: string) =>
+        [
+          ...(/<queries>[\s\S]*?<\/queries>/.exec(manifest)?.[0] ?? '').matchAll(/android:scheme="([^"]*)"/g),
+        ].map(([, scheme]) => scheme);
+      assert.deepEqual(schemes(read('app/src/main/AndroidManifest.xml')), ['https']);
+      assert.deepEqual(schemes(read('app/src/debug/AndroidManifest.xml')), ['http']);
+    });
+
+    test('signs releases with the upload key from settings, never the debug keystore', () => {
+      const gradle = read('app/build.gradle');
+      const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+      assert.match(release, /signingConfig signingConfigs\.release\b/);
+      assert.doesNotMatch(release, /signingConfigs\.debug/);
+      const signing = /signingConfigs \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+      for (const [field, setting] of [
+        ['storeFile file', 'QUILLORY_UPLOAD_STORE_FILE'],
+        ['storePassword', 'QUILLORY_UPLOAD_STORE_PASSWORD'],
+        ['keyAlias', 'QUILLORY_UPLOAD_KEY_ALIAS'],
+        ['keyPassword', 'QUILLORY_UPLOAD_KEY_PASSWORD'],
+      ]) {
+        assert.match(signing, new RegExp(`${field}\\(?\\s*releaseSigningSetting\\('${setting}'\\)`), signing);
+      }
+      // The settings come from -P flags or gradle.properties, else the environment.
+      assert.match(
+        gradle,
+        /def releaseSigningSetting = \{ String name -> findProperty\(name\) \?: System\.getenv\(name\) \}/,
+      );
+      // Without them a release stops with a message rather than signing with something else.
+      assert.match(gradle, /throw new GradleException\("A release build needs its upload key/);
+      assert.match(gradle, /'validateSigningRelease', 'packageRelease', 'signReleaseBundle'/);
+    });
+
     test('follows the device appearance live and leaves the navigation bar to the app', () => {
       assert.match(
         read('app/src/main/res/values/strings.xml'),
@@ -253,6 +354,37 @@ test('no installed native library brings a permission that is neither granted no
       .map((p) => `${pkg}: ${p.name}`);
   });
   assert.deepEqual(unknown, []);
+});
+
+test('the repository holds no keystore and no signing password', () => {
+  const listed = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  assert.equal(listed.status, 0, listed.stderr);
+  const files = listed.stdout.split('\0').filter((file) => file && !file.startsWith('node_modules/'));
+  assert.deepEqual(
+    files.filter((file) => /\.(jks|keystore|p12|pfx)$/i.test(file)),
+    [],
+  );
+  // A password written out, as a Gradle signing field or as a properties line.
+  const setsPassword = /\b(storePassword|keyPassword)\s+['"]|QUILLORY_UPLOAD_\w*PASSWORD\s*[=:]\s*\S/;
+  const offending = files.filter((file) => {
+    const full = path.join(ROOT, file);
+    if (!fs.lstatSync(full, { throwIfNoEntry: false })?.isFile() || file.endsWith('.md')) return false;
+    return setsPassword.test(fs.readFileSync(full, 'utf8'));
+  });
+  assert.deepEqual(offending, []);
+  for (const keystore of ['upload.jks', 'keys/upload.keystore']) {
+    const ignored = spawnSync('git', ['check-ignore', '-q', keystore], { cwd: ROOT });
+    assert.equal(ignored.status, 0, `git would take ${keystore}`);
+  }
+});
+
+test('an Android release export refuses the development service origin', () => {
+  assert.notEqual(refused.code, 0, describeOutput(refused));
+  assert.match(refused.stdout + refused.stderr, /EXPO_PUBLIC_SERVICE_ORIGIN is not set/);
+  assert.doesNotMatch(refused.stdout + refused.stderr, /EXPO_PUBLIC_SITE_ORIGIN/);
 });
 
 test('the Android export builds one Hermes bundle holding every route', () => {

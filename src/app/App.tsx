@@ -1,9 +1,9 @@
 import React from 'react';
 
 import { AppRoot } from './AppRoot';
-import { services } from './services';
+import { incomingInbox, services } from './services';
 
 /** The registered root: the app with its real services. */
 export function App() {
-  return <AppRoot services={services} />;
+  return <AppRoot services={services} inbox={incomingInbox} />;
 }

@@ -7,12 +7,14 @@ import { AuthProvider } from '../auth';
 import { DatabaseProvider } from '../db';
 import { type AppServices, ServicesProvider, ThemeProvider } from '../ui';
 import { AppContent } from './AppContent';
+import type { IncomingInbox } from './IncomingInbox';
+import { IncomingInboxProvider } from './IncomingLinks';
 import { SignedInTree } from './SignedInTree';
 
 const signedIn = () => <SignedInTree />;
 
 /** The root: gesture handling, safe areas, the services, theme, session, then the gated content. */
-export function AppRoot({ services }: { services: AppServices }) {
+export function AppRoot({ services, inbox }: { services: AppServices; inbox?: IncomingInbox }) {
   useEffect(() => {
     // Signed in or not, and never waited for.
     void services.appOpened();
@@ -25,7 +27,9 @@ export function AppRoot({ services }: { services: AppServices }) {
           <DatabaseProvider database={services.database}>
             <ThemeProvider store={services.kvStore}>
               <AuthProvider session={services.session}>
-                <AppContent signedIn={signedIn} />
+                <IncomingInboxProvider inbox={inbox}>
+                  <AppContent signedIn={signedIn} />
+                </IncomingInboxProvider>
               </AuthProvider>
             </ThemeProvider>
           </DatabaseProvider>

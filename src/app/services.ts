@@ -7,6 +7,7 @@ import {
   browser,
   buildConfig,
   consoleLogger,
+  incomingLinks,
   kvStore,
   networkStatus,
   secureStore,
@@ -19,7 +20,9 @@ import { createBiometricAuth, createWhatsNewRun } from '../shell';
 import { SyncService } from '../sync';
 import type { AppServices } from '../ui';
 import { signedInSyncApi } from './accountSync';
+import { IncomingInbox } from './IncomingInbox';
 import { once } from './once';
+import { receiveIncomingLinks } from './receiveIncomingLinks';
 
 const logger = consoleLogger;
 
@@ -73,3 +76,7 @@ export const services: AppServices = {
   whatsNewRun: createWhatsNewRun(),
   appOpened: once(() => api.appOpened()),
 };
+
+/** Links and shares from outside, held until the signed-in screens take them; listening from the start. */
+export const incomingInbox = new IncomingInbox(kvStore, logger);
+receiveIncomingLinks(incomingInbox, incomingLinks, logger);

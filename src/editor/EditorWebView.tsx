@@ -17,7 +17,14 @@ export const EditorWebView = forwardRef<EditorHostHandle, EditorHostProps>(funct
   const startedDocument = useRef<string | null>(null);
   useImperativeHandle(
     ref,
-    () => ({ call: (call) => webView.current?.injectJavaScript(callScript(call)) }),
+    () => ({
+      call: (call) => {
+        // The page's own focus moves the caret but opens no keyboard on Android: the
+        // web view must hold the input focus first.
+        if (call.fn === '__focus') webView.current?.requestFocus();
+        webView.current?.injectJavaScript(callScript(call));
+      },
+    }),
     [],
   );
 

@@ -29,7 +29,14 @@ export function NoteEditorScreen() {
     navigation.goBack();
   }, [navigation]);
 
-  const doc = useNoteDocument({ noteId: params?.noteId, folderId: params?.folderId, deps, editor, leave });
+  const doc = useNoteDocument({
+    noteId: params?.noteId,
+    folderId: params?.folderId,
+    initialContent: params?.initialContent,
+    deps,
+    editor,
+    leave,
+  });
   const [recorderShown, setRecorderShown] = useState(false);
   const [tagDialogShown, setTagDialogShown] = useState(false);
   const [tagDraft, setTagDraft] = useState('');

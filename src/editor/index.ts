@@ -13,6 +13,8 @@ export type { RichEditorHandle, RichEditorProps } from './RichEditor';
 export { EDITOR_COMMANDS } from './protocol';
 export type { EditorCommand } from './protocol';
 export { NoteEditorScreen } from './NoteEditorScreen';
+export { sharedNoteContent } from './sharedNote';
+export type { SharedNoteInput } from './sharedNote';
 export { VoiceRecorder } from './VoiceRecorder';
 export { NoteEditorDepsProvider } from './noteEditorDeps';
 export type { NoteEditorDeps, DeviceDeps } from './noteEditorDeps';

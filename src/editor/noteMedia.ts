@@ -28,13 +28,20 @@ export type MediaContext = {
   currentContent(): string;
 };
 
+/** What inlining one image needs: its checks read the files and tell the user why one is refused. */
+export type ImageContext = {
+  deps: Pick<NoteEditorDeps, 'files' | 'showAlert'>;
+  editor: Pick<RichEditorHandle, 'insertImage'> | null;
+  currentContent(): string;
+};
+
 /**
  * Inlines an image file as a Base64 data URI. The type comes from the URI's
  * extension; a URI without one (the browser's blob: URIs) takes it from the
  * picked file's name when there is one.
  */
 export async function insertImageFromUri(
-  { deps, editor, currentContent }: MediaContext,
+  { deps, editor, currentContent }: ImageContext,
   uri: string,
   alt: string,
   fileName?: string | null,

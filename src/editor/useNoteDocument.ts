@@ -32,6 +32,8 @@ export const changedElsewhereKept = (title: string) =>
 type Options = {
   noteId?: string;
   folderId?: string;
+  /** A new note's first content (HTML): saved like typed text. */
+  initialContent?: string;
   deps: NoteEditorDeps;
   editor: RefObject<RichEditorHandle | null>;
   /** Leaves the screen without writing anything more (after deleting, or when loading failed). */
@@ -46,7 +48,7 @@ function draftOf(note: Note): NoteDraft {
   return { title: note.title, content: note.content, pinned: note.isPinned };
 }
 
-export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Options) {
+export function useNoteDocument({ noteId, folderId, initialContent, deps, editor, leave }: Options) {
   const { database, logger, timers } = deps;
   const store = useMemo(
     () => new NoteEditorStore({ database, markNoteForSync: deps.markNoteForSync }),
@@ -55,12 +57,13 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
 
   const [record, setRecord] = useState<Note | null>(null);
   const [title, setTitleState] = useState('');
-  const [content, setContentState] = useState('');
+  const startContent = noteId ? '' : (initialContent ?? '');
+  const [content, setContentState] = useState(startContent);
   const [pinned, setPinnedState] = useState(false);
   // The note id whose lookup has ended; another id shows the spinner until its own has.
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
   const loading = Boolean(noteId) && loadedFor !== noteId;
-  const [initialHtml, setInitialHtml] = useState<string | null>(noteId ? null : '');
+  const [initialHtml, setInitialHtml] = useState<string | null>(noteId ? null : startContent);
   // Bumped whenever the page must start again from `initialHtml` (another note, another version).
   const [pageKey, setPageKey] = useState(0);
   const [syncStatus, setSyncStatus] = useState<NoteSyncStatus | null>(null);
@@ -69,7 +72,7 @@ export function useNoteDocument({ noteId, folderId, deps, editor, leave }: Optio
   const [notice, setNotice] = useState<string | null>(null);
 
   // The latest values, read by timers and listeners between renders.
-  const draft = useRef<NoteDraft>(EMPTY_DRAFT);
+  const draft = useRef<NoteDraft>({ ...EMPTY_DRAFT, content: startContent });
   const recordRef = useRef<Note | null>(null);
   /** What was last loaded or stored, in the screen's terms: a save happens only when the draft differs. */
   const saved = useRef<NoteDraft>(EMPTY_DRAFT);

@@ -1,15 +1,21 @@
-import { audioRecorder } from './audioRecorder';
+import { audioRecorder, NO_MICROPHONE } from './audioRecorder';
 
 const mockInstances: MockRecorder[] = [];
 
 class MockRecorder {
   uri: string | null = 'file:///data/rec-1.m4a';
   calls: string[] = [];
+  static failure: Error | null = null;
+  static inputs: { uid: string }[] = [{ uid: 'builtin-mic' }];
+  getAvailableInputs() {
+    return MockRecorder.inputs;
+  }
   constructor(readonly options: Record<string, unknown>) {
     mockInstances.push(this);
   }
   async prepareToRecordAsync() {
     this.calls.push('prepare');
+    if (MockRecorder.failure) throw MockRecorder.failure;
   }
   record() {
     this.calls.push('record');
@@ -37,6 +43,8 @@ jest.mock('expo-audio', () => ({
 }));
 
 beforeEach(() => {
+  MockRecorder.failure = null;
+  MockRecorder.inputs = [{ uid: 'builtin-mic' }];
   mockInstances.length = 0;
   mockSetAudioMode.mockClear();
 });
@@ -71,4 +79,16 @@ it('gives no file when the recorder has none, and still releases it', async () =
 
 it('reports a refused microphone', async () => {
   expect(await audioRecorder.requestPermission()).toBe(false);
+});
+
+describe('a recorder that cannot start', () => {
+  it.each([
+    ['says so when the device lists no microphone', [], NO_MICROPHONE],
+    ["passes the recorder's own failure on when there is one", [{ uid: 'builtin-mic' }], 'start failed'],
+  ])('%s, and releases the recorder', async (_what, inputs, message) => {
+    MockRecorder.failure = new Error('start failed');
+    MockRecorder.inputs = inputs;
+    await expect(audioRecorder.start()).rejects.toThrow(message);
+    expect(mockInstances[0].calls).toEqual(['prepare', 'release']);
+  });
 });

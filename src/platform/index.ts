@@ -27,3 +27,5 @@ export type { AudioRecorder, Recording, RecordedFile } from './audioRecorderType
 export { subscribePageExit } from './pageExit';
 export { SystemBars } from './systemBars';
 export { useFocusReturn } from './dialogFocus';
+export { incomingLinks } from './incomingLinks';
+export type { IncomingLinks } from './incomingLinks';

@@ -21,8 +21,11 @@ export type MainTabParamList = {
   Settings: undefined;
 };
 
-/** What opens the editor: a note (its local id, or a search result's id as text), or a notebook for a new note. */
-export type NoteEditorParams = { noteId?: string; folderId?: string };
+/**
+ * What opens the editor: a note (its local id, or a search result's id as text), or a notebook for a new note;
+ * a new note may start with content (HTML, e.g. what another app shared), stored like typed text.
+ */
+export type NoteEditorParams = { noteId?: string; folderId?: string; initialContent?: string };
 
 /** The signed-in stack, over the tabs. */
 export type MainStackParamList = {
