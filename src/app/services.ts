@@ -26,7 +26,7 @@ const logger = consoleLogger;
 // Each account has a database file of its own; the one database object follows the signed-in account.
 const startup = startupDatabase(kvStore).catch(() => ({ name: SHARED_DATABASE_NAME, key: null }));
 const database = openAppDatabase({ logger, name: () => startup.then(({ name }) => name) });
-const session = new Session(api, createTokenStore(secureStore, kvStore), logger);
+const session = new Session(api, createTokenStore(secureStore, kvStore), logger, { kvStore, networkStatus });
 const signedInUserId = () => session.getState().user?.id;
 
 // Made before anyone signs in: from here on it syncs by itself on network reports,
