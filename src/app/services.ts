@@ -40,6 +40,7 @@ const syncEngine: SyncService = new SyncService({
   timers: systemTimers,
   random: systemRandom,
   logger,
+  mayRun: () => accountScope.isReadyFor(signedInUserId()) && database.connection?.state.state === 'open',
 });
 
 const accountScope: AccountScope = new AccountScope({

@@ -27,6 +27,11 @@ export type SyncServiceOptions = {
   logger?: Logger;
   /** How requests are cut; the defaults when not given. */
   limits?: Partial<SyncLimits>;
+  /**
+   * Whether a run may start now: false while nobody is signed in or while another
+   * tab holds the database, when a run could only fail. Always when not given.
+   */
+  mayRun?: () => boolean;
 };
 
 const NETWORK_DELAY_MS = 1000;
@@ -112,10 +117,14 @@ export class SyncService {
     }
   }
 
+  private mayRun(): boolean {
+    return this.options.mayRun?.() ?? true;
+  }
+
   private setupNetworkListener() {
     const { networkStatus, timers } = this.options;
     networkStatus.subscribe((state) => {
-      if (state.isConnected === false || this.isSyncing) return;
+      if (state.isConnected === false || this.isSyncing || !this.mayRun()) return;
       timers.setTimeout(() => {
         this.sync('network').catch(() => undefined);
       }, NETWORK_DELAY_MS);
@@ -136,6 +145,8 @@ export class SyncService {
       this.log.log('Sync already in progress, skipping');
       return;
     }
+    // Signed out or the database elsewhere: nothing to sync, and nothing worth reporting.
+    if (!this.mayRun()) return;
     this.isSyncing = true;
     let ended!: () => void;
     this.running = new Promise((resolve) => (ended = resolve));
@@ -152,6 +163,8 @@ export class SyncService {
         await this.stage('cache', () => this.updateOfflineCache());
       } catch (error) {
         const { stage, cause } = error as StageError;
+        // Signed out (or the database taken by another tab) mid-run: the run just ends.
+        if (!this.mayRun()) return;
         this.reportFailure(stage, cause, reason);
         throw cause;
       }
