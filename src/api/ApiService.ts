@@ -298,7 +298,11 @@ export class ApiService {
       ['limit', page?.limit],
       ['max_bytes', page?.maxBytes],
     ]);
-    return this.request('/sync/pull', { method: 'POST', body, maxReplyBytes: pullReplyBound(page?.maxBytes) });
+    return this.request('/sync/pull', {
+      method: 'POST',
+      body,
+      maxReplyBytes: pullReplyBound(page?.maxBytes),
+    });
   }
 
   syncPush(payload: unknown): Promise<unknown> {

@@ -7,7 +7,9 @@ export const TIMEOUT_MESSAGE = 'Request timed out';
 /** A reply larger than the caller could ever have asked for; reading stopped there. */
 export class ReplyTooLargeError extends Error {
   constructor(readonly limitBytes: number) {
-    super(`The service's reply was larger than ${Math.round(limitBytes / (1024 * 1024))} MB; reading stopped`);
+    super(
+      `The service's reply was larger than ${Math.round(limitBytes / (1024 * 1024))} MB; reading stopped`,
+    );
     this.name = 'ReplyTooLargeError';
   }
 }

@@ -181,7 +181,9 @@ describe('start-up check', () => {
 describe('starting without the service, then the network returns', () => {
   function offlineStart(remembered: boolean) {
     const net = fakeNetwork();
-    const getMe = jest.fn(async (): Promise<unknown> => Promise.reject(new TypeError('Network request failed')));
+    const getMe = jest.fn(async (): Promise<unknown> =>
+      Promise.reject(new TypeError('Network request failed')),
+    );
     const ctx = setup({
       secure: { quillory_auth_token: 'tok' },
       kv: remembered ? { [LAST_USER_KEY]: JSON.stringify({ id: 7, email: 'kept@b.c' }) } : {},

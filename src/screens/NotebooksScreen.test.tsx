@@ -258,7 +258,8 @@ describe('NotebooksScreen without the service', () => {
     act_();
     expect(services.showAlert.last()).toMatchObject({
       title: 'No connection',
-      message: 'Creating, renaming and deleting notebooks needs a connection to Quillory. Pull down to try again.',
+      message:
+        'Creating, renaming and deleting notebooks needs a connection to Quillory. Pull down to try again.',
     });
     expect(screen.queryByText('New Notebook')).toBeNull();
     expect(screen.queryByText('Edit Notebook')).toBeNull();
@@ -268,7 +269,9 @@ describe('NotebooksScreen without the service', () => {
   test('a returning connection and each finished sync load the list again', async () => {
     let online = false;
     const getFolders = jest.fn(async () =>
-      online ? { folders: [{ id: 31, name: 'Trips 2027', note_count: 1 }] } : Promise.reject(new Error('down')),
+      online
+        ? { folders: [{ id: 31, name: 'Trips 2027', note_count: 1 }] }
+        : Promise.reject(new Error('down')),
     );
     const { services } = showNotebooks({ getFolders });
     await settle();

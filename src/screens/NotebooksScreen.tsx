@@ -159,7 +159,12 @@ export function NotebooksScreen() {
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
       {offline ? (
-        <Banner text={OFFLINE_NOTEBOOKS_TEXT} icon="wifi-off" tone="warning" testID="notebooks-offline-banner" />
+        <Banner
+          text={OFFLINE_NOTEBOOKS_TEXT}
+          icon="wifi-off"
+          tone="warning"
+          testID="notebooks-offline-banner"
+        />
       ) : null}
       <FlatList
         data={notebooks}

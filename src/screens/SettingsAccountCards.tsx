@@ -48,7 +48,10 @@ export function SettingsAccountCards() {
           <View style={styles.identity}>
             <Text style={[styles.email, { color: colors.text }]}>{email}</Text>
             {offline ? (
-              <Text testID="settings-account-offline" style={[styles.offline, { color: colors.textSecondary }]}>
+              <Text
+                testID="settings-account-offline"
+                style={[styles.offline, { color: colors.textSecondary }]}
+              >
                 Offline: not yet confirmed with Quillory
               </Text>
             ) : null}

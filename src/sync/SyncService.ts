@@ -1,4 +1,11 @@
-import { AppState, clearConflictCopy, type Database, keepConflictedCopy, readConflictCopy } from '../db';
+import {
+  AppState,
+  clearConflictCopy,
+  type Database,
+  keepConflictedCopy,
+  queryNotesByServerId,
+  readConflictCopy,
+} from '../db';
 import type { Clock, KeyValueStore, Logger, NetworkStatus, RandomSource, Timers } from '../platform';
 import { errorText, statusOf } from './errors';
 import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './limits';
@@ -350,6 +357,30 @@ export class SyncService {
       await clearConflictCopy(this.database, localId);
     });
     await this.sync();
+  }
+
+  /**
+   * Brings one note the service sent (the reply of GET /notes/:id) into the
+   * local database by the pull's merge rules, so a local edit still wins; gives
+   * its local id. For opening a note the device hasn't pulled yet.
+   */
+  async storeFetchedNote(reply: unknown): Promise<string> {
+    const note = reply !== null && typeof reply === 'object' ? (reply as { note?: unknown }).note : undefined;
+    const [pulled] = readPullReply({ notes: [note] }).notes;
+    await this.database.write(() =>
+      mergePullReply(this.database, this.options.clock, {
+        notes: [pulled],
+        folders: [],
+        tags: [],
+        deletions: [],
+        serverTime: null,
+        hasMore: false,
+        notesRemaining: null,
+      }),
+    );
+    const [local] = await queryNotesByServerId(this.database, pulled.id).fetch();
+    if (!local) throw new Error('The note could not be kept on this device');
+    return local.id;
   }
 
   /** The service copy kept from the conflicting push, when it reads as a note. */
