@@ -209,6 +209,10 @@ describe('starting without the service, then the network returns', () => {
     const { session, net, getMe, secure, kv } = offlineStart(true);
     await session.checkAuth();
     getMe.mockRejectedValueOnce(new ApiError('HTTP 401', 401, {}));
+    // The state it failed in, then the way back.
+    net.emit({ isConnected: true, isInternetReachable: true });
+    expect(getMe).toHaveBeenCalledTimes(1);
+    net.emit({ isConnected: false, isInternetReachable: false });
     net.emit({ isConnected: true, isInternetReachable: true });
     await flush();
     expect(session.getState()).toMatchObject({ user: null, offline: false });

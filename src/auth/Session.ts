@@ -164,8 +164,12 @@ export class Session {
   private watchNetwork(): void {
     const { networkStatus } = this.options;
     if (!networkStatus || this.stopWatching) return;
+    // The first report is the state the check just failed in (the web's arrives on subscribing).
+    let first = true;
     this.stopWatching = networkStatus.subscribe((net) => {
-      if (net.isConnected !== false) void this.recheck();
+      const isFirst = first;
+      first = false;
+      if (!isFirst && net.isConnected !== false) void this.recheck();
     });
   }
 

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -13,6 +13,8 @@ import { NotebooksScreen } from './NotebooksScreen';
 
 type Folder = { id: number; name: string; note_count: number };
 
+const navigationRef = createNavigationContainerRef();
+
 function showNotebooks(calls: Partial<ApiService> = {}, folders: Folder[] = []) {
   const Stack = createNativeStackNavigator();
   const Editor = ({ route }: { route: { params?: object } }) => (
@@ -26,7 +28,7 @@ function showNotebooks(calls: Partial<ApiService> = {}, folders: Folder[] = []) 
     deleteFolder: jest.fn(async (_id: string | number): Promise<unknown> => ({})),
   };
   const view = renderWithServices(
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Notebooks" component={NotebooksScreen} />
         <Stack.Screen name="NoteEditor" component={Editor} />
@@ -264,6 +266,23 @@ describe('NotebooksScreen without the service', () => {
     expect(screen.queryByText('New Notebook')).toBeNull();
     expect(screen.queryByText('Edit Notebook')).toBeNull();
     expect(api.createFolder).not.toHaveBeenCalled();
+  });
+
+  test('coming back to the screen loads the counts again', async () => {
+    const getFolders = jest
+      .fn()
+      .mockResolvedValueOnce({ folders: [{ id: 31, name: 'Trips 2027', note_count: 0 }] })
+      .mockResolvedValue({ folders: [{ id: 31, name: 'Trips 2027', note_count: 1 }] });
+    showNotebooks({ getFolders });
+    await settle();
+    expect(screen.getByText('0 notes')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('notebooks-open-folder'));
+    await screen.findByText('editor:{"folderId":"31"}');
+    await act(async () => {
+      navigationRef.current?.goBack();
+      await flushPromises();
+    });
+    expect(await screen.findByText('1 note')).toBeTruthy();
   });
 
   test('a returning connection and each finished sync load the list again', async () => {
