@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { serveWeb, type WebServer } from '../scripts/serve-web';
+import { exportWeb } from '../scripts/webExport';
 import { startTestService } from '../test/service';
 import { findChromium } from './browser';
 
@@ -20,10 +21,10 @@ const TEST_TIMEOUT_MS = 3 * 60_000;
 type Service = Awaited<ReturnType<typeof startTestService>>;
 
 const children = new Set<ChildProcess>();
+const exporters = new Set<number>();
 let service: Service | undefined;
 let web: WebServer | undefined;
 let outputDir: string | undefined;
-let metroCacheDir: string | undefined;
 
 function run(
   command: string,
@@ -68,47 +69,40 @@ function testFiles(filters: string[]): string[] {
     .map((f) => path.join('e2e', f));
 }
 
-async function exportWeb(serviceOrigin: string): Promise<string> {
+async function exportBuild(serviceOrigin: string): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-e2e-web-'));
   outputDir = dir;
-  // Metro keeps its transform cache under the temp folder; a folder of this run's
-  // own keeps a parallel run's export (another service origin) out of it.
-  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'quillory-e2e-metro-'));
-  metroCacheDir = cacheDir;
   const started = Date.now();
-  const { code, output } = await run(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    // --clear: Metro's transform cache doesn't key on EXPO_PUBLIC_* values, so a
-    // cached bundle would keep the service origin of an earlier run.
-    ['export', '--clear', '--platform', 'web', '--output-dir', dir],
-    {
-      ...process.env,
-      EXPO_PUBLIC_SERVICE_ORIGIN: serviceOrigin,
-      // The development service serves the site's pages too.
-      EXPO_PUBLIC_SITE_ORIGIN: serviceOrigin,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      TMPDIR: cacheDir,
-    },
-    { quiet: true, timeoutMs: EXPORT_TIMEOUT_MS },
-  );
-  if (code !== 0) {
-    throw new Error(`Web export failed (exit ${code}):\n${output.trim()}`);
-  }
+  // A Metro cache of this run's own (see scripts/webExport.ts): a parallel run's
+  // export, against another service, can't leak its origin into this build.
+  await exportWeb({
+    outputDir: dir,
+    serviceOrigin,
+    // The development service serves the site's pages too.
+    siteOrigin: serviceOrigin,
+    quiet: true,
+    timeoutMs: EXPORT_TIMEOUT_MS,
+    onSpawn: (pid) => exporters.add(pid),
+  });
   console.log(`Exported the web build in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return dir;
 }
 
 async function teardown() {
   for (const child of children) child.kill('SIGTERM');
+  for (const pid of exporters) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // already ended
+    }
+  }
   await web?.close().catch(() => undefined);
   web = undefined;
   await service?.close().catch(() => undefined);
   service = undefined;
   if (outputDir) rmSync(outputDir, { recursive: true, force: true });
   outputDir = undefined;
-  if (metroCacheDir) rmSync(metroCacheDir, { recursive: true, force: true });
-  metroCacheDir = undefined;
 }
 
 async function main(): Promise<number> {
@@ -124,8 +118,8 @@ async function main(): Promise<number> {
 
   service = await startTestService();
   console.log(`Development service: ${service.origin}`);
-  const dir = await exportWeb(service.origin);
-  web = await serveWeb({ root: dir });
+  const dir = await exportBuild(service.origin);
+  web = await serveWeb({ root: dir, serviceOrigin: service.origin });
   console.log(`Web build: ${web.url}`);
 
   const { code } = await run(

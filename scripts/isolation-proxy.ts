@@ -1,6 +1,6 @@
 /*
  * A loopback reverse proxy in front of the Expo dev server that adds the
- * cross-origin isolation headers to every response. Metro's middleware hook
+ * cross-origin isolation and protective headers to every response. Metro's middleware hook
  * never sees the index.html that Expo serves, and the web database fails
  * without these headers on the page itself. WebSocket upgrades (live reload)
  * are passed through untouched.
@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 
 import { listen } from './listen';
-import { ISOLATION_HEADERS } from './serve-web';
+import { pageHeaders } from './pageHeaders';
 
 export type Proxy = { url: string; port: number; close(): Promise<void> };
 
@@ -17,10 +17,16 @@ export async function startIsolationProxy(options: {
   target: string;
   port?: number;
   host?: string;
+  /** The service origin the dev build talks to. */
+  serviceOrigin: string;
 }): Promise<Proxy> {
   const target = new URL(options.target);
+  const PAGE_HEADERS = pageHeaders({ serviceOrigin: options.serviceOrigin, dev: true });
   const host = options.host ?? '127.0.0.1';
 
+  const LOWER_PAGE_HEADERS = Object.fromEntries(
+    Object.keys(PAGE_HEADERS).map((name) => [name.toLowerCase(), true]),
+  );
   const forwardHeaders = (headers: http.IncomingHttpHeaders) => ({ ...headers, host: target.host });
 
   const server = http.createServer((req, res) => {
@@ -34,17 +40,19 @@ export async function startIsolationProxy(options: {
       },
       (reply) => {
         const headers = { ...reply.headers };
-        // Replace Metro's own CORP (cross-origin) so the page and its resources agree.
+        // Replace Metro's own CORP (cross-origin) so the page and its resources agree,
+        // and any policy of its own, so the page carries exactly one.
         for (const name of Object.keys(headers)) {
-          if (name.toLowerCase().startsWith('cross-origin-')) delete headers[name];
+          const lower = name.toLowerCase();
+          if (lower.startsWith('cross-origin-') || lower in LOWER_PAGE_HEADERS) delete headers[name];
         }
-        res.writeHead(reply.statusCode ?? 502, { ...headers, ...ISOLATION_HEADERS });
+        res.writeHead(reply.statusCode ?? 502, { ...headers, ...PAGE_HEADERS });
         reply.pipe(res);
       },
     );
     upstream.on('error', (error) => {
       if (!res.headersSent) {
-        res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', ...ISOLATION_HEADERS });
+        res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', ...PAGE_HEADERS });
       }
       res.end(`The Expo dev server is not answering yet (${error.message}); reload in a moment.`);
     });

@@ -1,19 +1,20 @@
 /*
  * Serves an exported web build on loopback with the cross-origin isolation
- * headers the web database needs (SharedArrayBuffer), on every response.
- * Usage: tsx scripts/serve-web.ts [dir] [--port N] [--host H]
+ * headers the web database needs (SharedArrayBuffer) and the protective ones
+ * (scripts/pageHeaders.ts), on every response.
+ * Usage: tsx scripts/serve-web.ts [dir] [--port N] [--host H] [--service ORIGIN]
  */
 import { createReadStream, promises as fs } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
 import { listen } from './listen';
+import { pageHeaders } from './pageHeaders';
 
-export const ISOLATION_HEADERS = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-} as const;
+export { ISOLATION_HEADERS } from './pageHeaders';
+
+/** The service a build talks to when nothing says otherwise: the app's own default. */
+export const DEFAULT_SERVICE_ORIGIN = 'http://127.0.0.1:8787';
 
 const MIME_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,15 +71,24 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return file;
 }
 
-export async function serveWeb(options: { root: string; port?: number; host?: string }): Promise<WebServer> {
+export async function serveWeb(options: {
+  root: string;
+  port?: number;
+  host?: string;
+  /** The service origin the build was exported with; its API is the one place the page may call. */
+  serviceOrigin?: string;
+}): Promise<WebServer> {
   const root = path.resolve(options.root);
+  const headers = pageHeaders({
+    serviceOrigin: options.serviceOrigin ?? process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? DEFAULT_SERVICE_ORIGIN,
+  });
   const host = options.host ?? '127.0.0.1';
   const index = path.join(root, 'index.html');
   if (!(await statFile(index)))
     throw new Error(`No web build at ${root} (index.html missing): run the export first`);
 
   const server = http.createServer((req, res) => {
-    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     void handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Internal error');
@@ -139,7 +149,8 @@ async function main() {
   const root = args.find((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--')) ?? 'dist';
   const port = Number(argValue(args, '--port') ?? process.env.WEB_PORT ?? 8081);
   const host = argValue(args, '--host') ?? '127.0.0.1';
-  const server = await serveWeb({ root, port, host });
+  const serviceOrigin = argValue(args, '--service');
+  const server = await serveWeb({ root, port, host, serviceOrigin });
   console.log(`Serving ${root} at ${server.url}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

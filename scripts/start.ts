@@ -1,8 +1,9 @@
 /*
  * `npm start`: the development service and the app's web build, one command.
  * The web build runs on Expo's dev server (live reload) behind a proxy that adds
- * the cross-origin isolation headers; `npm start -- --export` serves a one-off
- * export instead. Ctrl-C stops everything.
+ * the isolation and protective headers; `npm start -- --export` serves a one-off
+ * export instead. It says it is running once the page can be opened. Ctrl-C
+ * (or SIGTERM, SIGHUP, or npm going away) stops everything it started.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import path from 'node:path';
 
 import { startIsolationProxy } from './isolation-proxy';
 import { serveWeb } from './serve-web';
+import { exportWeb, privateMetroCache } from './webExport';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
@@ -23,6 +25,8 @@ const webPort = Number(process.env.WEB_PORT ?? 8081);
 const useExport = process.argv.includes('--export');
 
 const children = new Set<ChildProcess>();
+/** The one-off exporter, which runs in this process group. */
+const exporters = new Set<number>();
 const closers: (() => Promise<void>)[] = [];
 let stopping = false;
 
@@ -112,6 +116,13 @@ function stopChild(child: ChildProcess): Promise<void> {
 async function shutdown(code: number) {
   if (stopping) return;
   stopping = true;
+  for (const pid of exporters) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // already ended
+    }
+  }
   await Promise.all([...children].map(stopChild));
   for (const close of closers.reverse()) await close().catch(() => undefined);
   process.exit(code);
@@ -147,49 +158,60 @@ async function startService(): Promise<string> {
   return origin;
 }
 
-// Both web modes pass --clear: Metro's transform cache doesn't key on EXPO_PUBLIC_*
-// values, so a cached bundle could keep another run's service origin.
-async function startLiveWeb(serviceOrigin: string): Promise<string> {
+/** The first bundle the page asks for, so Metro has built it before anyone opens the page. */
+async function warmBundle(pageUrl: string): Promise<void> {
+  const page = await (await fetch(pageUrl)).text();
+  const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  for (const src of scripts) {
+    const reply = await fetch(new URL(src.replace(/&amp;/g, '&'), pageUrl));
+    await reply.arrayBuffer();
+    if (!reply.ok)
+      throw new Error(`The app's bundle failed to build (HTTP ${reply.status}); see the expo lines above`);
+  }
+}
+
+// Both web modes pass --clear and a Metro cache of their own: Metro's transform cache
+// doesn't key on EXPO_PUBLIC_* values, so a shared one could keep another run's service origin.
+async function startLiveWeb(buildOrigin: string): Promise<string> {
   const metroPort = await freePort();
   const metro = `http://${LOOPBACK}:${metroPort}`;
+  const cache = privateMetroCache();
+  closers.push(async () => cache.remove());
   spawnChild('expo', EXPO, ['start', '--web', '--clear', '--port', String(metroPort), '--localhost'], {
     ...process.env,
-    EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? serviceOrigin,
+    EXPO_PUBLIC_SERVICE_ORIGIN: buildOrigin,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     BROWSER: 'none',
+    TMPDIR: cache.dir,
   });
   await waitFor(
     'The Expo dev server',
     async () => (await (await fetch(`${metro}/status`)).text()).includes('running'),
     120_000,
   );
-  const proxy = await startIsolationProxy({ target: metro, port: webPort, host: LOOPBACK });
+  const proxy = await startIsolationProxy({
+    target: metro,
+    port: webPort,
+    host: LOOPBACK,
+    serviceOrigin: buildOrigin,
+  });
   closers.push(proxy.close);
+  log('Building the app bundle (the first build takes a little while)…');
+  await warmBundle(proxy.url);
   return proxy.url;
 }
 
-async function startExportedWeb(serviceOrigin: string): Promise<string> {
+async function startExportedWeb(buildOrigin: string): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-web-'));
   closers.push(async () => rmSync(dir, { recursive: true, force: true }));
   log('Exporting the web build…');
-  const exporter = spawnChild(
-    'export',
-    EXPO,
-    ['export', '--clear', '--platform', 'web', '--output-dir', dir],
-    {
-      ...process.env,
-      EXPO_PUBLIC_SERVICE_ORIGIN: process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? serviceOrigin,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-    },
-  );
-  // The exporter is expected to end: don't treat that as a crash.
-  exporter.removeAllListeners('exit');
-  const code = await new Promise<number | null>((resolve) => exporter.once('exit', (c) => resolve(c)));
-  children.delete(exporter);
-  if (code !== 0) throw new Error(`The web export failed (exit ${code})`);
-  const web = await serveWeb({ root: dir, port: webPort, host: LOOPBACK });
+  await exportWeb({
+    outputDir: dir,
+    serviceOrigin: buildOrigin,
+    onSpawn: (pid) => exporters.add(pid),
+  });
+  const web = await serveWeb({ root: dir, port: webPort, host: LOOPBACK, serviceOrigin: buildOrigin });
   closers.push(web.close);
   return web.url;
 }
@@ -199,7 +221,8 @@ async function main() {
   // The service's CORS default admits every loopback origin, the web build's included.
   const serviceOrigin = await startService();
   log(`Development service: ${serviceOrigin} (database ${process.env.SERVICE_DB ?? '.data/service.db'})`);
-  const url = useExport ? await startExportedWeb(serviceOrigin) : await startLiveWeb(serviceOrigin);
+  const buildOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? serviceOrigin;
+  const url = useExport ? await startExportedWeb(buildOrigin) : await startLiveWeb(buildOrigin);
   console.log(
     [
       '',
@@ -215,8 +238,14 @@ async function main() {
   );
 }
 
-process.on('SIGINT', () => void shutdown(0));
-process.on('SIGTERM', () => void shutdown(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void shutdown(0));
+
+// npm passes on only SIGINT and SIGTERM; when it is ended any other way (SIGHUP,
+// SIGKILL) this process is handed to another parent, and stops with it.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void shutdown(0);
+}, 500).unref();
 main().catch((error: unknown) => {
   if (!stopping) console.error(`[start] ${error instanceof Error ? error.message : String(error)}`);
   void shutdown(1);

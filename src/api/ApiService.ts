@@ -12,6 +12,8 @@ export type RequestOptions = {
   /** Already JSON-encoded. */
   body?: string;
   headers?: Record<string, string>;
+  /** The reply is read no further than this many bytes. */
+  maxReplyBytes?: number;
 };
 
 export type ApiServiceOptions = {
@@ -28,6 +30,17 @@ export type ApiServiceOptions = {
 };
 
 export type OcrSource = { attachmentId: unknown } | { file: FileRef };
+
+/**
+ * The most of a pull reply the client reads. The service's pages keep near the
+ * `max_bytes` asked for, but a page holds at least one change however large: a
+ * note of the largest size that syncs (20 MiB of HTML) with its plain text and
+ * JSON escapes fits in the floor. A reply past it is broken or hostile.
+ */
+export const PULL_REPLY_FLOOR_BYTES = 64 * 1024 * 1024;
+export function pullReplyBound(maxBytes: number | undefined): number {
+  return Math.max(4 * (maxBytes ?? 0), PULL_REPLY_FLOOR_BYTES);
+}
 
 /** Writes a service id into a path, escaped so an id can't change which route is asked. */
 function idSegment(id: string | number): string {
@@ -86,6 +99,7 @@ export class ApiService {
       this.base + path,
       { method: options.method ?? 'GET', headers: headers.toObject(), body: options.body },
       this.timeoutMs,
+      options.maxReplyBytes,
     );
     const body = parseJson(reply.text);
     if (isSuccess(reply.status)) return body;
@@ -278,12 +292,17 @@ export class ApiService {
     deviceId: string | null | undefined,
     page?: { limit: number; maxBytes: number },
   ): Promise<unknown> {
-    return this.postJson('/sync/pull', [
+    const body = jsonBody([
       ['last_sync_at', lastSyncAt ?? undefined],
       ['device_id', deviceId ?? undefined],
       ['limit', page?.limit],
       ['max_bytes', page?.maxBytes],
     ]);
+    return this.request('/sync/pull', {
+      method: 'POST',
+      body,
+      maxReplyBytes: pullReplyBound(page?.maxBytes),
+    });
   }
 
   syncPush(payload: unknown): Promise<unknown> {

@@ -12,6 +12,7 @@ export type { FileRef } from './filePartTypes';
 export { TIMEOUT_MESSAGE } from './transport';
 export type { Fetch } from './transport';
 export { isRecord } from './jsonBody';
+export { handoffAddressOf, NO_HANDOFF_ADDRESS } from './handoffAddress';
 
 /** The one service client of the app. */
 export const api = new ApiService({

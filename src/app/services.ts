@@ -29,7 +29,7 @@ const logger = consoleLogger;
 // Each account has a database file of its own; the one database object follows the signed-in account.
 const startup = startupDatabase(kvStore).catch(() => ({ name: SHARED_DATABASE_NAME, key: null }));
 const database = openAppDatabase({ logger, name: () => startup.then(({ name }) => name) });
-const session = new Session(api, createTokenStore(secureStore, kvStore), logger);
+const session = new Session(api, createTokenStore(secureStore, kvStore), logger, { kvStore, networkStatus });
 const signedInUserId = () => session.getState().user?.id;
 
 // Made before anyone signs in: from here on it syncs by itself on network reports,
@@ -43,6 +43,7 @@ const syncEngine: SyncService = new SyncService({
   timers: systemTimers,
   random: systemRandom,
   logger,
+  mayRun: () => accountScope.isReadyFor(signedInUserId()) && database.connection?.state.state === 'open',
 });
 
 const accountScope: AccountScope = new AccountScope({

@@ -16,6 +16,8 @@ export type AuthContextValue = SessionState & {
   verifyEmail: Session['verifyEmail'];
   resendVerification: Session['resendVerification'];
   refreshUser: Session['refreshUser'];
+  /** Checks a kept token again while the service couldn't be reached. */
+  recheck: Session['recheck'];
 };
 
 const AuthContext = createContext<AuthContextValue | null>(null);
@@ -36,6 +38,7 @@ export function AuthProvider({ session, children }: { session: Session; children
       verifyEmail: session.verifyEmail,
       resendVerification: session.resendVerification,
       refreshUser: session.refreshUser,
+      recheck: session.recheck,
     }),
     [state, session],
   );

@@ -8,12 +8,13 @@ import { AuthLayout } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 import { ErrorLine } from './ErrorLine';
 import { FormFooter } from './FormFooter';
+import { UNREACHABLE_MESSAGE } from './Session';
 import { TwoFactorRequiredError } from './TwoFactorRequiredError';
 
 type Step = 'credentials' | 'totp';
 
 export function LoginScreen() {
-  const { login } = useAuth();
+  const { login, unreachable, recheck } = useAuth();
   const navigation = useAuthNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -103,6 +104,19 @@ export function LoginScreen() {
           />
         </>
       )}
+      {unreachable && !isTotp ? (
+        <>
+          <ErrorLine text={UNREACHABLE_MESSAGE} />
+          <Button
+            variant="text"
+            label="Try again"
+            accessibilityLabel="Try reaching Quillory again"
+            testID="login-retry-session"
+            onPress={() => void recheck()}
+            style={styles.back}
+          />
+        </>
+      ) : null}
       <ErrorLine text={error} />
       <Button
         label={isTotp ? 'Verify' : 'Sign In'}

@@ -1,6 +1,7 @@
 import { ApiError } from '../api';
-import { createMemoryKeyValueStore, type SecureStore } from '../platform';
+import { createMemoryKeyValueStore, type NetState, type NetworkStatus, type SecureStore } from '../platform';
 import { recordingLogger } from '../../test/fakes';
+import { LAST_USER_KEY } from './rememberedUser';
 import { Session, type SessionApi } from './Session';
 import { createTokenStore } from './tokenStore';
 import { TwoFactorRequiredError } from './TwoFactorRequiredError';
@@ -33,14 +34,37 @@ function fakeApi(overrides: Partial<SessionApi> = {}): SessionApi & { token: str
   return api;
 }
 
+function fakeNetwork() {
+  const listeners = new Set<(state: NetState) => void>();
+  return {
+    subscribe(listener: (state: NetState) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    fetch: async (): Promise<NetState> => ({ isConnected: true, isInternetReachable: true }),
+    emit: (state: NetState) => listeners.forEach((listener) => listener(state)),
+    listeners: () => listeners.size,
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function setup(
-  options: { secure?: Record<string, string>; kv?: Record<string, string>; api?: Partial<SessionApi> } = {},
+  options: {
+    secure?: Record<string, string>;
+    kv?: Record<string, string>;
+    api?: Partial<SessionApi>;
+    network?: NetworkStatus;
+  } = {},
 ) {
   const secure = memorySecureStore(options.secure);
   const kv = createMemoryKeyValueStore(options.kv);
   const api = fakeApi(options.api);
   const logger = recordingLogger();
-  const session = new Session(api, createTokenStore(secure, kv), logger);
+  const session = new Session(api, createTokenStore(secure, kv), logger, {
+    kvStore: kv,
+    networkStatus: options.network,
+  });
   return { session, secure, kv, api, logger };
 }
 
@@ -56,7 +80,7 @@ describe('start-up check', () => {
     const { session, secure, kv, api } = setup({ kv: { token: 'old' } });
     await session.checkAuth();
     expect(secure.data.get('quillory_auth_token')).toBe('old');
-    expect(kv.snapshot()).toEqual({});
+    expect(kv.snapshot().token).toBeUndefined();
     expect(api.token).toBe('old');
     expect(session.getState().user).toEqual({ id: 1, email: 'a@b.c' });
   });
@@ -69,30 +93,142 @@ describe('start-up check', () => {
       new ApiError('Invalid token', 401, { error: 'Invalid token' }),
       true,
     ],
-    ['no network', new TypeError('Network request failed'), true],
+    ['a 403 status whose text lacks the number', new ApiError('Forbidden', 403, {}), true],
   ])('ends signed out with the token deleted on %s', async (_, failure, logged) => {
-    const { session, secure, api, logger } = setup({
+    const { session, secure, kv, api, logger } = setup({
       secure: { quillory_auth_token: 'tok' },
+      kv: { [LAST_USER_KEY]: JSON.stringify({ id: 1, email: 'a@b.c' }) },
       api: { getMe: jest.fn(async () => Promise.reject(failure)) },
     });
     await session.checkAuth();
-    expect(session.getState()).toMatchObject({ user: null, loading: false });
+    expect(session.getState()).toMatchObject({ user: null, loading: false, offline: false });
     expect(secure.data.has('quillory_auth_token')).toBe(false);
+    expect(kv.snapshot()[LAST_USER_KEY]).toBeUndefined();
     expect(api.token).toBeNull();
     expect(logger.entries.length > 0).toBe(logged);
     if (logged)
       expect(logger.entries).toContainEqual({ level: 'error', args: ['Auth check failed:', failure] });
   });
 
-  it('stays signed out but keeps the token when /auth/me has no user', async () => {
-    const { session, secure, api } = setup({
-      secure: { quillory_auth_token: 'tok' },
-      api: { getMe: jest.fn(async () => ({ ok: true })) },
-    });
+  const unanswered: [string, () => Promise<unknown>, boolean][] = [
+    ['no network', () => Promise.reject(new TypeError('Network request failed')), true],
+    ['a time-out', () => Promise.reject(new Error('Request timed out')), true],
+    ['a 5xx', () => Promise.reject(new ApiError('Service unavailable', 503, {})), true],
+    ['a reply without a user', async () => ({ ok: true }), false],
+  ];
+
+  it.each(unanswered)(
+    'keeps the token and opens as the remembered user, offline, on %s',
+    async (_, getMe, logged) => {
+      const { session, secure, api, logger } = setup({
+        secure: { quillory_auth_token: 'tok' },
+        kv: { [LAST_USER_KEY]: JSON.stringify({ id: 7, email: 'kept@b.c' }) },
+        api: { getMe: jest.fn(getMe) },
+      });
+      await session.checkAuth();
+      expect(session.getState()).toMatchObject({
+        user: { id: 7, email: 'kept@b.c' },
+        loading: false,
+        offline: true,
+        unreachable: false,
+      });
+      expect(secure.data.get('quillory_auth_token')).toBe('tok');
+      expect(api.token).toBe('tok');
+      expect(logger.entries.some((e) => e.args[0] === 'Auth check failed:')).toBe(logged);
+    },
+  );
+
+  it.each(unanswered)(
+    'keeps the token and shows the sign-in screen as unreachable without a remembered user, on %s',
+    async (_, getMe) => {
+      const { session, secure, api } = setup({
+        secure: { quillory_auth_token: 'tok' },
+        api: { getMe: jest.fn(getMe) },
+      });
+      await session.checkAuth();
+      expect(session.getState()).toMatchObject({ user: null, loading: false, unreachable: true });
+      expect(secure.data.get('quillory_auth_token')).toBe('tok');
+      expect(api.token).toBe('tok');
+    },
+  );
+
+  it('ends signed out when the token store cannot be read', async () => {
+    const { session, secure, logger } = setup({ secure: { quillory_auth_token: 'tok' } });
+    const failure = new Error('keystore locked');
+    secure.getItem = async () => Promise.reject(failure);
     await session.checkAuth();
-    expect(session.getState()).toMatchObject({ user: null, loading: false });
-    expect(secure.data.get('quillory_auth_token')).toBe('tok');
-    expect(api.token).toBe('tok');
+    expect(session.getState()).toMatchObject({ user: null, loading: false, unreachable: false });
+    expect(logger.entries).toContainEqual({ level: 'error', args: ['Auth check failed:', failure] });
+  });
+
+  it('remembers the user the service confirms, at start-up, sign-in and registration', async () => {
+    const started = setup({ secure: { quillory_auth_token: 'tok' } });
+    await started.session.checkAuth();
+    expect(JSON.parse(started.kv.snapshot()[LAST_USER_KEY])).toEqual({ id: 1, email: 'a@b.c' });
+
+    const signedIn = setup();
+    await signedIn.session.login('a@b.c', 'pw');
+    expect(JSON.parse(signedIn.kv.snapshot()[LAST_USER_KEY])).toEqual({ id: 1, email: 'a@b.c' });
+
+    const registered = setup();
+    await registered.session.register('n@b.c', 'password1');
+    expect(JSON.parse(registered.kv.snapshot()[LAST_USER_KEY])).toEqual({ id: 2, email: 'n@b.c' });
+    await registered.session.logout();
+    expect(registered.kv.snapshot()[LAST_USER_KEY]).toBeUndefined();
+  });
+});
+
+describe('starting without the service, then the network returns', () => {
+  function offlineStart(remembered: boolean) {
+    const net = fakeNetwork();
+    const getMe = jest.fn(async (): Promise<unknown> =>
+      Promise.reject(new TypeError('Network request failed')),
+    );
+    const ctx = setup({
+      secure: { quillory_auth_token: 'tok' },
+      kv: remembered ? { [LAST_USER_KEY]: JSON.stringify({ id: 7, email: 'kept@b.c' }) } : {},
+      api: { getMe },
+      network: net,
+    });
+    return { ...ctx, net, getMe };
+  }
+
+  it('confirms the user once a connection is reported', async () => {
+    const { session, net, getMe } = offlineStart(true);
+    await session.checkAuth();
+    net.emit({ isConnected: false, isInternetReachable: false });
+    expect(getMe).toHaveBeenCalledTimes(1);
+    getMe.mockResolvedValueOnce({ user: { id: 7, email: 'new@b.c' } });
+    net.emit({ isConnected: true, isInternetReachable: true });
+    await flush();
+    expect(session.getState()).toMatchObject({ user: { id: 7, email: 'new@b.c' }, offline: false });
+    expect(net.listeners()).toBe(0);
+  });
+
+  it('signs out when the service then refuses the token', async () => {
+    const { session, net, getMe, secure, kv } = offlineStart(true);
+    await session.checkAuth();
+    getMe.mockRejectedValueOnce(new ApiError('HTTP 401', 401, {}));
+    // The state it failed in, then the way back.
+    net.emit({ isConnected: true, isInternetReachable: true });
+    expect(getMe).toHaveBeenCalledTimes(1);
+    net.emit({ isConnected: false, isInternetReachable: false });
+    net.emit({ isConnected: true, isInternetReachable: true });
+    await flush();
+    expect(session.getState()).toMatchObject({ user: null, offline: false });
+    expect(secure.data.has('quillory_auth_token')).toBe(false);
+    expect(kv.snapshot()[LAST_USER_KEY]).toBeUndefined();
+  });
+
+  it('signs in from the sign-in screen once the service answers', async () => {
+    const { session, net, getMe } = offlineStart(false);
+    await session.checkAuth();
+    expect(session.getState()).toMatchObject({ user: null, unreachable: true });
+    getMe.mockResolvedValueOnce({ user: { id: 7 } });
+    await session.recheck();
+    expect(session.getState()).toMatchObject({ user: { id: 7 }, unreachable: false, offline: false });
+    net.emit({ isConnected: true, isInternetReachable: true });
+    expect(getMe).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -101,14 +101,21 @@ export class Note extends Model {
     return this.collection.database.get('note_tags').query(Q.where('note_id', this.id));
   }
 
+  /** The notebook this note is filed in: `folder_id` holds the notebook's service id, as text. */
   get folder(): Relation<Folder> {
     const id = this.folderId;
     return {
       id,
-      fetch: () =>
-        id === null
-          ? Promise.reject(new Error('Note has no folder'))
-          : this.collection.database.get('folders').find(id),
+      fetch: async () => {
+        const serverId = id === null || id.trim() === '' ? NaN : Number(id);
+        if (!Number.isFinite(serverId)) throw new Error('Note has no folder');
+        const [folder] = await this.collection.database
+          .get('folders')
+          .query(Q.where('server_id', serverId))
+          .fetch();
+        if (!folder) throw new Error(`Folder ${id} is not on this device`);
+        return folder;
+      },
     };
   }
 

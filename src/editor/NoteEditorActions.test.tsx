@@ -336,6 +336,23 @@ describe('open on web', () => {
     expect(h.opened).toEqual(['http://web.test/?note=77']);
   });
 
+  it.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,<script>alert(1)</script>',
+    'intent://note/77#Intent;scheme=quillory;end',
+    'tel:+15551234',
+    'file:///data/data/app/shared_prefs',
+    'quillory://note/77',
+    '',
+  ])('opens the web app address instead of a hand-off address of %j, and reports it', async (url) => {
+    const h = await openSynced();
+    h.api.createHandoff.mockResolvedValueOnce({ url });
+    press('Open on web');
+    await h.settle();
+    expect(h.api.diag).toHaveBeenCalledWith('handoff_failed', 'The hand-off reply carried no web address');
+    expect(h.opened).toEqual(['http://web.test/?note=77']);
+  });
+
   it('tells where to go when no browser opens', async () => {
     const h = await openSynced();
     h.failBrowser();

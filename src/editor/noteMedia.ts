@@ -2,6 +2,7 @@
  * Images into the note, text out of photos, and the note on the web: each an
  * async step over the editor's dependencies, with the alerts the user sees.
  */
+import { handoffAddressOf, NO_HANDOFF_ADDRESS } from '../api';
 import { MAX_NOTE_SYNC_BYTES } from '../sync';
 import { imageBlock, ocrTextToHtml } from './html';
 import type { NoteEditorDeps } from './noteEditorDeps';
@@ -159,9 +160,9 @@ export async function openOnWeb(deps: NoteEditorDeps, serverId: number | null): 
   const path = serverId === null ? '/' : `/?note=${serverId}`;
   let address = deps.webOrigin + path;
   try {
-    const reply = (await deps.api.createHandoff(path)) as { url?: unknown } | null;
-    if (typeof reply?.url !== 'string' || reply.url === '') throw new Error('Hand-off reply without a url');
-    address = reply.url;
+    const url = handoffAddressOf(await deps.api.createHandoff(path));
+    if (url === null) throw new Error(NO_HANDOFF_ADDRESS);
+    address = url;
   } catch (error) {
     deps.api.diag('handoff_failed', messageOf(error)).catch(() => undefined);
   }

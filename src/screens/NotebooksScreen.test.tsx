@@ -1,15 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import type { ApiService } from '../api';
+import type { Database } from '../db';
+import { makeNote } from '../../test/factories';
 import { flushPromises } from '../../test/fakes';
 import { fakeApi, renderWithServices } from '../../test/renderWithServices';
 import { NotebooksScreen } from './NotebooksScreen';
 
 type Folder = { id: number; name: string; note_count: number };
+
+const navigationRef = createNavigationContainerRef();
 
 function showNotebooks(calls: Partial<ApiService> = {}, folders: Folder[] = []) {
   const Stack = createNativeStackNavigator();
@@ -24,7 +28,7 @@ function showNotebooks(calls: Partial<ApiService> = {}, folders: Folder[] = []) 
     deleteFolder: jest.fn(async (_id: string | number): Promise<unknown> => ({})),
   };
   const view = renderWithServices(
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Notebooks" component={NotebooksScreen} />
         <Stack.Screen name="NoteEditor" component={Editor} />
@@ -198,5 +202,112 @@ describe('NotebooksScreen', () => {
     });
     expect(rows()).toEqual(['Open folder Latest']);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
+
+describe('NotebooksScreen without the service', () => {
+  async function seed(database: Database) {
+    await database.write(async () => {
+      for (const [serverId, name] of [
+        [31, 'Trips 2027'],
+        [32, 'attic'],
+      ] as const) {
+        await database.get('folders').create((f) => {
+          f.serverId = serverId;
+          f.name = name;
+          f.setRaw('created_at', 1);
+          f.updatedAt = 1;
+        });
+      }
+    });
+    await makeNote(database, { folderId: '31' });
+    await makeNote(database, { folderId: '31', deletedAt: 5 });
+    await makeNote(database, { folderId: '32' });
+    await makeNote(database, { folderId: null });
+  }
+
+  function offlineNotebooks() {
+    const view = showNotebooks({ getFolders: () => Promise.reject(new TypeError('Network request failed')) });
+    return view;
+  }
+
+  test('lists the notebooks on this device with counts of the live local notes, and says it is offline', async () => {
+    const { services } = offlineNotebooks();
+    await act(() => seed(services.database));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await flushPromises();
+    });
+    expect(rows()).toEqual(['Open folder attic', 'Open folder Trips 2027']);
+    expect(screen.getAllByText('1 note')).toHaveLength(2);
+    expect(screen.getByTestId('notebooks-offline-banner')).toBeTruthy();
+    expect(screen.getByText('Offline: showing the notebooks on this device')).toBeTruthy();
+    fireEvent.press(screen.getAllByTestId('notebooks-open-folder')[1]);
+    expect(await screen.findByText('editor:{"folderId":"31"}')).toBeTruthy();
+  });
+
+  test.each([
+    ['create', () => fireEvent.press(screen.getByTestId('notebooks-create'))],
+    ['rename', () => fireEvent.press(screen.getAllByTestId('notebooks-edit-folder')[0])],
+    ['rename by long press', () => fireEvent(screen.getAllByTestId('notebooks-open-folder')[0], 'longPress')],
+  ])('%s says it needs a connection and opens no dialog', async (_, act_) => {
+    const { services, api } = offlineNotebooks();
+    await act(() => seed(services.database));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await flushPromises();
+    });
+    act_();
+    expect(services.showAlert.last()).toMatchObject({
+      title: 'No connection',
+      message:
+        'Creating, renaming and deleting notebooks needs a connection to Quillory. Pull down to try again.',
+    });
+    expect(screen.queryByText('New Notebook')).toBeNull();
+    expect(screen.queryByText('Edit Notebook')).toBeNull();
+    expect(api.createFolder).not.toHaveBeenCalled();
+  });
+
+  test('coming back to the screen loads the counts again', async () => {
+    const getFolders = jest
+      .fn()
+      .mockResolvedValueOnce({ folders: [{ id: 31, name: 'Trips 2027', note_count: 0 }] })
+      .mockResolvedValue({ folders: [{ id: 31, name: 'Trips 2027', note_count: 1 }] });
+    showNotebooks({ getFolders });
+    await settle();
+    expect(screen.getByText('0 notes')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('notebooks-open-folder'));
+    await screen.findByText('editor:{"folderId":"31"}');
+    await act(async () => {
+      navigationRef.current?.goBack();
+      await flushPromises();
+    });
+    expect(await screen.findByText('1 note')).toBeTruthy();
+  });
+
+  test('a returning connection and each finished sync load the list again', async () => {
+    let online = false;
+    const getFolders = jest.fn(async () =>
+      online
+        ? { folders: [{ id: 31, name: 'Trips 2027', note_count: 1 }] }
+        : Promise.reject(new Error('down')),
+    );
+    const { services } = showNotebooks({ getFolders });
+    await settle();
+    expect(screen.getByTestId('notebooks-offline-banner')).toBeTruthy();
+    online = true;
+    await act(async () => {
+      services.networkStatus.report({ isConnected: true });
+      await flushPromises();
+    });
+    expect(screen.queryByTestId('notebooks-offline-banner')).toBeNull();
+    expect(screen.getByText('1 note')).toBeTruthy();
+
+    getFolders.mockResolvedValueOnce({ folders: [{ id: 31, name: 'Trips 2027', note_count: 2 }] });
+    await act(async () => {
+      await services.syncEngine.sync('manual');
+      await flushPromises();
+    });
+    expect(screen.getByText('2 notes')).toBeTruthy();
   });
 });

@@ -1,8 +1,10 @@
 import { Feather } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import {
+  Banner,
   Card,
   EmptyState,
   FloatingButton,
@@ -12,14 +14,29 @@ import {
   useServices,
 } from '../ui';
 import { NotebookDialog } from './NotebookDialog';
-import { deleteConfirmation, type Notebook, noteCountText, readNotebooks } from './notebooks';
+import {
+  deleteConfirmation,
+  loadNotebooks,
+  NEEDS_CONNECTION_MESSAGE,
+  NEEDS_CONNECTION_TITLE,
+  type Notebook,
+  noteCountText,
+  OFFLINE_NOTEBOOKS_TEXT,
+} from './notebooks';
 
-/** The "Notebooks" tab: the service's notebooks with their counts; create, rename, delete, start a note in one. */
+/**
+ * The "Notebooks" tab: the service's notebooks with their counts; create, rename,
+ * delete, start a note in one. Without the service, the notebooks on this device
+ * with local counts, read-only. Loaded again on focus, after each sync and when
+ * a connection returns.
+ */
 export function NotebooksScreen() {
   const colors = useColors();
   const navigation = useMainNavigation();
-  const { api, logger, showAlert } = useServices();
+  const { api, database, logger, showAlert, syncEngine, networkStatus } = useServices();
   const [notebooks, setNotebooks] = useState<Notebook[]>([]);
+  const [offline, setOffline] = useState(false);
+  const isOffline = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState<Notebook | null>(null);
@@ -31,31 +48,52 @@ export function NotebooksScreen() {
   const loadFolders = useCallback(() => {
     const ticket = ++latestLoad.current;
     const isLatest = () => mounted.current && ticket === latestLoad.current;
-    return api
-      .getFolders()
-      .then(readNotebooks)
-      .then(
-        (list) => {
-          if (!isLatest()) return;
-          setNotebooks(list);
-          setRefreshing(false);
-        },
-        (error: unknown) => {
-          logger.error('Failed to load folders:', error);
-          if (isLatest()) setRefreshing(false);
-        },
-      );
-  }, [api, logger]);
+    return loadNotebooks({ api, database, logger }).then((loaded) => {
+      if (!isLatest()) return;
+      if (loaded) {
+        setNotebooks(loaded.notebooks);
+        isOffline.current = loaded.offline;
+        setOffline(loaded.offline);
+      }
+      setRefreshing(false);
+    });
+  }, [api, database, logger]);
 
   useEffect(() => {
     mounted.current = true;
-    void loadFolders();
     return () => {
       mounted.current = false;
     };
-  }, [loadFolders]);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadFolders();
+    }, [loadFolders]),
+  );
+
+  // Counts follow each sync; a returning connection brings the service's list back.
+  useEffect(() => {
+    const stopSync = syncEngine.addListener((event) => {
+      if (event.type === 'sync_complete') void loadFolders();
+    });
+    const stopNetwork = networkStatus.subscribe((net) => {
+      if (net.isConnected === true && isOffline.current) void loadFolders();
+    });
+    return () => {
+      stopSync();
+      stopNetwork();
+    };
+  }, [syncEngine, networkStatus, loadFolders]);
+
+  const needsConnection = () => {
+    if (!isOffline.current) return false;
+    showAlert(NEEDS_CONNECTION_TITLE, NEEDS_CONNECTION_MESSAGE);
+    return true;
+  };
 
   const openEditModal = (notebook: Notebook) => {
+    if (needsConnection()) return;
     setEditing(notebook);
     setName(notebook.name);
   };
@@ -120,6 +158,14 @@ export function NotebooksScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: colors.background }]}>
+      {offline ? (
+        <Banner
+          text={OFFLINE_NOTEBOOKS_TEXT}
+          icon="wifi-off"
+          tone="warning"
+          testID="notebooks-offline-banner"
+        />
+      ) : null}
       <FlatList
         data={notebooks}
         keyExtractor={(notebook) => String(notebook.id)}
@@ -182,6 +228,7 @@ export function NotebooksScreen() {
         accessibilityLabel="Create notebook"
         testID="notebooks-create"
         onPress={() => {
+          if (needsConnection()) return;
           setName('');
           setCreating(true);
         }}

@@ -5,18 +5,21 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { createFakeNetworkStatus, createFakeTime, flushPromises } from '../../test/fakes';
+import { makeNote } from '../../test/factories';
 import { fakeApi, renderWithServices } from '../../test/renderWithServices';
 import { SearchScreen } from './SearchScreen';
 
 type Reply = () => Promise<unknown>;
 
-async function showSearch(options: { reply?: Reply; connected?: boolean } = {}) {
+async function showSearch(options: { reply?: Reply; connected?: boolean; getNote?: Reply } = {}) {
   const Stack = createNativeStackNavigator();
   const Editor = ({ route }: { route: { params?: object } }) => (
     <Text>{`editor:${JSON.stringify(route.params)}`}</Text>
   );
   const getNotes = jest.fn(options.reply ?? (async () => ({ notes: [] })));
+  const getNote = jest.fn(options.getNote ?? (async () => Promise.reject(new Error('not scripted'))));
   const time = createFakeTime();
+  const networkStatus = createFakeNetworkStatus({ isConnected: options.connected ?? true });
   const view = renderWithServices(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -27,8 +30,8 @@ async function showSearch(options: { reply?: Reply; connected?: boolean } = {}) 
     {
       services: {
         time,
-        api: fakeApi({ getNotes }),
-        networkStatus: createFakeNetworkStatus({ isConnected: options.connected ?? true }),
+        api: fakeApi({ getNotes, getNote }),
+        networkStatus,
       },
     },
   );
@@ -37,7 +40,7 @@ async function showSearch(options: { reply?: Reply; connected?: boolean } = {}) 
     fireEvent.changeText(screen.getByTestId('search-input'), text);
     await act(() => time.advance(wait));
   };
-  return { ...view, getNotes, type, time };
+  return { ...view, getNotes, getNote, type, time, networkStatus };
 }
 
 /** The visible text of each highlighted stretch. */
@@ -56,7 +59,7 @@ describe('SearchScreen', () => {
   });
 
   test('service results as cards: highlighted title and preview, the notebook line, Untitled and No content', async () => {
-    const { getNotes, type } = await showSearch({
+    const { getNotes, type, services } = await showSearch({
       reply: async () => ({
         notes: [
           { id: 5, title: 'Prove A+B first', content: '<div>then a+b again</div>', folder_name: 'Maths' },
@@ -72,9 +75,71 @@ describe('SearchScreen', () => {
     expect(screen.getByText('Maths')).toBeTruthy();
     expect(screen.getByLabelText('Open note Untitled')).toBeTruthy();
     expect(screen.getByText('No content')).toBeTruthy();
+    const local = await makeNote(services.database, { serverId: 5, title: 'Prove A+B first' });
     fireEvent.press(screen.getAllByTestId('search-open-result')[0]);
-    expect(await screen.findByText('editor:{"noteId":"5"}')).toBeTruthy();
+    expect(await screen.findByText(`editor:{"noteId":"${local.id}"}`)).toBeTruthy();
   });
+
+  const serviceNote = {
+    id: 88,
+    title: 'From the web',
+    content: '<div>written elsewhere</div>',
+    content_plain: 'written elsewhere',
+    folder_id: null,
+    tags: [],
+    is_pinned: false,
+    created_at: '2026-12-01T10:00:00.000Z',
+    updated_at: '2026-12-01T10:00:00.000Z',
+  };
+  const webResult = async () => ({ notes: [{ id: 88, title: 'From the web', content: '' }] });
+
+  test('a service result not on this device is fetched, kept locally, then opened', async () => {
+    const { type, services, getNote } = await showSearch({
+      reply: webResult,
+      getNote: async () => ({ note: serviceNote }),
+    });
+    await type('web');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('search-open-result'));
+      await flushPromises();
+    });
+    const [kept] = await services.database.get('notes').query().fetch();
+    expect(await screen.findByText(`editor:{"noteId":"${kept?.id}"}`)).toBeTruthy();
+    expect(getNote).toHaveBeenCalledWith(88);
+    expect([kept.serverId, kept.title, kept.contentPlain]).toEqual([88, 'From the web', 'written elsewhere']);
+  });
+
+  test.each([
+    [
+      'offline',
+      false,
+      async () => ({ note: serviceNote }),
+      [
+        'Not on this device yet',
+        "This note hasn't synced to this device yet. Connect to the internet to open it.",
+      ],
+    ],
+    [
+      'the fetch fails',
+      true,
+      async () => Promise.reject(new Error('Server error')),
+      ['Error', 'Failed to open note'],
+    ],
+  ])(
+    'a service result not on this device, %s, says so and opens nothing',
+    async (_, connected, getNote, alert) => {
+      const { type, services, networkStatus } = await showSearch({ reply: webResult, getNote });
+      await type('web');
+      networkStatus.setState({ isConnected: connected });
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('search-open-result'));
+        await flushPromises();
+      });
+      expect(services.showAlert.last()).toMatchObject({ title: alert[0], message: alert[1] });
+      expect(screen.queryByText(/editor:/)).toBeNull();
+      expect(await services.database.get('notes').query().fetchCount()).toBe(0);
+    },
+  );
 
   test('busy shows the spinner in place of the list until the reply', async () => {
     let answer: (value: unknown) => void = () => undefined;

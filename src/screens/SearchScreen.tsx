@@ -7,13 +7,20 @@ import { stripHtml } from '../editor';
 import { Card, EmptyState, SearchBox, useColors, useMainNavigation, useServices } from '../ui';
 import { HighlightedText } from './HighlightedText';
 import { resultPreview, resultTitle, runSearch, type SearchResult } from './searchNotes';
+import {
+  NOT_HERE_MESSAGE,
+  NOT_HERE_TITLE,
+  OPEN_FAILED_MESSAGE,
+  resolveSearchResult,
+} from './searchResultOpening';
 import { createSearchSession, type SearchState } from './searchSession';
 
 /** Searches the whole account on the service, or the device's notes when offline or when the service fails. */
 export function SearchScreen() {
   const colors = useColors();
   const navigation = useMainNavigation();
-  const { api, networkStatus, database, logger, timers } = useServices();
+  const { api, networkStatus, database, logger, timers, syncEngine, showAlert } = useServices();
+  const opening = useRef(false);
   const [query, setQuery] = useState('');
   const [state, setState] = useState<SearchState<SearchResult>>({
     results: [],
@@ -31,6 +38,26 @@ export function SearchScreen() {
     session.current = current;
     return () => current.close();
   }, [api, networkStatus, database, logger, timers]);
+
+  // One result at a time: a second press while one is fetched does nothing.
+  const openResult = async (result: SearchResult) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const outcome = await resolveSearchResult(result.id, {
+        database,
+        networkStatus,
+        api,
+        storeFetchedNote: (reply) => syncEngine.storeFetchedNote(reply),
+        logger,
+      });
+      if (outcome.kind === 'open') navigation.navigate('NoteEditor', { noteId: outcome.noteId });
+      else if (outcome.kind === 'not_here') showAlert(NOT_HERE_TITLE, NOT_HERE_MESSAGE);
+      else showAlert('Error', OPEN_FAILED_MESSAGE);
+    } finally {
+      opening.current = false;
+    }
+  };
 
   const handleSearch = (text: string) => {
     setQuery(text);
@@ -62,7 +89,7 @@ export function SearchScreen() {
             <Card
               testID="search-open-result"
               accessibilityLabel={`Open note ${resultTitle(item)}`}
-              onPress={() => navigation.navigate('NoteEditor', { noteId: String(item.id) })}
+              onPress={() => void openResult(item)}
               style={styles.card}
             >
               <HighlightedText

@@ -9,7 +9,7 @@ import { SettingsSection } from './SettingsSection';
 
 /** The signed-in account with the Devices row, then the two rows that open the web app's import page. */
 export function SettingsAccountCards() {
-  const { user } = useAuth();
+  const { user, offline } = useAuth();
   const { api, build, urlOpener, showAlert } = useServices();
   const navigation = useMainNavigation();
   const colors = useColors();
@@ -45,7 +45,17 @@ export function SettingsAccountCards() {
           <View style={[styles.badge, { backgroundColor: colors.accentTint }]}>
             <Feather name="user" size={20} color={colors.accent} />
           </View>
-          <Text style={[styles.email, { color: colors.text }]}>{email}</Text>
+          <View style={styles.identity}>
+            <Text style={[styles.email, { color: colors.text }]}>{email}</Text>
+            {offline ? (
+              <Text
+                testID="settings-account-offline"
+                style={[styles.offline, { color: colors.textSecondary }]}
+              >
+                Offline: not yet confirmed with Quillory
+              </Text>
+            ) : null}
+          </View>
         </View>
         <ListRow
           title="Devices"
@@ -92,5 +102,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  email: { flex: 1, fontSize: 16, fontWeight: '500' },
+  identity: { flex: 1 },
+  email: { fontSize: 16, fontWeight: '500' },
+  offline: { fontSize: 13, marginTop: 2 },
 });

@@ -1,3 +1,4 @@
+import { handoffAddressOf, NO_HANDOFF_ADDRESS } from '../api';
 import type { ShowAlert, UrlOpener } from '../platform';
 
 export const IMPORT_PATH = '/?import=1';
@@ -20,18 +21,6 @@ function messageOf(error: unknown): string {
   return '';
 }
 
-/** Only a web address may come back from the hand-off: anything else would open something other than the web app. */
-function webAddressOf(reply: unknown): string | null {
-  const url = reply !== null && typeof reply === 'object' ? (reply as { url?: unknown }).url : undefined;
-  if (typeof url !== 'string') return null;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
-}
-
 export type WebImportDeps = {
   serviceOrigin: string;
   createHandoff(next: string): Promise<unknown>;
@@ -48,8 +37,8 @@ export type WebImportDeps = {
 export async function openWebImport(deps: WebImportDeps): Promise<void> {
   let address = deps.serviceOrigin + IMPORT_PATH;
   try {
-    const url = webAddressOf(await deps.createHandoff(IMPORT_PATH));
-    if (url === null) throw new Error('The hand-off reply carried no web address');
+    const url = handoffAddressOf(await deps.createHandoff(IMPORT_PATH));
+    if (url === null) throw new Error(NO_HANDOFF_ADDRESS);
     address = url;
   } catch (error) {
     deps.diag('handoff_failed', messageOf(error) || String(error)).catch(() => undefined);

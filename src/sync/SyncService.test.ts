@@ -15,7 +15,11 @@ import type { SyncLimits } from './limits';
 import type { SyncEvent } from './types';
 
 function setup(
-  options: { kv?: ReturnType<typeof createFakeKeyValueStore>; limits?: Partial<SyncLimits> } = {},
+  options: {
+    kv?: ReturnType<typeof createFakeKeyValueStore>;
+    limits?: Partial<SyncLimits>;
+    mayRun?: () => boolean;
+  } = {},
 ) {
   const time = createFakeTime(Date.UTC(2026, 0, 1));
   const db = createTestDatabase({ clock: time.clock, random: seededRandom(3) });
@@ -32,6 +36,7 @@ function setup(
     random: seededRandom(9),
     logger: log,
     limits: options.limits,
+    mayRun: options.mayRun,
   });
   const events: SyncEvent[] = [];
   engine.addListener((e) => events.push(e));
@@ -608,5 +613,45 @@ describe('network trigger', () => {
     expect(time.pendingCount()).toBe(0);
     release();
     await run;
+  });
+});
+
+describe('while no run may start (signed out, or the database in another tab)', () => {
+  it.each([
+    ['a run asked for', async (ctx: ReturnType<typeof setup>) => ctx.engine.sync('manual')],
+    [
+      'a network report',
+      async (ctx: ReturnType<typeof setup>) => {
+        ctx.network.report({ isConnected: true });
+        await ctx.time.advance(5000);
+      },
+    ],
+  ])('%s sends nothing, reports nothing and logs nothing', async (_, trigger) => {
+    const ctx = setup({ mayRun: () => false });
+    await createNote(ctx.database);
+    await trigger(ctx);
+    expect(ctx.api.pushes).toEqual([]);
+    expect(ctx.api.pulls).toEqual([]);
+    expect(ctx.events).toEqual([]);
+    expect(log.entries).toEqual([]);
+    expect(ctx.api.diags).toEqual([]);
+  });
+
+  it('a run cut off by signing out ends quietly; a real failure still logs once', async () => {
+    let allowed = true;
+    const ctx = setup({ mayRun: () => allowed });
+    ctx.api.onPull = () => {
+      allowed = false;
+      return Promise.reject(new Error('Sign in required'));
+    };
+    await expect(ctx.engine.sync('mount')).resolves.toBeUndefined();
+    expect(errors()).toEqual([]);
+    expect(ctx.api.diags).toEqual([]);
+    expect(ctx.engine.isSyncing).toBe(false);
+
+    allowed = true;
+    ctx.api.onPull = () => Promise.reject(new TypeError('Network request failed'));
+    await expect(ctx.engine.sync('manual')).rejects.toThrow('Network request failed');
+    expect(errors()).toEqual(['Sync error at pull: Network request failed']);
   });
 });

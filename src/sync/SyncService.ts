@@ -1,4 +1,11 @@
-import { AppState, clearConflictCopy, type Database, keepConflictedCopy, readConflictCopy } from '../db';
+import {
+  AppState,
+  clearConflictCopy,
+  type Database,
+  keepConflictedCopy,
+  queryNotesByServerId,
+  readConflictCopy,
+} from '../db';
 import type { Clock, KeyValueStore, Logger, NetworkStatus, RandomSource, Timers } from '../platform';
 import { errorText, statusOf } from './errors';
 import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './limits';
@@ -27,6 +34,11 @@ export type SyncServiceOptions = {
   logger?: Logger;
   /** How requests are cut; the defaults when not given. */
   limits?: Partial<SyncLimits>;
+  /**
+   * Whether a run may start now: false while nobody is signed in or while another
+   * tab holds the database, when a run could only fail. Always when not given.
+   */
+  mayRun?: () => boolean;
 };
 
 const NETWORK_DELAY_MS = 1000;
@@ -112,10 +124,14 @@ export class SyncService {
     }
   }
 
+  private mayRun(): boolean {
+    return this.options.mayRun?.() ?? true;
+  }
+
   private setupNetworkListener() {
     const { networkStatus, timers } = this.options;
     networkStatus.subscribe((state) => {
-      if (state.isConnected === false || this.isSyncing) return;
+      if (state.isConnected === false || this.isSyncing || !this.mayRun()) return;
       timers.setTimeout(() => {
         this.sync('network').catch(() => undefined);
       }, NETWORK_DELAY_MS);
@@ -136,6 +152,8 @@ export class SyncService {
       this.log.log('Sync already in progress, skipping');
       return;
     }
+    // Signed out or the database elsewhere: nothing to sync, and nothing worth reporting.
+    if (!this.mayRun()) return;
     this.isSyncing = true;
     let ended!: () => void;
     this.running = new Promise((resolve) => (ended = resolve));
@@ -152,6 +170,8 @@ export class SyncService {
         await this.stage('cache', () => this.updateOfflineCache());
       } catch (error) {
         const { stage, cause } = error as StageError;
+        // Signed out (or the database taken by another tab) mid-run: the run just ends.
+        if (!this.mayRun()) return;
         this.reportFailure(stage, cause, reason);
         throw cause;
       }
@@ -337,6 +357,30 @@ export class SyncService {
       await clearConflictCopy(this.database, localId);
     });
     await this.sync();
+  }
+
+  /**
+   * Brings one note the service sent (the reply of GET /notes/:id) into the
+   * local database by the pull's merge rules, so a local edit still wins; gives
+   * its local id. For opening a note the device hasn't pulled yet.
+   */
+  async storeFetchedNote(reply: unknown): Promise<string> {
+    const note = reply !== null && typeof reply === 'object' ? (reply as { note?: unknown }).note : undefined;
+    const [pulled] = readPullReply({ notes: [note] }).notes;
+    await this.database.write(() =>
+      mergePullReply(this.database, this.options.clock, {
+        notes: [pulled],
+        folders: [],
+        tags: [],
+        deletions: [],
+        serverTime: null,
+        hasMore: false,
+        notesRemaining: null,
+      }),
+    );
+    const [local] = await queryNotesByServerId(this.database, pulled.id).fetch();
+    if (!local) throw new Error('The note could not be kept on this device');
+    return local.id;
   }
 
   /** The service copy kept from the conflicting push, when it reads as a note. */
