@@ -27,3 +27,5 @@ export type { AudioRecorder, Recording, RecordedFile } from './audioRecorderType
 export { subscribePageExit } from './pageExit';
 export { SystemBars } from './systemBars';
 export { useFocusReturn } from './dialogFocus';
+export { backupFiles } from './backupFiles';
+export type { BackupFiles, ExportFile, PickedFile, SaveTarget } from './backupFilesTypes';
