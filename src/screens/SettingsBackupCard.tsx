@@ -76,51 +76,53 @@ export function SettingsBackupCard({ files = backupFiles }: { files?: BackupFile
         disabled={busy !== null}
         onPress={() => void controller.restore()}
       />
-      {interrupted && !busy ? (
-        <View style={styles.line}>
-          <Text style={[styles.text, { color: colors.text }]}>{interrupted.text}</Text>
-          <Button
-            label="Undo restore"
-            variant="destructiveOutline"
-            compact
-            testID="settings-restore-undo"
-            accessibilityLabel="Undo the stopped restore"
-            onPress={() => void controller.undoInterrupted()}
-          />
-        </View>
-      ) : null}
-      {busy ? (
-        <View style={styles.line}>
-          <ActivityIndicator color={colors.accent} />
-          <Text testID="settings-backup-progress" style={[styles.text, { color: colors.text }]}>
-            {busy.text}
-          </Text>
-          {busy.cancellable ? (
+      {/* One slot for what changes, so the live region in it stays mounted and announces the outcome. */}
+      <View>
+        {interrupted && !busy ? (
+          <View style={styles.line}>
+            <Text style={[styles.text, { color: colors.text }]}>{interrupted.text}</Text>
             <Button
-              label="Cancel"
-              variant="outline"
+              label="Undo restore"
+              variant="destructiveOutline"
               compact
-              testID="settings-backup-cancel"
-              accessibilityLabel="Cancel"
-              onPress={() => controller.cancelRun()}
+              testID="settings-restore-undo"
+              accessibilityLabel="Undo the stopped restore"
+              onPress={() => void controller.undoInterrupted()}
             />
+          </View>
+        ) : null}
+        {busy ? (
+          <View style={styles.line}>
+            <ActivityIndicator color={colors.accent} />
+            <Text testID="settings-backup-progress" style={[styles.text, { color: colors.text }]}>
+              {busy.text}
+            </Text>
+            {busy.cancellable ? (
+              <Button
+                label="Cancel"
+                variant="outline"
+                compact
+                testID="settings-backup-cancel"
+                accessibilityLabel="Cancel"
+                onPress={() => controller.cancelRun()}
+              />
+            ) : null}
+          </View>
+        ) : null}
+        <View accessibilityLiveRegion="polite">
+          {status ? (
+            <Text
+              testID="settings-backup-status"
+              style={[
+                styles.text,
+                styles.status,
+                { color: status.isError ? colors.error : colors.textSecondary },
+              ]}
+            >
+              {status.text}
+            </Text>
           ) : null}
         </View>
-      ) : null}
-      {/* Always mounted, so the outcome is announced when it appears. */}
-      <View accessibilityLiveRegion="polite">
-        {status ? (
-          <Text
-            testID="settings-backup-status"
-            style={[
-              styles.text,
-              styles.status,
-              { color: status.isError ? colors.error : colors.textSecondary },
-            ]}
-          >
-            {status.text}
-          </Text>
-        ) : null}
       </View>
     </SettingsSection>
   );
