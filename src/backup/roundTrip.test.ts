@@ -144,4 +144,28 @@ describe('restoring on one device', () => {
     expect(page).toContain('Content-Security-Policy" content="default-src \'none\'');
     expect(page).toContain('Notebook: Kitchen &amp; Home · Tags: food, a&lt;b · Pinned');
   });
+
+  it("restored bodies pass the editor's clean-up like any stored note: scripts go, the rest stays", async () => {
+    const source = createTestDatabase().database;
+    const body = '<div>before</div><script>alert(1)</script><div onclick="x()">after</div>';
+    await writeNotes(
+      source,
+      [{ title: 'Hostile', content: body, notebook: null, tags: [], isPinned: false }],
+      new Map(),
+    );
+    const target = createTestDatabase().database;
+    await restoreNotes({
+      database: target,
+      source: memorySource(await exportOf(source)),
+      notebooks: null,
+      isOnline: offline,
+      newId: () => target.newId(),
+    });
+    const [restored] = await target.select('SELECT content, content_plain, sync_status FROM notes');
+    expect(restored).toEqual({
+      content: '<div>before</div><div onclick="x()">after</div>',
+      content_plain: 'before after',
+      sync_status: 'pending',
+    });
+  });
 });

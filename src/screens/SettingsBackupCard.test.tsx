@@ -5,7 +5,7 @@ import React from 'react';
 import { createTestDatabase } from '../../test/db';
 import { flushPromises } from '../../test/fakes';
 import { renderWithServices } from '../../test/renderWithServices';
-import { exportNotes, memorySink, memorySource, readBackup } from '../backup';
+import { exportFileName, exportNotes, memorySink, memorySource, readBackup } from '../backup';
 import type { Database } from '../db';
 import type { BackupFiles, ExportFile, PickedFile, SaveTarget } from '../platform';
 import { SettingsBackupCard } from './SettingsBackupCard';
@@ -68,6 +68,9 @@ const liveTitles = async (database: Database) =>
     (r) => r.title,
   );
 
+// The name follows the device's own date; the fake clock starts on 1 January 2026 (UTC).
+const FILE_NAME = exportFileName(Date.UTC(2026, 0, 1));
+
 describe('SettingsBackupCard', () => {
   it('exports every note into a download and tells how many; the file restores on another device', async () => {
     const memory = memoryFiles();
@@ -77,14 +80,12 @@ describe('SettingsBackupCard', () => {
     fireEvent.press(screen.getByLabelText('Export notes'));
     await act(flushPromises);
     expect(screen.getByTestId('settings-backup-status')).toHaveTextContent(
-      'Exported 3 notes to quillory-notes-2026-01-01.zip',
+      `Exported 3 notes to ${FILE_NAME}`,
     );
-    expect(memory.saved.map((s) => [s.target, s.name])).toEqual([
-      ['download', 'quillory-notes-2026-01-01.zip'],
-    ]);
+    expect(memory.saved.map((s) => [s.target, s.name])).toEqual([['download', FILE_NAME]]);
 
     const other = memoryFiles();
-    other.pickNext(memorySource(memory.saved[0].bytes, 'quillory-notes-2026-01-01.zip'));
+    other.pickNext(memorySource(memory.saved[0].bytes, FILE_NAME));
     screen.unmount();
     const target = createTestDatabase().database;
     renderWithServices(<SettingsBackupCard files={other.files} />, {
@@ -107,7 +108,7 @@ describe('SettingsBackupCard', () => {
     const asked = services.showAlert.last()!;
     expect([asked.title, asked.message, asked.buttons.map((b) => b.text)]).toEqual([
       'Export ready',
-      'Where should quillory-notes-2026-01-01.zip go?',
+      `Where should ${FILE_NAME} go?`,
       ['Cancel', 'Save to folder', 'Share'],
     ]);
     await act(async () => asked.buttons[2].onPress!());
@@ -121,7 +122,7 @@ describe('SettingsBackupCard', () => {
     await act(async () => services.showAlert.last()!.buttons[0].onPress!());
     await act(flushPromises);
     expect(screen.getByTestId('settings-backup-status')).toHaveTextContent('Export cancelled.');
-    expect(memory.discarded).toEqual(['quillory-notes-2026-01-01.zip']);
+    expect(memory.discarded).toEqual([FILE_NAME]);
   });
 
   it('shows the export under way and cancels it', async () => {
