@@ -1,6 +1,5 @@
 /* The small rules of a backup: what its texts say, which entry names stay in their folder, how pages are named. */
-import { countText, progressText } from './backupTexts';
-import { restoredText } from './backupTexts';
+import { countText, progressText, restoredText } from './backupTexts';
 import { pageNameFor } from './manifest';
 import { bodyOfNotePage, notePage } from './noteHtml';
 import { isSafeEntryName } from './zipReader';
