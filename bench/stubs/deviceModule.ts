@@ -7,6 +7,8 @@ const known: Record<string, unknown> = {
   StyleSheet: { create: <T>(styles: T): T => styles },
   // The recorder wrapper reads its preset when loaded.
   RecordingPresets: { HIGH_QUALITY: {} },
+  // Navigation's default theme picks its fonts when loaded (the editor's folder brings it in).
+  Platform: { OS: 'android', select: (choices: Record<string, unknown>) => choices.android ?? choices.default },
 };
 const stub: Record<string, unknown> = new Proxy(known, {
   get: (target, key) => {

@@ -65,3 +65,17 @@ export {
   SHARED_DATABASE_OWNER_KEY,
   LAST_DATABASE_ACCOUNT_KEY,
 } from './accountFiles';
+export {
+  readNotesForExport,
+  countLiveNotes,
+  readNoteContents,
+  findFolderServerIdsByNames,
+  ensureRestoreLog,
+  findRestoredSourceIds,
+  findIdenticalLiveNotes,
+  insertRestoredNotes,
+  countRestoredBy,
+  undoRestoredNotes,
+  removeAppValue,
+} from './backupRecords';
+export type { ExportNoteRow, RestoreCandidate, RestoredNote } from './backupRecords';

@@ -8,6 +8,7 @@ export {
   escapeHtml,
 } from './html';
 export { buildDocument } from './document';
+export { sanitizeStoredHtml } from './sanitize';
 export { RichEditor, FLUSH_WAIT_MS } from './RichEditor';
 export type { RichEditorHandle, RichEditorProps } from './RichEditor';
 export { EDITOR_COMMANDS } from './protocol';

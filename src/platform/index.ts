@@ -29,3 +29,5 @@ export { SystemBars } from './systemBars';
 export { useFocusReturn } from './dialogFocus';
 export { incomingLinks } from './incomingLinks';
 export type { IncomingLinks } from './incomingLinks';
+export { backupFiles } from './backupFiles';
+export type { BackupFiles, ExportFile, PickedFile, SaveTarget } from './backupFilesTypes';

@@ -6,6 +6,7 @@ import { useAuth } from '../auth';
 import { type IconName, ListRow, type ThemeChoice, useColors, useServices, useTheme } from '../ui';
 import { SettingsAboutCard } from './SettingsAboutCard';
 import { SettingsAccountCards } from './SettingsAccountCards';
+import { SettingsBackupCard } from './SettingsBackupCard';
 import { SettingsSection } from './SettingsSection';
 import { SettingsSwitchRow } from './SettingsSwitchRow';
 import { SettingsSyncCard } from './SettingsSyncCard';
@@ -17,7 +18,7 @@ const THEMES: { label: string; icon: IconName; value: ThemeChoice; a11y: string 
   { label: 'System', icon: 'smartphone', value: 'system', a11y: 'Use system theme' },
 ];
 
-/** The settings tab: account, import, sync, the app lock, theme, notifications, about and sign-out. */
+/** The settings tab: account, import, sync, backup, the app lock, theme, notifications, about and sign-out. */
 export function SettingsScreen() {
   const { logout } = useAuth();
   const { theme, setTheme } = useTheme();
@@ -37,6 +38,7 @@ export function SettingsScreen() {
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
       <SettingsAccountCards />
       <SettingsSyncCard />
+      <SettingsBackupCard />
       {lock.available ? (
         <SettingsSection title="Security">
           <SettingsSwitchRow

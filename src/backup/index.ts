@@ -1,0 +1,14 @@
+export { BackupController, exportFileName } from './BackupController';
+export type { BackupControllerOptions, BackupState, BackupStatus } from './BackupController';
+export { exportNotes } from './exportNotes';
+export type { BackupProgress, ExportOptions, ExportResult } from './exportNotes';
+export { restoreNotes, readBackup, readRestoreRecord, undoRestore, RESTORE_RECORD_KEY } from './restoreNotes';
+export type { RestoreOptions, RestoreRecord, RestoreResult, RestorePhase } from './restoreNotes';
+export type { NotebookService } from './notebookNames';
+export { RestoreError, BackupCancelled } from './errors';
+export type { CancelSignal } from './errors';
+export { memorySink, memorySource } from './byteStreams';
+export type { ByteSink, ByteSource } from './byteStreams';
+export { FORMAT_NAME, FORMAT_VERSION, MANIFEST_NAME } from './manifest';
+export type { Manifest, ManifestNote } from './manifest';
+export { progressText, countText } from './backupTexts';
