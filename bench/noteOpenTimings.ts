@@ -1,13 +1,11 @@
 /*
- * Opening a note from the list as a user does, timed inside the page: from the
+ * Opening a note from the list as a user does, timed in the browser: from the
  * tap on a row to the frame in which the editor page shows the note's body.
  * Memory figures come from Chromium itself (JS heap, DOM nodes, documents).
  */
 import { readdirSync, readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
-
-type OpenWindow = { __benchOpen?: Promise<number> };
 
 export type PageMemory = {
   jsHeapBytes: number;
@@ -73,30 +71,47 @@ function rendererRss(profileDir: string): number | null {
 }
 
 /**
- * Arms a watch for the next tap on a row of the notes list: resolves (in
- * `openedAfterTap`) with the time from that click to the first animation frame
- * in which the editor page's body holds `bodyText`.
+ * Taps the row of the notes list at `index` among the visible ones and
+ * resolves with the time from the tap to the first animation frame in which
+ * the editor page's body holds `bodyText` (both read in the browser).
  */
-export function watchOpenAfterTap(page: Page, bodyText: string): Promise<void> {
-  return page.evaluate((text) => {
-    const w = window as unknown as OpenWindow;
-    const bodyShown = () => {
-      const frame = document.querySelector('iframe[title="Note editor"]') as HTMLIFrameElement | null;
-      return frame !== null && frame.srcdoc.includes(text) && frame.checkVisibility();
+export async function openNoteFromList(page: Page, index: number, bodyText: string): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchTapAt?: number };
+    delete w.__benchTapAt;
+    const onClick = (event: MouseEvent) => {
+      if (!(event.target as Element | null)?.closest('[data-testid="notes-open-note"]')) return;
+      document.removeEventListener('click', onClick, true);
+      w.__benchTapAt = performance.timeOrigin + performance.now();
     };
-    w.__benchOpen = new Promise((resolve) => {
-      const onClick = (event: MouseEvent) => {
-        if (!(event.target as Element | null)?.closest('[data-testid="notes-open-note"]')) return;
-        document.removeEventListener('click', onClick, true);
-        const tapped = performance.now();
-        const frame = () => (bodyShown() ? resolve(performance.now() - tapped) : requestAnimationFrame(frame));
-        requestAnimationFrame(frame);
-      };
-      document.addEventListener('click', onClick, true);
-    });
-  }, bodyText);
+    document.addEventListener('click', onClick, true);
+  });
+  await page.getByTestId('notes-open-note').filter({ visible: true }).nth(index).click();
+  const tappedAt = await page.evaluate(() => (window as unknown as { __benchTapAt: number }).__benchTapAt);
+  const element = await page.waitForSelector('iframe[title="Note editor"]', { state: 'visible' });
+  const frame = await element.contentFrame();
+  if (!frame) throw new Error('The editor has no page');
+  await frame.waitForFunction(
+    (text) => document.getElementById('editor')?.textContent?.includes(text) === true,
+    bodyText,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  // Absolute times (origin + now) compare across the app's page and the editor's frame.
+  const drawnAt = await frame.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())),
+      ),
+  );
+  return drawnAt - tappedAt;
 }
 
-export function openedAfterTap(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as OpenWindow).__benchOpen!);
+/** Leaves the editor by the header's back button, as a user does, and waits for the list. */
+export async function leaveEditor(page: Page): Promise<void> {
+  await page
+    .locator('[aria-label$=", back"], [aria-label="Go back"]')
+    .filter({ visible: true })
+    .first()
+    .click();
+  await page.getByTestId('notes-open-note').filter({ visible: true }).first().waitFor();
 }

@@ -164,6 +164,30 @@ export async function openDevice(): Promise<AppPage & { profileDir: string }> {
   }
 }
 
+/**
+ * Fails unless the device holds `notes` live notes filed into the stage's
+ * notebooks: each of the `FOLDERS` notebooks on the device, and every note in one.
+ */
+export async function expectNotesFiled(app: AppPage, notes: number): Promise<void> {
+  const held = await app.page.evaluate(async () => {
+    type Db = { select(sql: string): Promise<Record<string, unknown>[]> };
+    const db = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
+    const [row] = await db.select(
+      'SELECT COUNT(*) AS "notes", COUNT(DISTINCT n."folder_id") AS "used", ' +
+        'SUM(CASE WHEN f."id" IS NULL THEN 1 ELSE 0 END) AS "unfiled", ' +
+        '(SELECT COUNT(*) FROM "folders" WHERE "name" LIKE \'Notebook %\') AS "notebooks" ' +
+        'FROM "notes" n LEFT JOIN "folders" f ON f."server_id" = CAST(n."folder_id" AS INTEGER) ' +
+        'WHERE n."deleted_at" IS NULL',
+    );
+    return row;
+  });
+  const want = { notes, used: FOLDERS, unfiled: 0, notebooks: FOLDERS };
+  for (const [key, value] of Object.entries(want)) {
+    if (Number(held[key]) !== value)
+      throw new Error(`The device holds ${JSON.stringify(held)}, not ${JSON.stringify(want)}`);
+  }
+}
+
 /** The first visible row of the notes list. */
 export const firstRows = (app: AppPage) =>
   app.page.getByTestId('notes-open-note').filter({ visible: true }).first().waitFor({ timeout: 300_000 });
