@@ -89,21 +89,26 @@ export async function openNoteFromList(page: Page, index: number, bodyText: stri
   await page.getByTestId('notes-open-note').filter({ visible: true }).nth(index).click();
   const tappedAt = await page.evaluate(() => (window as unknown as { __benchTapAt: number }).__benchTapAt);
   const element = await page.waitForSelector('iframe[title="Note editor"]', { state: 'visible' });
-  const frame = await element.contentFrame();
-  if (!frame) throw new Error('The editor has no page');
-  await frame.waitForFunction(
-    (text) => document.getElementById('editor')?.textContent?.includes(text) === true,
-    bodyText,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  // Absolute times (origin + now) compare across the app's page and the editor's frame.
-  const drawnAt = await frame.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())),
-      ),
-  );
-  return drawnAt - tappedAt;
+  try {
+    const frame = await element.contentFrame();
+    if (!frame) throw new Error('The editor has no page');
+    await frame.waitForFunction(
+      (text) => document.getElementById('editor')?.textContent?.includes(text) === true,
+      bodyText,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    // Absolute times (origin + now) compare across the app's page and the editor's frame.
+    const drawnAt = await frame.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())),
+        ),
+    );
+    return drawnAt - tappedAt;
+  } finally {
+    // A live handle would keep the left editor's elements from being collected, and count as the app's.
+    await element.dispose();
+  }
 }
 
 /** Leaves the editor by the header's back button, as a user does, and waits for the list. */
