@@ -41,13 +41,24 @@ import {
   timeTopNoteRetitle,
   watchRowsAfterPress,
 } from './pageTimings';
-import { FOLDERS, NOTES, firstRows, firstSync, openDevice, ready, teardown } from './webStage';
+import {
+  expectNotesFiled,
+  FOLDERS,
+  NOTES,
+  firstRows,
+  firstSync,
+  openDevice,
+  ready,
+  teardown,
+} from './webStage';
 
-/** A fresh device's first sync; the device goes with it. */
+/** A fresh device's first sync, checked to have filed every note; the device goes with it. */
 async function browserFirstSync(): Promise<number> {
   const app = await openDevice();
   try {
-    return await firstSync(app);
+    const ms = await firstSync(app);
+    await expectNotesFiled(app, NOTES);
+    return ms;
   } finally {
     await app.close();
   }

@@ -139,7 +139,7 @@ export function timeTopNoteRetitle(page: Page, title: string): Promise<number> {
   return page.evaluate(async (newTitle) => {
     const database = (window as unknown as BenchWindow).__quilloryDatabase!;
     const [top] = await database.select(
-      'SELECT "id" FROM "notes" WHERE "deleted_at" IS NULL ORDER BY "is_pinned" DESC, "updated_at" DESC LIMIT 1',
+      'SELECT "id" FROM "notes" WHERE "deleted_at" IS NULL ORDER BY "is_pinned" DESC, "updated_at" DESC, "id" DESC LIMIT 1',
     );
     const id = String(top.id);
     const shown = () =>

@@ -1,7 +1,8 @@
 /*
- * The stage of the web benchmarks: the development service with one account of
- * 10,000 notes, the web build exported against it and served, and devices that
- * sign in to it, each a Chromium on a fresh profile of its own.
+ * The stage of the web benchmarks: the development service with accounts of
+ * 10,000 notes (and other sizes on request), the web build exported against it
+ * and served, and devices that sign in to them, each a Chromium on a fresh
+ * profile of its own.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,9 +31,12 @@ export type Stage = {
   service: Awaited<ReturnType<typeof startTestService>>;
   web: WebServer;
   dir: string;
+  /** The account of `NOTES` notes. */
   account: Account;
 };
 let stage: Promise<Stage> | undefined;
+/** Accounts of other sizes, by note count, seeded on first use. */
+const sized = new Map<number, Promise<Account>>();
 
 function exportWeb(origin: string): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-web-'));
@@ -57,23 +61,24 @@ function exportWeb(origin: string): Promise<string> {
 }
 
 /** The account's notebooks and notes, written through the push route a thousand at a time. */
-async function seed(account: Account) {
+async function seed(account: Account, notes: number) {
   const folders: number[] = [];
   for (let f = 0; f < FOLDERS; f++) {
-    const reply = await serviceCall<{ id: number }>('/folders', {
+    const reply = await serviceCall<{ folder: { id: number } }>('/folders', {
       method: 'POST',
       token: account.token,
       body: { name: `Notebook ${f}` },
     });
-    folders.push(reply.id);
+    if (typeof reply.folder?.id !== 'number') throw new Error('The service made no notebook');
+    folders.push(reply.folder.id);
   }
-  for (let from = 0; from < NOTES; from += 1000) {
+  for (let from = 0; from < notes; from += 1000) {
     await serviceCall('/sync/push', {
       method: 'POST',
       token: account.token,
       deviceId: account.deviceId,
       body: {
-        notes: Array.from({ length: Math.min(1000, NOTES - from) }, (_, k) => {
+        notes: Array.from({ length: Math.min(1000, notes - from) }, (_, k) => {
           const i = from + k;
           return {
             _localId: `seed${i}`,
@@ -102,16 +107,32 @@ export function ready(): Promise<Stage> {
     const web = await serveWeb({ root: dir });
     process.env.E2E_APP_URL = web.url;
     const account = await registerAccount();
-    await seed(account);
+    await seed(account, NOTES);
     return { service, web, dir, account };
   })();
   return stage;
+}
+
+/** An account of `notes` notes in the same notebooks layout, on the same stage. */
+export function accountOf(notes: number): Promise<Account> {
+  if (notes === NOTES) return ready().then((s) => s.account);
+  let account = sized.get(notes);
+  if (!account) {
+    account = ready().then(async () => {
+      const made = await registerAccount();
+      await seed(made, notes);
+      return made;
+    });
+    sized.set(notes, account);
+  }
+  return account;
 }
 
 export async function teardown(): Promise<void> {
   if (!stage) return;
   const s = await stage;
   stage = undefined;
+  sized.clear();
   await s.web.close().catch(() => undefined);
   await s.service.close().catch(() => undefined);
   rmSync(s.dir, { recursive: true, force: true });
@@ -122,7 +143,7 @@ export async function teardown(): Promise<void> {
  * (`window.__quilloryDatabase`), on a new profile that goes with the page.
  * Closing it fails if the page tried to reach anything but this machine.
  */
-export async function openDevice(): Promise<AppPage> {
+export async function openDevice(): Promise<AppPage & { profileDir: string }> {
   await ready();
   const profile = await launchPersistentProfile();
   const close = async () => {
@@ -135,10 +156,35 @@ export async function openDevice(): Promise<AppPage> {
     // tsx compiles the benchmarks keeping function names through an `__name` helper, which the
     // functions handed to page.evaluate then call in the page.
     await profile.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    return await openAppIn({ ...profile, close }, { path: '/?e2e=1' });
+    const app = await openAppIn({ ...profile, close }, { path: '/?e2e=1' });
+    return { ...app, profileDir: profile.dir };
   } catch (error) {
     await profile.close();
     throw error;
+  }
+}
+
+/**
+ * Fails unless the device holds `notes` live notes filed into the stage's
+ * notebooks: each of the `FOLDERS` notebooks on the device, and every note in one.
+ */
+export async function expectNotesFiled(app: AppPage, notes: number): Promise<void> {
+  const held = await app.page.evaluate(async () => {
+    type Db = { select(sql: string): Promise<Record<string, unknown>[]> };
+    const db = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
+    const [row] = await db.select(
+      'SELECT COUNT(*) AS "notes", COUNT(DISTINCT n."folder_id") AS "used", ' +
+        'SUM(CASE WHEN f."id" IS NULL THEN 1 ELSE 0 END) AS "unfiled", ' +
+        '(SELECT COUNT(*) FROM "folders" WHERE "name" LIKE \'Notebook %\') AS "notebooks" ' +
+        'FROM "notes" n LEFT JOIN "folders" f ON f."server_id" = CAST(n."folder_id" AS INTEGER) ' +
+        'WHERE n."deleted_at" IS NULL',
+    );
+    return row;
+  });
+  const want = { notes, used: FOLDERS, unfiled: 0, notebooks: FOLDERS };
+  for (const [key, value] of Object.entries(want)) {
+    if (Number(held[key]) !== value)
+      throw new Error(`The device holds ${JSON.stringify(held)}, not ${JSON.stringify(want)}`);
   }
 }
 
@@ -155,8 +201,9 @@ export const firstRows = (app: AppPage) =>
 export async function firstSync(
   app: AppPage,
   hooks: { beforePress?: () => Promise<void>; afterSync?: () => Promise<void> } = {},
+  account?: Account,
 ): Promise<number> {
-  const { account } = await ready();
+  account ??= (await ready()).account;
   let started = 0;
   const done = new Promise<number>((resolve) => {
     const listener = (message: { text(): string }) => {

@@ -75,6 +75,8 @@ export type PersistentProfile = {
   context: BrowserContext;
   /** Requests that tried to leave this machine (aborted, as in `newIsolatedContext`). */
   blocked: string[];
+  /** The profile's folder (benchmarks find the browser's processes by it). */
+  dir: string;
   /** Closes the browser and removes the profile's folder. */
   close(): Promise<void>;
 };
@@ -94,7 +96,7 @@ export async function launchPersistentProfile(extraArgs: string[] = []): Promise
   };
   try {
     context = await chromium.launchPersistentContext(dir, launchOptions(extraArgs));
-    return { context, blocked: await keepToLoopback(context), close };
+    return { context, blocked: await keepToLoopback(context), dir, close };
   } catch (error) {
     await close();
     throw error;

@@ -29,7 +29,10 @@ const COLUMNS =
   'SELECT "id", "server_id", "title", "content_plain", ' +
   `CASE WHEN "content_plain" = '' THEN "content" ELSE NULL END AS "content", ` +
   `"folder_id", "is_pinned", "offline_enabled", "sync_status", "updated_at", ${BLOCKED_REASON_SQL} FROM "notes" `;
-const ALL_LIVE = `${COLUMNS}WHERE "deleted_at" IS NULL ORDER BY "is_pinned" DESC, "updated_at" DESC`;
+// The id settles ties (notes pulled or edited in the same millisecond), so the order is one
+// total order that the list's own insertions (`listOrder`) and every full read agree on.
+export const LIVE_NOTES_ORDER = 'ORDER BY "is_pinned" DESC, "updated_at" DESC, "id" DESC';
+const ALL_LIVE = `${COLUMNS}WHERE "deleted_at" IS NULL ${LIVE_NOTES_ORDER}`;
 const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN`;
 
 function toItem(row: SqlRow): NoteListItem {
@@ -64,10 +67,13 @@ function sameItem(a: NoteListItem, b: NoteListItem): boolean {
   );
 }
 
-/** Negative when `a` lists before `b`: pinned first, then the most recently changed. */
-function listOrder(a: NoteListItem, b: NoteListItem): number {
+/** Negative when `a` lists before `b`: pinned first, then the most recently changed (`LIVE_NOTES_ORDER`). */
+export function listOrder(a: NoteListItem, b: NoteListItem): number {
   if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
-  return b.updatedAt.getTime() - a.updatedAt.getTime();
+  const byTime = b.updatedAt.getTime() - a.updatedAt.getTime();
+  if (byTime !== 0) return byTime;
+  // Ids are ASCII letters and digits, so this is SQLite's own text order.
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
 function insertSorted(list: NoteListItem[], item: NoteListItem) {

@@ -1,7 +1,9 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 
 import { type NoteListItem, observeLiveNotes } from '../db';
 import { IconButton, useColors, useMainNavigation, useServices } from '../ui';
+import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NotesScreenInner } from './NotesScreenInner';
 
 // While a sync runs, redrawing ten thousand rows after each of its blocks would slow the sync itself.
@@ -13,6 +15,8 @@ export function NotesScreen() {
   const navigation = useMainNavigation();
   const colors = useColors();
   const [notes, setNotes] = useState<readonly NoteListItem[] | null>(null);
+  // Covered by the editor, another tab or the search screen, the list must not lay out at all.
+  const isShown = useIsFocused();
 
   useEffect(
     () =>
@@ -43,7 +47,11 @@ export function NotesScreen() {
     });
   }, [navigation, colors.onAccent]);
 
-  return <NotesScreenInner notes={notes ?? EMPTY} isLoading={notes === null} />;
+  return (
+    <FrozenWhileHidden frozen={!isShown}>
+      <NotesScreenInner notes={notes ?? EMPTY} isLoading={notes === null} />
+    </FrozenWhileHidden>
+  );
 }
 
 const EMPTY: readonly NoteListItem[] = [];

@@ -116,6 +116,45 @@ describe('SyncProvider', () => {
     expect(s.api.pushes).toHaveLength(1);
   });
 
+  it('pushes an edit made during a run in a run right after it, the after-edit delay still applying', async () => {
+    const s = setup();
+    await s.mount();
+    const pullHeld = { release: () => undefined as void };
+    const emptyPull = s.api.onPull;
+    s.api.onPull = (body) =>
+      new Promise((resolve) => {
+        pullHeld.release = () => resolve(emptyPull(body));
+      });
+    await act(async () => void s.current.value!.sync());
+    expect(s.current.value!.isSyncing).toBe(true);
+    const note = await s.note();
+    await act(() => s.current.value!.markNoteForSync(note.id));
+    // The delay runs out while the run is still pulling: the engine would skip a run now.
+    await s.advance(2500);
+    expect(s.reasons).toEqual(['mount', 'manual']);
+    s.api.onPull = emptyPull;
+    await act(async () => pullHeld.release());
+    await s.advance(0);
+    expect(s.reasons).toEqual(['mount', 'manual', 'after_edit']);
+    expect(s.api.pushes.at(-1)?.notes.map((n) => n._localId)).toEqual([note.id]);
+    expect((await s.database.get('notes').find(note.id)).syncStatus).toBe('synced');
+    // One follow-up only.
+    await s.advance(5000);
+    expect(s.reasons).toEqual(['mount', 'manual', 'after_edit']);
+  });
+
+  it('waits out the after-edit delay of an edit made during a run that ends before it', async () => {
+    const s = setup();
+    await s.mount();
+    const note = await s.note();
+    await act(() => s.current.value!.markNoteForSync(note.id));
+    await act(async () => void s.current.value!.sync());
+    await s.advance(2499);
+    expect(s.reasons).toEqual(['mount', 'manual']);
+    await s.advance(1);
+    expect(s.reasons).toEqual(['mount', 'manual', 'after_edit']);
+  });
+
   it('rejects an edit report for an unknown note without starting the timer', async () => {
     const s = setup();
     await s.mount();

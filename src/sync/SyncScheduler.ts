@@ -65,6 +65,8 @@ export class SyncScheduler {
   private running = false;
   private stops: (() => void)[] = [];
   private afterEditTimer: TimerHandle | null = null;
+  /** The after-edit delay ran out while a run was under way, which may have pushed before the edit. */
+  private editAwaitsRun = false;
 
   constructor(private readonly services: SyncSchedulerServices) {}
 
@@ -109,6 +111,7 @@ export class SyncScheduler {
     this.running = false;
     for (const release of this.stops.splice(0)) release();
     this.cancelAfterEdit();
+    this.editAwaitsRun = false;
   }
 
   private handle(event: SyncEvent): void {
@@ -120,6 +123,7 @@ export class SyncScheduler {
       case 'sync_complete':
         this.update({ isSyncing: false, syncError: null, ...NO_PROGRESS });
         this.loadLastSync();
+        this.runAwaitedEdit();
         break;
       case 'sync_error':
         this.update({
@@ -127,6 +131,7 @@ export class SyncScheduler {
           ...NO_PROGRESS,
           syncError: event.data?.message || GENERIC_SYNC_ERROR,
         });
+        this.runAwaitedEdit();
         break;
       case 'sync_progress':
         this.update({ pulledNotes: event.data.notes, pullTotal: event.data.total });
@@ -168,8 +173,20 @@ export class SyncScheduler {
     this.cancelAfterEdit();
     this.afterEditTimer = this.services.timers.setTimeout(() => {
       this.afterEditTimer = null;
-      void this.runSync('after_edit');
+      // The engine would skip this run; the edit then goes out in one right after the current run.
+      if (this.services.syncEngine.isSyncing) this.editAwaitsRun = true;
+      else void this.runSync('after_edit');
     }, AFTER_EDIT_DELAY_MS);
+  }
+
+  /** The run an edit waited for has ended: its own run follows as soon as the engine is free. */
+  private runAwaitedEdit(): void {
+    if (!this.editAwaitsRun) return;
+    this.editAwaitsRun = false;
+    // The engine reports the end just before it stands free, so the run starts on the next turn.
+    this.services.timers.setTimeout(() => {
+      if (this.running) void this.runSync('after_edit');
+    }, 0);
   }
 
   resolveConflictWithServer = async (noteId: string): Promise<void> => {

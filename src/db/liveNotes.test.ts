@@ -1,0 +1,70 @@
+import { createTestDatabase } from '../../test/db';
+import { createFakeTime, seededRandom } from '../../test/fakes';
+import { type NoteListItem, observeLiveNotes } from './index';
+import { LIVE_NOTES_ORDER } from './liveNotes';
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+type Row = { title: string; pinned: boolean; at: number };
+
+/** Writes each page in its own writer block, as a paged pull commits them. */
+async function writePage(database: ReturnType<typeof createTestDatabase>['database'], rows: Row[]) {
+  await database.write(async () => {
+    for (const row of rows) {
+      await database.get('notes').create((n) => {
+        n.title = row.title;
+        n.contentPlain = row.title;
+        n.isPinned = row.pinned;
+        n.syncStatus = 'synced';
+        n.updatedAt = row.at;
+      });
+    }
+  });
+}
+
+const titles = (list: readonly NoteListItem[]) => list.map((n) => n.title);
+
+describe('the live list during a paged first sync', () => {
+  // Pages come oldest first, as the service sends them; some pages share a time with the last.
+  const cases: { name: string; pages: Row[][] }[] = [
+    {
+      name: 'distinct times, newer pinned notes in later pages',
+      pages: [0, 1, 2, 3].map((p) =>
+        Array.from({ length: 30 }, (_, i) => ({
+          title: `Note ${p * 30 + i}`,
+          pinned: i % 10 === 0,
+          at: 1000 + p * 30 + i,
+        })),
+      ),
+    },
+    {
+      name: 'whole pages written in the same millisecond',
+      pages: [0, 1, 2].map((p) =>
+        Array.from({ length: 25 }, (_, i) => ({ title: `Note ${p * 25 + i}`, pinned: i === 3, at: 5000 })),
+      ),
+    },
+  ];
+
+  test.each(cases)('equals a fresh read of the database after every page: $name', async ({ pages }) => {
+    const time = createFakeTime(1_000_000);
+    const { database } = createTestDatabase({ clock: time.clock, random: seededRandom(11) });
+    let latest: readonly NoteListItem[] = [];
+    const stop = observeLiveNotes(database).subscribe((list) => (latest = list));
+    await settle();
+    for (const page of pages) {
+      await writePage(database, page);
+      await settle();
+      const stored = await database.select(
+        `SELECT "title" FROM "notes" WHERE "deleted_at" IS NULL ${LIVE_NOTES_ORDER}`,
+      );
+      expect(titles(latest)).toEqual(stored.map((r) => r.title));
+      // What the list shows when opened anew (a reload) is the same list.
+      let reopened: readonly NoteListItem[] = [];
+      const stopOther = observeLiveNotes(database).subscribe((list) => (reopened = list));
+      await settle();
+      stopOther();
+      expect(titles(latest)).toEqual(titles(reopened));
+    }
+    stop();
+  });
+});
