@@ -6,6 +6,7 @@ import { HttpError } from '../lib/errors';
 import { MAX_NOTE_TAGS, MAX_PUSH_NOTES, MAX_PUSH_TAG_LINKS, MAX_TAG_NAME, MAX_TITLE } from '../lib/limits';
 import { toIso } from '../lib/time';
 import { parseInput } from '../lib/validate';
+import { recordAppliedVersion, wasApplied } from '../sync/appliedVersions';
 import { reserveCursor } from '../sync/clock';
 import { hasChangesAfter, pageEnd, pageRequest } from '../sync/pullPage';
 import {
@@ -112,7 +113,20 @@ function oversizeReason(entry: PushEntry): string | null {
 }
 
 type NoteResult = { local_id: string | null; server?: NoteWire; error?: string };
-type Conflict = { note_id: number; local_id: string | null; server_version: NoteWire };
+/** `applied`: the service took exactly the entry's fields before (its reply was lost), someone changed them since. */
+type Conflict = { note_id: number; local_id: string | null; server_version: NoteWire; applied?: true };
+
+function conflictOf(
+  db: Db,
+  note: NoteRow,
+  localId: string | null,
+  fields: NoteFields,
+  wantsDelete: boolean,
+): Conflict {
+  const conflict: Conflict = { note_id: note.id, local_id: localId, server_version: toWire(db, note) };
+  if (!wantsDelete && wasApplied(db, note.id, fields)) conflict.applied = true;
+  return conflict;
+}
 
 function entryFields(db: Db, userId: number, entry: PushEntry): NoteFields {
   return {
@@ -164,19 +178,19 @@ function applyEntry(
       wantsDelete,
     );
     if (decision === 'create') {
-      notes.push({
-        local_id: localId,
-        server: toWire(db, insertNote(db, userId, fields, localId, now, wantsDelete), fields.tags),
-      });
+      const note = insertNote(db, userId, fields, localId, now, wantsDelete);
+      if (!wantsDelete) recordAppliedVersion(db, note.id, fields);
+      notes.push({ local_id: localId, server: toWire(db, note, fields.tags) });
     } else if (decision === 'replay') {
       notes.push({ local_id: localId, server: toWire(db, existing!) });
     } else if (decision === 'replay_apply') {
+      if (!wantsDelete) recordAppliedVersion(db, existing!.id, fields);
       notes.push({
         local_id: localId,
         server: applyFields(db, existing!, fields, wantsDelete, now),
       });
     } else {
-      conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
+      conflicts.push(conflictOf(db, existing!, localId, fields, wantsDelete));
     }
     return;
   }
@@ -185,7 +199,11 @@ function applyEntry(
   const base =
     entry._baseUpdatedAt === undefined ? undefined : (parseCursor(entry._baseUpdatedAt) as number | null);
   const decision = decideUpdate(
-    existing && { updatedAt: existing.updated_at, editedAt: existing.edited_at, deletedAt: existing.deleted_at },
+    existing && {
+      updatedAt: existing.updated_at,
+      editedAt: existing.edited_at,
+      deletedAt: existing.deleted_at,
+    },
     base ?? undefined,
     wantsDelete,
   );
@@ -195,10 +213,13 @@ function applyEntry(
   } else if (decision === 'already_deleted') {
     notes.push({ local_id: localId, server: toWire(db, existing!) });
   } else if (decision === 'conflict') {
-    conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
+    conflicts.push(conflictOf(db, existing!, localId, fields, wantsDelete));
   } else {
     const applied =
-      decision === 'apply_keep_folder' ? { ...fields, folder_id: existing!.folder_id ?? fields.folder_id } : fields;
+      decision === 'apply_keep_folder'
+        ? { ...fields, folder_id: existing!.folder_id ?? fields.folder_id }
+        : fields;
+    if (!wantsDelete) recordAppliedVersion(db, existing!.id, applied);
     notes.push({
       local_id: localId,
       server: applyFields(db, existing!, applied, wantsDelete, now),

@@ -160,7 +160,7 @@ async function runSeed(seed: number) {
     const d = Math.floor(random() * 3);
     const roll = random();
     trace.push(
-      `d${d} ${roll < 0.22 ? 'edit' : roll < 0.34 ? 'create' : roll < 0.4 ? 'delete' : roll < 0.43 ? 'retag' : roll < 0.46 ? 'resolve' : roll < 0.66 ? 'sync' : roll < 0.74 ? 'fault+sync' : roll < 0.82 ? 'edit in flight' : roll < 0.88 ? 'kill' : roll < 0.94 ? 'notebook' : 'sync all'} (seq ${seq})`,
+      `d${d} ${roll < 0.22 ? 'edit' : roll < 0.34 ? 'create' : roll < 0.4 ? 'delete' : roll < 0.43 ? 'retag' : roll < 0.46 ? 'resolve' : roll < 0.66 ? 'sync' : roll < 0.74 ? 'fault+sync' : roll < 0.82 ? 'edit in flight' : roll < 0.88 ? 'kill' : roll < 0.93 ? 'reply lost, built on' : roll < 0.96 ? 'notebook' : 'sync all'} (seq ${seq})`,
     );
     const path = random() < 0.5 ? '/api/sync/push' : '/api/sync/pull';
     if (roll < 0.22) await edit(d);
@@ -195,7 +195,16 @@ async function runSeed(seed: number) {
       devices[d].kill();
       devices[d].restart();
       await clearServiceFaults(service.origin);
-    } else if (roll < 0.94) {
+    } else if (roll < 0.93) {
+      // A push the service applies whose reply is lost; another device pulls it, edits a
+      // note and syncs before this one syncs again, which finds its version built on.
+      await faulted(d, { path: '/api/sync/push', count: 1, kind: pick(['drop_after', 'truncate'] as const) });
+      const other = (d + 1 + Math.floor(random() * 2)) % 3;
+      await sync(other);
+      await edit(other);
+      await sync(other);
+      await sync(d);
+    } else if (roll < 0.96) {
       const { folder } = (await devices[d].client.createFolder(`F${++seq}`)) as { folder: { id: number } };
       if (random() < 0.3) await devices[d].client.deleteFolder(folder.id);
     } else {

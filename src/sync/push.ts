@@ -245,8 +245,8 @@ export async function applyPushReply(
       if (byLocal && byLocal.serverId === null) {
         byLocal.serverId = conflict.serverId;
         await markConflict(database, byLocal.id, versionText(conflict.serverVersion), conflict.serverId);
-        // Every send of it carried this text, so the service made its note from it.
-        const held = byLocal.pushed.length === 1 && byLocal.pushed[0] === byLocal.sent;
+        // The service says it took this text; or every send carried it, so its note was made from it.
+        const held = conflict.applied || (byLocal.pushed.length === 1 && byLocal.pushed[0] === byLocal.sent);
         if (sentHeld(byLocal, held) && (await takeServiceCopy(database, clock, byLocal.id, conflict)))
           continue;
         events.push({
@@ -259,8 +259,9 @@ export async function applyPushReply(
     }
     if (!note) continue;
     await markConflict(database, note.id, versionText(conflict.serverVersion));
-    // Sent unchanged from the version it was based on: nothing of it is missing on the service.
-    const held = note.baseFingerprint !== null && note.sent === note.baseFingerprint;
+    // The service took this text before (its reply was lost), or it is the version the note was
+    // based on: either way nothing of it is missing on the service.
+    const held = conflict.applied || (note.baseFingerprint !== null && note.sent === note.baseFingerprint);
     if (sentHeld(note, held) && (await takeServiceCopy(database, clock, note.id, conflict))) continue;
     events.push({
       noteId: note.id,
