@@ -52,7 +52,7 @@ const COPY_NOTE =
   'INSERT INTO "notes" ("id", "server_id", "title", "content", "content_plain", "folder_id", "offline_enabled", ' +
   '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at", "_copy_notice") ' +
   `SELECT ?, NULL, "title" || ?, "content", "content_plain", "folder_id", "offline_enabled", "is_pinned", 'pending', ` +
-  '?, "updated_at", NULL, NULL, 1 FROM "notes" WHERE "id" = ?';
+  '?, "updated_at", NULL, NULL, ? FROM "notes" WHERE "id" = ?';
 
 const COPY_TAG_LINKS =
   'INSERT INTO "note_tags" ("id", "note_id", "tag_id") ' +
@@ -62,12 +62,19 @@ const COPY_TAG_LINKS =
  * Keeps the note's current version as a new local note, before it is
  * overwritten: the same text, notebook, pin state, offline flag and tags, the
  * title marked as a conflicted copy, "pending" so it reaches the service and
- * the other devices, and waiting to be announced on the notes list. Inside the
- * caller's writer block. Gives the copy's id.
+ * the other devices. Unless `announced` (the user was told where it is made),
+ * the notes list announces it. Inside the caller's writer block. Gives the
+ * copy's id.
  */
-export async function keepConflictedCopy(database: Database, id: string, now: number): Promise<string> {
+export async function keepConflictedCopy(
+  database: Database,
+  id: string,
+  now: number,
+  announced = false,
+): Promise<string> {
   const copyId = database.newId();
-  await database.execute('notes', COPY_NOTE, [copyId, CONFLICTED_COPY_SUFFIX, now, id], [copyId]);
+  const notice = announced ? null : 1;
+  await database.execute('notes', COPY_NOTE, [copyId, CONFLICTED_COPY_SUFFIX, now, notice, id], [copyId]);
   await database.execute('note_tags', COPY_TAG_LINKS, [`${copyId}-`, copyId, id]);
   return copyId;
 }
