@@ -8,6 +8,7 @@ import { toIso } from '../lib/time';
 import { streamJsonObject } from '../lib/jsonStream';
 import { otherRequestsTurn } from '../lib/turns';
 import { parseInput } from '../lib/validate';
+import { recordAppliedVersion, wasApplied } from '../sync/appliedVersions';
 import { reserveCursor } from '../sync/clock';
 import { hasChangesAfter, pageEnd, pageRequest } from '../sync/pullPage';
 import {
@@ -111,7 +112,20 @@ function oversizeReason(entry: PushEntry): string | null {
 }
 
 type NoteResult = { local_id: string | null; server?: NoteWire; error?: string };
-type Conflict = { note_id: number; local_id: string | null; server_version: NoteWire };
+/** `applied`: the service took exactly the entry's fields before (its reply was lost), someone changed them since. */
+type Conflict = { note_id: number; local_id: string | null; server_version: NoteWire; applied?: true };
+
+function conflictOf(
+  db: Db,
+  note: NoteRow,
+  localId: string | null,
+  fields: NoteFields,
+  wantsDelete: boolean,
+): Conflict {
+  const conflict: Conflict = { note_id: note.id, local_id: localId, server_version: toWire(db, note) };
+  if (!wantsDelete && wasApplied(db, note.id, fields)) conflict.applied = true;
+  return conflict;
+}
 
 function entryFields(db: Db, userId: number, entry: PushEntry): NoteFields {
   return {
@@ -163,19 +177,19 @@ function applyEntry(
       wantsDelete,
     );
     if (decision === 'create') {
-      notes.push({
-        local_id: localId,
-        server: toWire(db, insertNote(db, userId, fields, localId, now, wantsDelete), fields.tags),
-      });
+      const note = insertNote(db, userId, fields, localId, now, wantsDelete);
+      if (!wantsDelete) recordAppliedVersion(db, note.id, fields);
+      notes.push({ local_id: localId, server: toWire(db, note, fields.tags) });
     } else if (decision === 'replay') {
       notes.push({ local_id: localId, server: toWire(db, existing!) });
     } else if (decision === 'replay_apply') {
+      if (!wantsDelete) recordAppliedVersion(db, existing!.id, fields);
       notes.push({
         local_id: localId,
         server: applyFields(db, existing!, fields, wantsDelete, now),
       });
     } else {
-      conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
+      conflicts.push(conflictOf(db, existing!, localId, fields, wantsDelete));
     }
     return;
   }
@@ -198,12 +212,13 @@ function applyEntry(
   } else if (decision === 'already_deleted') {
     notes.push({ local_id: localId, server: toWire(db, existing!) });
   } else if (decision === 'conflict') {
-    conflicts.push({ note_id: existing!.id, local_id: localId, server_version: toWire(db, existing!) });
+    conflicts.push(conflictOf(db, existing!, localId, fields, wantsDelete));
   } else {
     const applied =
       decision === 'apply_keep_folder'
         ? { ...fields, folder_id: existing!.folder_id ?? fields.folder_id }
         : fields;
+    if (!wantsDelete) recordAppliedVersion(db, existing!.id, applied);
     notes.push({
       local_id: localId,
       server: applyFields(db, existing!, applied, wantsDelete, now),

@@ -49,9 +49,20 @@ export {
   removeFoldersByServerId,
 } from './pulledRecords';
 export type { NoteSyncState, PulledNoteFields, PulledFolderFields } from './pulledRecords';
-export { keepConflictCopy, clearConflictCopy, readConflictCopy } from './conflictCopies';
-export { keepConflictedCopy, settleDeletedConflict, CONFLICTED_COPY_SUFFIX } from './conflictedCopy';
-export { observeConflictNotes } from './conflictNotes';
+export {
+  keepConflictCopy,
+  clearConflictCopy,
+  readConflictCopy,
+  observeConflictNotes,
+  keepConflictedCopy,
+  settleDeletedConflict,
+  CONFLICTED_COPY_SUFFIX,
+  isConflictedCopyTitle,
+  observeNewConflictedCopies,
+  markConflictedCopiesAnnounced,
+  readLocalVersions,
+} from './conflictedCopies';
+export type { LocalVersion, NewConflictedCopy } from './conflictedCopies';
 export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';
 export { listPushCandidates, setNoteAside } from './setAside';
 export type { PushCandidate, SetAside } from './setAside';

@@ -34,6 +34,8 @@ export type PendingNote = Readonly<
     revision: number;
     /** Fingerprints of versions sent and not acknowledged, oldest first. */
     pushed: string[];
+    /** The fingerprint of the service version the note is based on, when known. */
+    baseFingerprint: string | null;
     /** The revision the note was last set aside at, or null; and the refusals in a row there. */
     blockedRevision: number | null;
     attempts: number;
@@ -100,6 +102,7 @@ function toPendingNote(row: SqlRow, tags?: { names: string[]; missing: string[] 
     baseUpdatedAt: row.base_updated_at as number | null,
     revision: row._rev as number,
     pushed: readPushedList(row._pushed),
+    baseFingerprint: typeof row._base_fp === 'string' ? row._base_fp : null,
     blockedRevision: row._blocked_rev as number | null,
     attempts: (row._attempts as number | null) ?? 0,
     tags: tags?.names ?? [],
@@ -135,31 +138,39 @@ export async function readNoteRevisions(
 }
 
 const MARK_SYNCED =
-  `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'synced', "updated_at" = ?, "base_updated_at" = ?, ` +
+  `UPDATE "notes" SET "server_id" = ?, "sync_status" = 'synced', "updated_at" = ?, "base_updated_at" = ?, "_base_fp" = ?, ` +
   `"_pushed" = NULL, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 WHERE "id" = ?`;
 
-/** The service took the note as sent: it is in step with the service's copy of `updatedAt`. */
+/**
+ * The service took the note as sent: it is in step with the service's copy of
+ * `updatedAt`, whose fingerprint is `fingerprint`.
+ */
 export function markSynced(
   database: Database,
   id: string,
   serverId: number,
   updatedAt: number,
+  fingerprint: string | null,
 ): Promise<void> {
-  return database.execute('notes', MARK_SYNCED, [serverId, updatedAt, updatedAt, id], [id]);
+  return database.execute('notes', MARK_SYNCED, [serverId, updatedAt, updatedAt, fingerprint, id], [id]);
 }
 
 const RECORD_BASE =
-  'UPDATE "notes" SET "server_id" = ?, "base_updated_at" = ?, "_pushed" = NULL, "_conflict" = NULL, ' +
+  'UPDATE "notes" SET "server_id" = ?, "base_updated_at" = ?, "_base_fp" = ?, "_pushed" = NULL, "_conflict" = NULL, ' +
   `${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 WHERE "id" = ?`;
 
-/** The note learns its service id and the service version it is based on; its state and text stay. */
+/**
+ * The note learns its service id and the service version it is based on (with
+ * that version's fingerprint, when known); its state and text stay.
+ */
 export function recordServerBase(
   database: Database,
   id: string,
   serverId: number,
   baseUpdatedAt: number,
+  fingerprint: string | null,
 ): Promise<void> {
-  return database.execute('notes', RECORD_BASE, [serverId, baseUpdatedAt, id], [id]);
+  return database.execute('notes', RECORD_BASE, [serverId, baseUpdatedAt, fingerprint, id], [id]);
 }
 
 const MARK_CONFLICT = `UPDATE "notes" SET "sync_status" = 'conflict', "_conflict" = ?, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 WHERE "id" = ?`;

@@ -23,8 +23,8 @@ export type NoteSyncState = {
   pushed: string[];
 };
 
-/** The fields of a note as the service sent them, in local form. */
-export type PulledNoteFields = NoteTextFields & { updatedAt: number };
+/** The fields of a note as the service sent them, in local form, with their fingerprint when known. */
+export type PulledNoteFields = NoteTextFields & { updatedAt: number; fingerprint?: string | null };
 
 /** The text columns in the order both statements below list them. */
 const textParams = (p: NoteTextFields) => [
@@ -68,7 +68,7 @@ const REPLACE_NOTE =
   `UPDATE "notes" SET "title" = ${TEXT_PARAM}, "content" = ${TEXT_PARAM}, "content_plain" = ${TEXT_PARAM}, ` +
   '"folder_id" = ?, "offline_enabled" = ?, ' +
   `"is_pinned" = ?, "sync_status" = CASE WHEN "deleted_at" IS NOT NULL AND "sync_status" <> 'synced' ` +
-  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 ` +
+  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_base_fp" = ?, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 ` +
   'WHERE "id" = ?';
 
 /**
@@ -76,13 +76,18 @@ const REPLACE_NOTE =
  * becomes "synced", unless it is deleted here with the deletion unsent.
  */
 export function replaceFromPull(database: Database, id: string, p: PulledNoteFields): Promise<void> {
-  return database.execute('notes', REPLACE_NOTE, [...textParams(p), p.updatedAt, p.updatedAt, id], [id]);
+  return database.execute(
+    'notes',
+    REPLACE_NOTE,
+    [...textParams(p), p.updatedAt, p.updatedAt, p.fingerprint ?? null, id],
+    [id],
+  );
 }
 
 const CREATE_NOTE =
   'INSERT INTO "notes" ("id", "server_id", "title", "content", "content_plain", "folder_id", "offline_enabled", ' +
-  '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at") ' +
-  `VALUES (?, ?, ${TEXT_PARAM}, ${TEXT_PARAM}, ${TEXT_PARAM}, ?, ?, ?, 'synced', ?, ?, NULL, ?)`;
+  '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at", "_base_fp") ' +
+  `VALUES (?, ?, ${TEXT_PARAM}, ${TEXT_PARAM}, ${TEXT_PARAM}, ?, ?, ?, 'synced', ?, ?, NULL, ?, ?)`;
 
 /** A new synced note from the pulled copy; gives its local id. */
 export async function createFromPull(
@@ -93,7 +98,7 @@ export async function createFromPull(
   await database.execute(
     'notes',
     CREATE_NOTE,
-    [id, p.serverId, ...textParams(p), p.createdAt, p.updatedAt, p.updatedAt],
+    [id, p.serverId, ...textParams(p), p.createdAt, p.updatedAt, p.updatedAt, p.fingerprint ?? null],
     [id],
   );
   return id;
@@ -133,7 +138,15 @@ export function createManyFromPull(
   database: Database,
   notes: readonly (PulledNoteFields & { id: string; serverId: number; createdAt: number })[],
 ): Promise<void> {
-  const rows = notes.map((p) => [p.id, p.serverId, ...textParams(p), p.createdAt, p.updatedAt, p.updatedAt]);
+  const rows = notes.map((p) => [
+    p.id,
+    p.serverId,
+    ...textParams(p),
+    p.createdAt,
+    p.updatedAt,
+    p.updatedAt,
+    p.fingerprint ?? null,
+  ]);
   return insertRows(database, 'notes', CREATE_NOTES, CREATE_NOTE_ROW, rows);
 }
 
@@ -155,20 +168,22 @@ export async function linkTags(
 }
 
 const REBASE =
-  'UPDATE "notes" SET "server_id" = COALESCE(?, "server_id"), "base_updated_at" = ?, "sync_status" = \'pending\', ' +
+  'UPDATE "notes" SET "server_id" = COALESCE(?, "server_id"), "base_updated_at" = ?, "_base_fp" = ?, "sync_status" = \'pending\', ' +
   `"_pushed" = NULL, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 WHERE "id" = ?`;
 
 /**
  * Keeps the note's local text, pending, based on the service version of
- * `baseUpdatedAt`; with `serverId`, the note learns that it is that service note.
+ * `baseUpdatedAt` (fingerprint `fingerprint`); with `serverId`, the note
+ * learns that it is that service note.
  */
 export function rebaseNote(
   database: Database,
   id: string,
   baseUpdatedAt: number,
+  fingerprint: string | null,
   serverId?: number,
 ): Promise<void> {
-  return database.execute('notes', REBASE, [serverId ?? null, baseUpdatedAt, id], [id]);
+  return database.execute('notes', REBASE, [serverId ?? null, baseUpdatedAt, fingerprint, id], [id]);
 }
 
 /** Notes created here that sent versions the service never acknowledged (their replies may have been lost). */

@@ -77,6 +77,16 @@ const LATER_NOTE_COLUMNS: readonly (readonly [string, string])[] = [
   ['_blocked_rev', 'INTEGER'],
   ['_attempts', 'INTEGER NOT NULL DEFAULT 0'],
   ['_retry_at', 'REAL'],
+  // The fingerprint of the service version the note is based on, when known: a
+  // pending note whose text is that version has nothing the service lacks.
+  ['_base_fp', 'TEXT'],
+  // 1 on a conflicted copy made here until the notes list has announced it.
+  ['_copy_notice', 'INTEGER'],
+];
+
+/** Keeps the notes list's look-up of copies to announce from reading every note on each commit. */
+const LATER_NOTE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS "notes__copy_notice" ON "notes" ("_copy_notice") WHERE "_copy_notice" IS NOT NULL',
 ];
 
 const sqlType: Record<ColumnType, string> = { string: 'TEXT', number: 'REAL', boolean: 'INTEGER' };
@@ -136,10 +146,10 @@ function addLaterColumns(driver: SqlDriver): MaybePromise<void> {
     const have = new Set(columns.map((c) => c.name));
     const missing = LATER_NOTE_COLUMNS.filter(([name]) => !have.has(name));
     if (missing.length === 0) return;
-    return inTransaction(
-      driver,
-      missing.map(([name, type]) => `ALTER TABLE "notes" ADD COLUMN "${name}" ${type}`),
-    );
+    return inTransaction(driver, [
+      ...missing.map(([name, type]) => `ALTER TABLE "notes" ADD COLUMN "${name}" ${type}`),
+      ...LATER_NOTE_INDEXES,
+    ]);
   });
 }
 

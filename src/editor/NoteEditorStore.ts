@@ -2,7 +2,7 @@
  * The editor screen's reads and writes of its note, free of React so that the
  * saving rules run against a real database in tests.
  */
-import type { Condition, Database, Note } from '../db';
+import { type Condition, CONFLICTED_COPY_SUFFIX, type Database, keepConflictedCopy, type Note } from '../db';
 import { stripHtml } from './html';
 import { type NoteDraft, storedTitle } from './noteEditorRules';
 
@@ -49,8 +49,8 @@ export type SaveResult = {
 // save benchmark) loads in Node without the React Native parts behind that index.
 const serverIdIs = (serverId: number): Condition => ({ kind: 'eq', column: 'server_id', value: serverId });
 
-/** The same words sync gives a kept version (CONFLICTED_COPY_SUFFIX), held here for the reason above. */
-export const CONFLICT_COPY_SUFFIX = ' (conflicted copy)';
+/** The words a kept version's title ends with, on every side that keeps one. */
+export const CONFLICT_COPY_SUFFIX = CONFLICTED_COPY_SUFFIX;
 
 type Options = {
   database: Database;
@@ -112,11 +112,8 @@ export class NoteEditorStore {
       const current = versionOf(note);
       let copy: Note | undefined;
       if (expected && !sameVersion(current, expected) && !sameVersion(current, wanted)) {
-        copy = await create(
-          { ...current, title: current.title + CONFLICT_COPY_SUFFIX, pinned: false },
-          note.folderId,
-          note.offlineEnabled,
-        );
+        // Made as sync makes one; the screen tells the user of it, so the list doesn't again.
+        copy = await notes.find(await keepConflictedCopy(database, note.id, now, true));
       }
       await note.update((n) => {
         n.title = wanted.title;

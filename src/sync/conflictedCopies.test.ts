@@ -7,7 +7,8 @@ import {
   recordingLogger,
   seededRandom,
 } from '../../test/fakes';
-import { type Database, markConflict } from '../db';
+import { CONFLICTED_COPY_SUFFIX, type Database, markConflict } from '../db';
+import { NoteEditorStore, versionOf } from '../editor/NoteEditorStore';
 import { SyncService } from './SyncService';
 
 const T0 = Date.UTC(2026, 0, 1);
@@ -192,5 +193,61 @@ describe('settling a conflict', () => {
     // Kept both, the edited text is what the copy holds.
     await engine.resolveConflictKeepBoth(note.id);
     expect((await notesOf(database)).map((n) => n[0])).toEqual(['service', 'edited (conflicted copy)']);
+  });
+});
+
+describe('one maker of copies', () => {
+  /** What a copy keeps besides its text: [title, state, notebook, pinned, offline, tags, announced on the list]. */
+  async function copyOf(database: Database, title: string) {
+    const [row] = await database.select('SELECT * FROM notes WHERE title = ?', [title]);
+    const tags = await database.select(
+      'SELECT t.name FROM note_tags l JOIN tags t ON t.id = l.tag_id WHERE l.note_id = ? ORDER BY l.rowid',
+      [row.id],
+    );
+    return [
+      row.title,
+      row.sync_status,
+      row.folder_id,
+      Boolean(row.is_pinned),
+      Boolean(row.offline_enabled),
+      tags.map((t) => t.name),
+      row._copy_notice === 1,
+    ];
+  }
+  const offline = (database: Database) =>
+    database.write(() => database.execute('notes', 'UPDATE notes SET offline_enabled = 1', []));
+
+  it.each([
+    // Sync's copy is news to the user; the editor's is told on its screen, so the list stays quiet.
+    ['sync, when a pulled copy replaces unsent changes', 'local', true],
+    ['the editor, when a sync changed the note it is typing in', 'local', false],
+  ])('%s: same title rule, notebook, pin, offline flag and tags', async (how, source, announced) => {
+    const { database, pull } = setup();
+    const note = await localNote(database, how.startsWith('sync') ? 'pending' : 'synced');
+    await offline(database);
+    if (how.startsWith('sync')) {
+      await pull({ notes: [serviceCopy(150)] });
+    } else {
+      const store = new NoteEditorStore({ database, markNoteForSync: async () => undefined });
+      const expected = versionOf(await database.get('notes').find(note.id));
+      // The row changes under the screen (another version), then the screen saves its draft.
+      await database.write(() => note.update((n) => void (n.content = '<div>changed</div>')));
+      const result = await store.save({
+        recordId: note.id,
+        draft: { title: 'local', content: '<div>typed</div>', pinned: true },
+        expected,
+        folderId: null,
+      });
+      expect(result.outcome).toBe('keptBoth');
+    }
+    expect(await copyOf(database, source + CONFLICTED_COPY_SUFFIX)).toEqual([
+      source + CONFLICTED_COPY_SUFFIX,
+      'pending',
+      '12',
+      true,
+      true,
+      ['b', 'a'],
+      announced,
+    ]);
   });
 });

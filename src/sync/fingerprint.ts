@@ -1,3 +1,4 @@
+import type { LocalVersion } from '../db';
 import { tagNamesOf } from './mergeDecision';
 
 // Bound once: looking up the global in the loop costs far more than the multiply in some hosts (Jest's sandbox).
@@ -46,3 +47,40 @@ export function noteFingerprint(f: FingerprintFields): string {
 
 /** Keeps the last few sent versions: enough for replies lost several runs in a row. */
 export const MAX_PUSHED = 8;
+
+/** The fingerprint of a version as the service sends it (a pulled note, or a conflict's copy). */
+export function wireFingerprint(version: unknown): string | null {
+  if (version === null || typeof version !== 'object') return null;
+  const v = version as Record<string, unknown>;
+  const own = (key: string) => (Object.hasOwn(v, key) ? v[key] : undefined);
+  return noteFingerprint({
+    title: own('title'),
+    content: own('content'),
+    contentPlain: own('content_plain'),
+    tags: own('tags'),
+    isPinned: own('is_pinned'),
+    offlineEnabled: own('offline_enabled'),
+  });
+}
+
+/** Adds the version just sent to those sent before; a version sent again is not listed twice in a row. */
+export function withSentVersion(pushed: readonly string[], fingerprint: string): string[] {
+  const list = pushed.at(-1) === fingerprint ? [...pushed] : [...pushed, fingerprint];
+  return list.slice(-MAX_PUSHED);
+}
+
+/** The fingerprint of a note's local version, as its push would send it. */
+export function localFingerprint(v: LocalVersion): string {
+  return noteFingerprint(v);
+}
+
+/**
+ * Whether a local version with unsent changes is one the service held, so that
+ * replacing it loses nothing: the service's version itself (`pulledFingerprint`,
+ * when there is one), or the version the note was last in step with (an
+ * ancestor of whatever the service holds now).
+ */
+export function isHeldVersion(local: LocalVersion, pulledFingerprint: string | null): boolean {
+  const mine = localFingerprint(local);
+  return mine === pulledFingerprint || (local.baseFingerprint !== null && mine === local.baseFingerprint);
+}

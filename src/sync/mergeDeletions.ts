@@ -3,17 +3,19 @@ import {
   findNotesByServerIds,
   keepConflictedCopy,
   markDeletedByServerId,
+  readLocalVersions,
   removeFoldersByServerId,
   settleDeletedConflict,
 } from '../db';
 import type { Clock } from '../platform';
+import { isHeldVersion } from './fingerprint';
 import { keepsReplacedVersion } from './mergeDecision';
 import type { PulledDeletion } from './replies';
 
 /**
  * Deleted notes are marked deleted (their states stay, so unsent changes are
- * still pushed), a live one with unsent changes first kept as a conflicted
- * copy; notebooks go.
+ * still pushed), a live one with unsent changes the service never held first
+ * kept as a conflicted copy; notebooks go.
  */
 export async function applyPulledDeletions(
   database: Database,
@@ -28,7 +30,11 @@ export async function applyPulledDeletions(
     if (d.entityType === 'note') {
       const note = local.get(d.entityId);
       const keep = note !== undefined && keepsReplacedVersion(note);
-      if (keep) await keepConflictedCopy(database, note.id, clock.now());
+      if (keep) {
+        const version = (await readLocalVersions(database, [note.id])).get(note.id);
+        if (version && !isHeldVersion(version, null))
+          await keepConflictedCopy(database, note.id, clock.now());
+      }
       await markDeletedByServerId(database, d.entityId, d.deletedAt, clock.now());
       if (keep) {
         note.isDeleted = true;

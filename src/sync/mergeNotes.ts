@@ -9,12 +9,13 @@ import {
   keepConflictedCopy,
   linkTags,
   type NoteSyncState,
+  readLocalVersions,
   rebaseNote,
   removeTagLinks,
   replaceFromPull,
 } from '../db';
 import type { Clock } from '../platform';
-import { noteFingerprint } from './fingerprint';
+import { isHeldVersion, noteFingerprint } from './fingerprint';
 import { decideNoteMerge, keepsReplacedVersion, tagNamesOf } from './mergeDecision';
 import type { PulledNote } from './replies';
 
@@ -27,6 +28,23 @@ const fingerprintOf = (p: PulledNote) =>
     isPinned: p.isPinned,
     offlineEnabled: p.offlineEnabled,
   });
+
+/**
+ * Pulled versions up to this many characters of text keep their fingerprint as
+ * the note's base. Larger ones (images ride in the content) are not hashed on
+ * every pull: a first sync of a photo account would spend seconds on it, and
+ * all it costs is a copy of a note whose text went back to such a version.
+ */
+const FINGERPRINTED_CHARS = 16 * 1024;
+
+const baseFingerprintOf = (p: PulledNote) =>
+  p.title.length + p.content.length + p.contentPlain.length <= FINGERPRINTED_CHARS ? fingerprintOf(p) : null;
+
+/** Whether the local note's text is the pulled version or the one it was last in step with. */
+async function holdsServiceVersion(database: Database, id: string, p: PulledNote): Promise<boolean> {
+  const local = (await readLocalVersions(database, [id])).get(id);
+  return local !== undefined && isHeldVersion(local, fingerprintOf(p));
+}
 
 /** The pulled copy as the service sends it, kept with a note in conflict. */
 const wireOf = (p: PulledNote) => ({
@@ -102,11 +120,20 @@ export async function mergePulledNotes(
       await flush();
       // A note this device created whose reply was lost, not yet sent again (it may be set aside):
       // the same note, not a new one. It keeps its text and learns its service id and base.
-      await rebaseNote(database, own.id, p.updatedAt, p.id);
+      await rebaseNote(database, own.id, p.updatedAt, fingerprintOf(p), p.id);
       notesByServerId.set(p.id, { ...own, syncStatus: 'pending', baseUpdatedAt: p.updatedAt, pushed: [] });
       continue;
     }
-    const decision = decideNoteMerge(local, p.updatedAt);
+    let decision = decideNoteMerge(local, p.updatedAt);
+    // Unsent changes that change nothing: whether the local text is one the service held. Read
+    // only for notes with unsent changes that the pulled copy meets, and at most once.
+    let held: boolean | null = null;
+    const isHeld = async () =>
+      (held ??= local !== null && (await holdsServiceVersion(database, local.id, p)));
+    if (decision === 'keep' && local && !local.isDeleted && newerThanBase(local, p) && (await isHeld())) {
+      // The pulled copy is newer than what the note holds (only this device's clock says otherwise).
+      decision = 'replace';
+    }
     if (decision === 'keep') {
       // A conflict note remembers the newest service copy it has seen, to be settled against.
       if (local?.syncStatus === 'conflict') {
@@ -117,20 +144,23 @@ export async function mergePulledNotes(
     }
     // Later writes may touch a note or links still buffered (a service id twice in one page).
     if (local) await flush();
-    if (local && isOwnEcho(local, p)) {
+    if (local && isOwnEcho(local, p) && !(await isHeld())) {
       // The pulled copy is a version this device sent whose reply was lost: keep the
       // newer local text and base it on that version, so the next push is accepted.
-      await rebaseNote(database, local.id, p.updatedAt);
+      await rebaseNote(database, local.id, p.updatedAt, fingerprintOf(p));
       local.syncStatus = 'pending';
       local.baseUpdatedAt = p.updatedAt;
       local.pushed = [];
       continue;
     }
     if (decision === 'replace' && local) {
-      // Unsent changes the service's copy overwrites live on as a note of their own; the
-      // note is then "synced", so pulling the same copy again makes no second one.
-      if (keepsReplacedVersion(local)) await keepConflictedCopy(database, local.id, clock.now());
-      await replaceFromPull(database, local.id, p);
+      // Unsent changes the service's copy overwrites live on as a note of their own, unless
+      // the service already held that text; the note is then "synced", so pulling the same
+      // copy again makes no second one.
+      if (keepsReplacedVersion(local) && !(await isHeld())) {
+        await keepConflictedCopy(database, local.id, clock.now());
+      }
+      await replaceFromPull(database, local.id, { ...p, fingerprint: baseFingerprintOf(p) });
       local.syncStatus = local.isDeleted && local.syncStatus !== 'synced' ? 'pending' : 'synced';
       local.updatedAt = p.updatedAt;
       local.baseUpdatedAt = p.updatedAt;
@@ -138,7 +168,7 @@ export async function mergePulledNotes(
       continue;
     }
     const id = database.newId();
-    newNotes.push({ ...p, id, serverId: p.id });
+    newNotes.push({ ...p, id, serverId: p.id, fingerprint: baseFingerprintOf(p) });
     notesByServerId.set(p.id, {
       id,
       isDeleted: false,
@@ -151,6 +181,9 @@ export async function mergePulledNotes(
   }
   await flush();
 }
+
+const newerThanBase = (local: NoteSyncState, p: PulledNote) =>
+  local.baseUpdatedAt === null || p.updatedAt > local.baseUpdatedAt;
 
 function isOwnEcho(local: NoteSyncState, p: PulledNote): boolean {
   return local.syncStatus !== 'synced' && local.pushed.length > 0 && local.pushed.includes(fingerprintOf(p));

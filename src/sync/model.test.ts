@@ -9,7 +9,9 @@
  * that no edit is ever lost (every device's last version of a note reached the
  * service, or is the note's text or a conflicted copy's, on every device and on
  * the service, or is kept on the device only while rightly set aside), that
- * nothing was duplicated, and that every device agrees with the service.
+ * nothing was duplicated, that every device agrees with the service, and that
+ * no conflicted copy keeps a version the service ever held (its own database
+ * records each one): such a copy saves nothing and only adds a stray note.
  * SOAK_SEEDS=1000 runs a thousand seeds.
  */
 import { seededRandom } from '../../test/fakes/random';
@@ -20,7 +22,8 @@ import {
   registerTestAccount,
   type SyncDevice,
 } from '../../test/fakes/syncDevice';
-import { type Fault, startTestService, type TestService } from '../../test/service';
+import type { Fault } from '../../test/service';
+import { type ServiceWithHistory, startServiceWithHistory } from '../../test/serviceHistory';
 
 const SEEDS = Number(process.env.SOAK_SEEDS ?? 50);
 const FIRST_SEED = Number(process.env.SEED ?? 1);
@@ -34,10 +37,12 @@ const utf8 = (text: string) => Buffer.byteLength(text);
 type LastEdit = { token: string; localTime: number; kind: 'edit' | 'delete' };
 type Wire = Record<string, unknown>;
 
-let service: TestService;
+let service: ServiceWithHistory;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startServiceWithHistory();
 });
+/** Over all seeds run: conflicted copies made, and those of a version the service had held. */
+const copies = { made: 0, spurious: 0 };
 afterAll(() => service.close());
 
 const titleToken = (title: unknown) => (typeof title === 'string' ? title : '');
@@ -47,14 +52,19 @@ const COPY = ' (conflicted copy)';
  * is a note of its own: its key adds the number of the version it kept.
  */
 const keyOf = (title: string) => {
-  const [, key, n, copies] = /^(.*?)\|d\d+e(\d+)((?: \(conflicted copy\))*)$/.exec(title) ?? [, title, '', ''];
+  const [, key, n, copies] = /^(.*?)\|d\d+e(\d+)((?: \(conflicted copy\))*)$/.exec(title) ?? [
+    ,
+    title,
+    '',
+    '',
+  ];
   return key + `.${n}`.repeat(copies.length / COPY.length);
 };
 
 async function runSeed(seed: number) {
   const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const { token } = await registerTestAccount(service.origin, `model${seed}`);
+  const { email, token } = await registerTestAccount(service.origin, `model${seed}`);
   const devices: SyncDevice[] = [0, 1, 2].map((i) =>
     createSyncDevice({
       origin: service.origin,
@@ -150,7 +160,7 @@ async function runSeed(seed: number) {
     const d = Math.floor(random() * 3);
     const roll = random();
     trace.push(
-      `d${d} ${roll < 0.22 ? 'edit' : roll < 0.34 ? 'create' : roll < 0.4 ? 'delete' : roll < 0.43 ? 'retag' : roll < 0.46 ? 'resolve' : roll < 0.66 ? 'sync' : roll < 0.74 ? 'fault+sync' : roll < 0.82 ? 'edit in flight' : roll < 0.88 ? 'kill' : roll < 0.94 ? 'notebook' : 'sync all'} (seq ${seq})`,
+      `d${d} ${roll < 0.22 ? 'edit' : roll < 0.34 ? 'create' : roll < 0.4 ? 'delete' : roll < 0.43 ? 'retag' : roll < 0.46 ? 'resolve' : roll < 0.66 ? 'sync' : roll < 0.74 ? 'fault+sync' : roll < 0.82 ? 'edit in flight' : roll < 0.88 ? 'kill' : roll < 0.93 ? 'reply lost, built on' : roll < 0.96 ? 'notebook' : 'sync all'} (seq ${seq})`,
     );
     const path = random() < 0.5 ? '/api/sync/push' : '/api/sync/pull';
     if (roll < 0.22) await edit(d);
@@ -185,7 +195,16 @@ async function runSeed(seed: number) {
       devices[d].kill();
       devices[d].restart();
       await clearServiceFaults(service.origin);
-    } else if (roll < 0.94) {
+    } else if (roll < 0.93) {
+      // A push the service applies whose reply is lost; another device pulls it, edits a
+      // note and syncs before this one syncs again, which finds its version built on.
+      await faulted(d, { path: '/api/sync/push', count: 1, kind: pick(['drop_after', 'truncate'] as const) });
+      const other = (d + 1 + Math.floor(random() * 2)) % 3;
+      await sync(other);
+      await edit(other);
+      await sync(other);
+      await sync(d);
+    } else if (roll < 0.96) {
       const { folder } = (await devices[d].client.createFolder(`F${++seq}`)) as { folder: { id: number } };
       if (random() < 0.3) await devices[d].client.deleteFolder(folder.id);
     } else {
@@ -334,6 +353,36 @@ async function runSeed(seed: number) {
       problems.push(`device ${d}: edit ${last.token} dropped (now ${note.title}, ${note.syncStatus})`);
     }
   }
+  // A copy keeps the version it was made from, its title with one suffix less.
+  const held = new Set(service.heldVersions(email).map((v) => v.title));
+  const made = new Set<string>();
+  for (const device of devices)
+    for (const n of await device.database.get('notes').query().fetch())
+      if (n.title.endsWith(COPY)) made.add(n.title);
+  copies.made += made.size;
+  for (const title of made) {
+    if (!held.has(title.slice(0, -COPY.length))) continue;
+    copies.spurious++;
+    problems.push(`a copy of a version the service held: ${title}`);
+    if (process.env.MODEL_DEBUG) {
+      const key = keyOf(title.slice(0, -COPY.length)).split('.')[0];
+      for (const [d, device] of devices.entries())
+        for (const r of device.replies) {
+          const text = JSON.stringify(r);
+          if (text.includes(key + '|'))
+            console.log(`d${d} ${r.kind}`, text.replace(/"content":"[^"]*",/g, '').slice(0, 1500));
+        }
+      console.log(
+        JSON.stringify(
+          service
+            .heldVersions(email)
+            .filter((v) => v.title.startsWith(key + '|'))
+            .map((v) => [v.noteId, v.title]),
+        ),
+      );
+    }
+  }
+
   await Promise.race([Promise.all(abandoned), sleep(10)]);
   if (problems.length) {
     problems.push(
@@ -346,9 +395,16 @@ async function runSeed(seed: number) {
 }
 
 describe(`sync model, ${SEEDS} seeds from ${FIRST_SEED}`, () => {
+  // MODEL_STATS=1 prints the copies over all seeds, e.g. to compare two builds.
+  afterAll(() => {
+    if (process.env.MODEL_STATS)
+      console.log(`conflicted copies: ${copies.made}, spurious: ${copies.spurious}`);
+  });
+
   it(
-    'never drops, duplicates or diverges',
+    'never drops, duplicates or diverges, and makes no copy of a version the service held',
     async () => {
+      const failures: string[] = [];
       for (let seed = FIRST_SEED; seed < FIRST_SEED + SEEDS; seed++) {
         let problems: string[];
         try {
@@ -356,9 +412,14 @@ describe(`sync model, ${SEEDS} seeds from ${FIRST_SEED}`, () => {
         } catch (error) {
           throw new Error(`seed ${seed} crashed (replay with SEED=${seed} SOAK_SEEDS=1): ${String(error)}`);
         }
-        if (problems.length) {
-          throw new Error(`seed ${seed} (replay with SEED=${seed} SOAK_SEEDS=1):\n${problems.join('\n')}`);
-        }
+        if (problems.length)
+          failures.push(`seed ${seed} (replay with SEED=${seed} SOAK_SEEDS=1):\n${problems.join('\n')}`);
+      }
+      // Every seed runs, so one run tells how many fail.
+      if (failures.length) {
+        throw new Error(
+          `${failures.length} of ${SEEDS} seeds failed; the first:\n${failures.slice(0, 3).join('\n\n')}`,
+        );
       }
     },
     Math.max(60_000, SEEDS * 3_000),

@@ -1,6 +1,7 @@
 import {
   type Database,
   markConflict,
+  markDeletedByServerId,
   markSynced,
   type PendingNote,
   readNoteRevisions,
@@ -9,10 +10,12 @@ import {
   type SetAside,
   setNoteAside,
 } from '../db';
-import { MAX_PUSHED, noteFingerprint } from './fingerprint';
+import { noteFingerprint, wireFingerprint, withSentVersion } from './fingerprint';
 import type { SyncLimits } from './limits';
 import { refusedReason, SET_ASIDE_REASONS } from './pushPlan';
-import { type PushReply, toMillis } from './replies';
+import type { Clock } from '../platform';
+import { mergePulledNotes } from './mergeNotes';
+import { type PulledNote, type PushReply, readPullReply, toMillis } from './replies';
 
 /** One pushed note, members in the order the service expects. */
 export type PushEntry = {
@@ -36,8 +39,14 @@ export type PushedNote = {
   serverId: number | null;
   updatedAt: number;
   revision: number;
+  /** The fingerprint of the version this push sends. */
+  sent: string;
+  /** The push sends a deletion: a change, whatever the text. */
+  isDeleted: boolean;
   /** Fingerprints of the versions sent and not acknowledged, this one last. */
   pushed: string[];
+  /** The fingerprint of the service version the note is based on, when known. */
+  baseFingerprint: string | null;
   blockedRevision: number | null;
   attempts: number;
 };
@@ -66,7 +75,10 @@ export async function preparePush(
       serverId: n.serverId,
       updatedAt: n.updatedAt,
       revision: n.revision,
-      pushed: [...n.pushed, fingerprintOfEntry(entry)].slice(-MAX_PUSHED),
+      sent: fingerprintOfEntry(entry),
+      isDeleted: n.isDeleted,
+      pushed: withSentVersion(n.pushed, fingerprintOfEntry(entry)),
+      baseFingerprint: n.baseFingerprint,
       blockedRevision: n.blockedRevision,
       attempts: n.attempts,
     };
@@ -164,30 +176,41 @@ export type PushConflictEvent = { noteId: string; serverVersion: unknown; client
 /**
  * Applies a checked push reply inside the caller's writer block; gives the
  * conflicts to announce after commit. A note the reply refuses is set aside as
- * `refuse` says.
+ * `refuse` says. A refused note whose text the service is known to have held
+ * (its base, or a create the service made from it) is no conflict: it takes
+ * the service's copy, as a synced note would.
  */
 export async function applyPushReply(
   database: Database,
+  clock: Clock,
   pushed: PushedNote[],
   reply: PushReply,
   refuse: (note: PushedNote, reason: string) => SetAside,
 ): Promise<PushConflictEvent[]> {
   const byLocalId = new Map(pushed.map((n) => [n.id, { ...n }]));
+  const conflictIds = reply.conflicts.flatMap((c) => {
+    const ids = pushed.filter((n) => n.serverId === c.serverId).map((n) => n.id);
+    return c.localId !== null ? [...ids, c.localId] : ids;
+  });
   const revisions = await readNoteRevisions(
     database,
-    reply.acks.filter((a) => byLocalId.has(a.localId)).map((a) => a.localId),
+    [...reply.acks.map((a) => a.localId), ...conflictIds].filter((id) => byLocalId.has(id)),
   );
+  /** Whether the note still holds the version this push sent. */
+  const unchanged = (note: PushedNote) => revisions.get(note.id) === note.revision;
+  /** Whether this push sent a version the service held, and the note still holds it. */
+  const sentHeld = (note: PushedNote, held: boolean) => held && !note.isDeleted && unchanged(note);
   for (const ack of reply.acks) {
     const note = byLocalId.get(ack.localId);
     if (!note) continue;
-    if (revisions.get(note.id) === note.revision) {
-      await markSynced(database, note.id, ack.serverId, ack.updatedAt);
+    if (unchanged(note)) {
+      await markSynced(database, note.id, ack.serverId, ack.updatedAt, note.sent);
       note.updatedAt = ack.updatedAt;
       note.revision++;
       revisions.set(note.id, note.revision);
     } else {
       // Edited while its push was in flight: learns its service id and base but stays pending.
-      await recordServerBase(database, note.id, ack.serverId, ack.updatedAt);
+      await recordServerBase(database, note.id, ack.serverId, ack.updatedAt, note.sent);
       revisions.set(note.id, (revisions.get(note.id) ?? 0) + 1);
     }
     note.serverId = ack.serverId;
@@ -203,10 +226,16 @@ export async function applyPushReply(
     const mine = note ?? (conflict.localId !== null ? byLocalId.get(conflict.localId) : undefined);
     const own = ownVersionTime(mine, conflict.serverVersion);
     if (mine && own !== null) {
+      const theirs = wireFingerprint(conflict.serverVersion);
+      mine.serverId = conflict.serverId;
+      if (sentHeld(mine, theirs === mine.sent)) {
+        // The service holds exactly this text, sent before with the reply lost: in step with it.
+        await markSynced(database, mine.id, conflict.serverId, own, theirs);
+        continue;
+      }
       // The service's copy is a version this device sent whose reply was lost: not a
       // conflict. Base the note on it and push the newer local text in the next run.
-      await recordServerBase(database, mine.id, conflict.serverId, own);
-      mine.serverId = conflict.serverId;
+      await recordServerBase(database, mine.id, conflict.serverId, own, theirs);
       continue;
     }
     if (!note && conflict.localId !== null) {
@@ -216,6 +245,10 @@ export async function applyPushReply(
       if (byLocal && byLocal.serverId === null) {
         byLocal.serverId = conflict.serverId;
         await markConflict(database, byLocal.id, versionText(conflict.serverVersion), conflict.serverId);
+        // The service says it took this text; or every send carried it, so its note was made from it.
+        const held = conflict.applied || (byLocal.pushed.length === 1 && byLocal.pushed[0] === byLocal.sent);
+        if (sentHeld(byLocal, held) && (await takeServiceCopy(database, clock, byLocal.id, conflict)))
+          continue;
         events.push({
           noteId: byLocal.id,
           serverVersion: conflict.serverVersion,
@@ -226,6 +259,10 @@ export async function applyPushReply(
     }
     if (!note) continue;
     await markConflict(database, note.id, versionText(conflict.serverVersion));
+    // The service took this text before (its reply was lost), or it is the version the note was
+    // based on: either way nothing of it is missing on the service.
+    const held = conflict.applied || (note.baseFingerprint !== null && note.sent === note.baseFingerprint);
+    if (sentHeld(note, held) && (await takeServiceCopy(database, clock, note.id, conflict))) continue;
     events.push({
       noteId: note.id,
       serverVersion: conflict.serverVersion,
@@ -235,18 +272,37 @@ export async function applyPushReply(
   return events;
 }
 
+/**
+ * The note takes the service's copy from the conflict, as a pull would take it
+ * for a synced note; false when the copy doesn't read as a note (the note then
+ * stays in conflict).
+ */
+async function takeServiceCopy(
+  database: Database,
+  clock: Clock,
+  id: string,
+  conflict: PushReply['conflicts'][number],
+): Promise<boolean> {
+  let pulled: PulledNote;
+  try {
+    [pulled] = readPullReply({ notes: [conflict.serverVersion] }).notes;
+  } catch {
+    return false;
+  }
+  if (pulled.id !== conflict.serverId) return false;
+  await markSynced(database, id, conflict.serverId, pulled.updatedAt, null);
+  await mergePulledNotes(database, clock, [pulled]);
+  const version = conflict.serverVersion as Record<string, unknown>;
+  const deletedAt = toMillis(Object.hasOwn(version, 'deleted_at') ? version.deleted_at : undefined);
+  if (deletedAt !== null) await markDeletedByServerId(database, conflict.serverId, deletedAt, clock.now());
+  return true;
+}
+
 /** The service time of `serverVersion` when it is one of the note's unacknowledged versions, else null. */
 function ownVersionTime(note: PushedNote | undefined, serverVersion: unknown): number | null {
   if (!note || serverVersion === null || typeof serverVersion !== 'object') return null;
+  const fingerprint = wireFingerprint(serverVersion);
   const v = serverVersion as Record<string, unknown>;
-  const own = (key: string) => (Object.hasOwn(v, key) ? v[key] : undefined);
-  const fingerprint = noteFingerprint({
-    title: own('title'),
-    content: own('content'),
-    contentPlain: own('content_plain'),
-    tags: own('tags'),
-    isPinned: own('is_pinned'),
-    offlineEnabled: own('offline_enabled'),
-  });
-  return note.pushed.includes(fingerprint) ? toMillis(own('updated_at')) : null;
+  const at = Object.hasOwn(v, 'updated_at') ? v.updated_at : undefined;
+  return fingerprint !== null && note.pushed.includes(fingerprint) ? toMillis(at) : null;
 }

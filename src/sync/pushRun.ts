@@ -111,7 +111,7 @@ async function send(deps: PushRunDeps, notes: PushedNote[], entries: PushEntry[]
   }
   const reply = readPushReply(raw);
   const conflicts = await database.write(() =>
-    applyPushReply(database, notes, reply, (note, reason) =>
+    applyPushReply(database, clock, notes, reply, (note, reason) =>
       setAsideAfterRefusal(note, reason, clock.now(), limits),
     ),
   );

@@ -202,8 +202,16 @@ export function readPullReply(reply: unknown): PullReply {
 }
 
 export type PushAck = { localId: string; serverId: number; updatedAt: number };
-/** `localId` when the service names the pushed entry too (it does for a create it refused). */
-export type PushConflict = { serverId: number; localId: string | null; serverVersion: unknown };
+/**
+ * `localId` when the service names the pushed entry too (it does for a create it refused);
+ * `applied` when the service says it took exactly the entry's text before (the reply was lost).
+ */
+export type PushConflict = {
+  serverId: number;
+  localId: string | null;
+  serverVersion: unknown;
+  applied: boolean;
+};
 /** An entry the service would not take, with its reason. */
 export type PushRejection = { localId: string; error: string };
 export type PushReply = { acks: PushAck[]; conflicts: PushConflict[]; rejections: PushRejection[] };
@@ -244,6 +252,7 @@ export function readPushReply(reply: unknown): PushReply {
       serverId: r.id(entry, 'note_id', path),
       localId: typeof localId === 'string' ? localId : null,
       serverVersion: member(entry, 'server_version'),
+      applied: member(entry, 'applied') === true,
     };
   });
   return { acks, conflicts, rejections };
