@@ -96,7 +96,7 @@ export function keepTextInBlocks(editor: HTMLElement): void {
   keepingSelection(editor, () => {
     for (const nodes of loose) {
       const line = document.createElement('div');
-      nodes[0].before(line);
+      editor.insertBefore(line, nodes[0]);
       line.append(...nodes);
     }
     return true;
