@@ -195,9 +195,14 @@ export function start(initialHtml: string, theme: ThemeName): void {
 
   wireCheckboxes();
 
-  editor.addEventListener('input', () => {
-    tidy();
+  editor.addEventListener('input', (event) => {
+    // Moving the nodes of a word being composed would break the keyboard's composition.
+    if (!(event as InputEvent).isComposing) tidy();
     wireCheckboxes();
+    changed();
+  });
+  editor.addEventListener('compositionend', () => {
+    tidy();
     changed();
   });
 
