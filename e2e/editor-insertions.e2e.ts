@@ -202,13 +202,17 @@ describe('insertions go in as blocks at the caret', () => {
             // No to-do item swallows an insertion, and every item keeps its text readable.
             for (const item of now.items) {
               assert.equal(item.hasImage, false, `an image went into a to-do item (${where})`);
-              if (item.text.trim() !== '') assert.ok(item.width > 40, `a to-do item's text was squeezed (${where})`);
+              if (item.text.trim() !== '')
+                assert.ok(item.width > 40, `a to-do item's text was squeezed (${where})`);
             }
             // The caret's own line keeps its text whole, unglued.
             if (position.line !== '') {
               const lines = now.blocks.map((b) => b.text.replace(/\s+/g, ' ').trim());
               const expected = insertion.name === 'tag' ? `${position.line} #dinner` : position.line;
-              assert.ok(lines.includes(expected), `the line ${JSON.stringify(expected)} is not whole (${where})`);
+              assert.ok(
+                lines.includes(expected),
+                `the line ${JSON.stringify(expected)} is not whole (${where})`,
+              );
             }
             // Blocks keep the rest of the note as it was, in order.
             const wasText = before.blocks.map((b) => b.text).join('\n');
@@ -224,7 +228,10 @@ describe('insertions go in as blocks at the caret', () => {
                 assert.ok(image.topLevel, `the image is not a block of its own (${where})`);
                 assert.match(image.style, /max-width:\s*100%/, where);
                 assert.ok(image.width > 0, where);
-                assert.ok(Math.abs(image.left - image.editorLeft) < 2, `the image is not at the line's start (${where})`);
+                assert.ok(
+                  Math.abs(image.left - image.editorLeft) < 2,
+                  `the image is not at the line's start (${where})`,
+                );
                 break;
               }
               case 'photo-to-text':
@@ -238,12 +245,20 @@ describe('insertions go in as blocks at the caret', () => {
                 assert.equal(items.length, before.items.length + 1, where);
                 const index = now.blocks.findIndex((b, i) => b.hasBox && !before.blocks[i]?.hasBox);
                 const above = now.blocks[index - 1];
-                if (above) assert.notEqual(above.text.trim(), '', `an empty line is left above the list (${where})`);
+                if (above)
+                  assert.notEqual(above.text.trim(), '', `an empty line is left above the list (${where})`);
                 break;
               }
               case 'tag': {
-                assert.ok(now.blocks.some((b) => b.text.includes('#dinner')), where);
-                assert.doesNotMatch(stored, /<span>[^<]*<\/span>[^<]*#dinner/, `the tag is outside the item's text (${where})`);
+                assert.ok(
+                  now.blocks.some((b) => b.text.includes('#dinner')),
+                  where,
+                );
+                assert.doesNotMatch(
+                  stored,
+                  /<span>[^<]*<\/span>[^<]*#dinner/,
+                  `the tag is outside the item's text (${where})`,
+                );
                 break;
               }
             }
@@ -284,7 +299,8 @@ describe('block formats', () => {
       await keys.type('Heading');
       const now = await layout(opened);
       assert.ok(now.headingWeights.length > 0, now.html);
-      for (const weight of now.headingWeights) assert.ok(weight >= 600, `a heading drawn at ${weight}: ${now.html}`);
+      for (const weight of now.headingWeights)
+        assert.ok(weight >= 600, `a heading drawn at ${weight}: ${now.html}`);
       assert.doesNotMatch(now.html, /font-weight/, now.html);
     }));
 
@@ -300,7 +316,8 @@ describe('block formats', () => {
       await opened.call('__exec', 'h1');
       await keys.type(' more');
       const now = await layout(opened);
-      for (const weight of now.headingWeights) assert.ok(weight >= 600, `a heading drawn at ${weight}: ${now.html}`);
+      for (const weight of now.headingWeights)
+        assert.ok(weight >= 600, `a heading drawn at ${weight}: ${now.html}`);
     }));
 
   it('a checklist started right after a heading leaves no empty line', () =>

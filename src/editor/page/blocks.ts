@@ -265,3 +265,33 @@ export function caretIntoItemText(editor: HTMLElement): void {
   selection.removeAllRanges();
   selection.addRange(range);
 }
+
+/** Start tags that end an open `p` when the stored HTML is parsed again. */
+const CLOSES_PARAGRAPH =
+  'address,article,aside,blockquote,details,div,dl,fieldset,figcaption,figure,footer,form,' +
+  'h1,h2,h3,h4,h5,h6,header,hr,main,menu,nav,ol,p,pre,section,table,ul';
+
+/**
+ * The engine's commands can leave blocks inside a paragraph (a list made in
+ * photo text is `p > ul`), which parsing the stored HTML would split apart, so
+ * the note would change on every reopen. Such a paragraph becomes a `div`,
+ * which may hold them, keeping its children and attributes.
+ */
+export function keepParsable(editor: HTMLElement): void {
+  const paragraphs = new Set<Element>();
+  for (const inner of Array.from(editor.querySelectorAll(`p :is(${CLOSES_PARAGRAPH})`))) {
+    const paragraph = inner.parentElement?.closest('p');
+    if (paragraph && editor.contains(paragraph)) paragraphs.add(paragraph);
+  }
+  if (paragraphs.size === 0) return;
+  keepingSelection(editor, () => {
+    // Innermost first, so an outer paragraph moves the already renamed inner one.
+    for (const paragraph of Array.from(paragraphs).reverse()) {
+      const block = document.createElement('div');
+      for (const { name, value } of Array.from(paragraph.attributes)) block.setAttribute(name, value);
+      block.append(...Array.from(paragraph.childNodes));
+      paragraph.replaceWith(block);
+    }
+    return true;
+  });
+}

@@ -24,6 +24,7 @@ import {
   dropStrayWeights,
   insertBlocks,
   isBlockFragment,
+  keepParsable,
   keepTextInBlocks,
 } from './blocks';
 import { connectToHost } from './host';
@@ -93,8 +94,13 @@ export function start(initialHtml: string, theme: ThemeName): void {
     });
   }
 
-  /** Text stays in blocks, and the caret's block keeps no weight that fights its format. */
-  function tidy(): void {
+  /**
+   * Text stays in blocks, and the caret's block keeps no weight that fights its
+   * format. After anything but typing, the structure is also kept to what
+   * parsing the stored HTML gives back.
+   */
+  function tidy(typing = false): void {
+    if (!typing) keepParsable(editor);
     keepTextInBlocks(editor);
     const block = caretBlock(editor);
     if (block) dropStrayWeights(editor, block);
@@ -197,7 +203,8 @@ export function start(initialHtml: string, theme: ThemeName): void {
 
   editor.addEventListener('input', (event) => {
     // Moving the nodes of a word being composed would break the keyboard's composition.
-    if (!(event as InputEvent).isComposing) tidy();
+    const { isComposing, inputType } = event as InputEvent;
+    if (!isComposing) tidy(inputType === 'insertText' || inputType === 'insertCompositionText');
     wireCheckboxes();
     changed();
   });
