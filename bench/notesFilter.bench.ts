@@ -4,7 +4,7 @@
  * (16 ms), and within twice a bare indexOf loop over already lower-cased text.
  */
 import type { NoteListItem } from '../src/db/liveNotes';
-import { stripHtml } from '../src/editor/html';
+import { notePlainText } from '../src/editor/html';
 import { NotesFilter } from '../src/screens/notesFilter';
 import { seededRandom } from '../test/fakes/random';
 import type { Benchmark } from './harness';
@@ -58,7 +58,7 @@ let fresh = 0;
 function setup() {
   if (notes.length) return;
   notes = makeNotes();
-  index = new NotesFilter(stripHtml);
+  index = new NotesFilter(notePlainText);
   index.setNotes(notes);
   index.prepare();
   lowered = notes.map((n) => ({ title: n.title.toLowerCase(), text: n.contentPlain.toLowerCase() }));
@@ -130,7 +130,7 @@ export const benchmarks: Benchmark[] = [
     runs: 3,
     setup,
     subject: () => {
-      const fresh = new NotesFilter(stripHtml);
+      const fresh = new NotesFilter(notePlainText);
       fresh.setNotes(notes);
       fresh.prepare();
     },

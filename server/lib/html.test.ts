@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import * as fc from 'fast-check';
+
+import { stripHtml as appStripHtml } from '../../src/editor/html';
 import { sanitizeHtml, stripHtml } from './html';
 
 describe('note HTML sanitiser', () => {
@@ -38,5 +41,51 @@ describe('note HTML sanitiser', () => {
 
   test('plain text: every tag one space, runs of white space one space, ends trimmed', () => {
     assert.equal(stripHtml('<div>Hello</div><div>  big\n world </div>'), 'Hello big world');
+  });
+
+  const plainCases: [string, string][] = [
+    ['Fish &amp; chips #dinner&nbsp;', 'Fish & chips #dinner'],
+    ['<div>3 &lt; 5 &gt; 1</div>', '3 < 5 > 1'],
+    ['<div>&lt;b&gt;typed&lt;/b&gt;</div>', '<b>typed</b>'],
+    ['Salt &amp;amp; pepper', 'Salt &amp; pepper'],
+    ['&#38;&#x1F600;&hellip;', '&😀\u2026'],
+    ['AT&T &bogus; &amp', 'AT&T &bogus; &amp'],
+    ['&#0;', '\ufffd'],
+  ];
+  for (const [input, expected] of plainCases) {
+    test(`plain text of ${JSON.stringify(input)} is the text a reader sees`, () =>
+      assert.equal(stripHtml(input), expected));
+  }
+});
+
+describe('plain text agrees with the app', () => {
+  test('the service and a device give a note the same plain text', () => {
+    const piece = fc.constantFrom(
+      '<div>',
+      '</b>',
+      '<',
+      '>',
+      'word',
+      ' ',
+      '\n',
+      '\u00a0',
+      '&amp;',
+      '&nbsp;',
+      '&lt;i&gt;',
+      '&#x1F600;',
+      '&#0;',
+      '&copy;',
+      '&bogus;',
+      '&',
+      ';',
+      '#',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (parts) => {
+        const html = parts.join('');
+        assert.equal(stripHtml(html), appStripHtml(html));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

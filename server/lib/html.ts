@@ -10,10 +10,76 @@ export const escapeHtml = (text: string): string =>
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 
-/** The plain-text rule shared with the app: every tag becomes one space, white space collapses, ends trimmed. */
+/**
+ * The references plain text decodes, the same set as the app's plain text
+ * (src/editor/html.ts): a device and the service must agree on a note's text.
+ */
+const PLAIN_REFERENCES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  ensp: '\u2002',
+  emsp: '\u2003',
+  thinsp: '\u2009',
+  zwnj: '\u200c',
+  zwj: '\u200d',
+  shy: '\u00ad',
+  copy: '\u00a9',
+  reg: '\u00ae',
+  trade: '\u2122',
+  hellip: '\u2026',
+  mdash: '\u2014',
+  ndash: '\u2013',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
+  laquo: '\u00ab',
+  raquo: '\u00bb',
+  bull: '\u2022',
+  middot: '\u00b7',
+  euro: '\u20ac',
+  pound: '\u00a3',
+  yen: '\u00a5',
+  cent: '\u00a2',
+  deg: '\u00b0',
+  times: '\u00d7',
+  divide: '\u00f7',
+  plusmn: '\u00b1',
+  sect: '\u00a7',
+  para: '\u00b6',
+  micro: '\u00b5',
+  iexcl: '\u00a1',
+  iquest: '\u00bf',
+  frac12: '\u00bd',
+  frac14: '\u00bc',
+  frac34: '\u00be',
+};
+
+const PLAIN_REFERENCE = /&(?:#[xX]([0-9a-fA-F]{1,8})|#([0-9]{1,8})|([a-zA-Z][a-zA-Z0-9]{1,31}));/g;
+
+const codePointText = (code: number): string =>
+  String.fromCodePoint(code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? code : 0xfffd);
+
+function decodePlainReferences(text: string): string {
+  return text.replace(PLAIN_REFERENCE, (whole, hex?: string, decimal?: string, name?: string) => {
+    if (hex !== undefined) return codePointText(parseInt(hex, 16));
+    if (decimal !== undefined) return codePointText(parseInt(decimal, 10));
+    return PLAIN_REFERENCES[name ?? ''] ?? whole;
+  });
+}
+
+/**
+ * The plain-text rule shared with the app, the text a reader sees: every tag
+ * becomes one space, references become their characters ("&amp;" is "&", a
+ * no-break space a space; decoded after the tags are gone, so "&lt;b&gt;" is
+ * text), white space collapses, ends trimmed.
+ */
 export const stripHtml = (html: string): string =>
-  html
-    .replace(/<[^>]*>/g, ' ')
+  decodePlainReferences(html.replace(/<[^>]*>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim();
 

@@ -30,6 +30,8 @@ describe('searchLocalNotes', () => {
     { title: 'abc' },
     { title: 'Sale', plain: '50% off, it\'s "quoted" \\ back [x] (y) 😀' },
     { title: 'Image', plain: '', html: '<div>old note without plain text</div>' },
+    { title: 'Decoded', plain: 'Fish & chips, 3 < 5' },
+    { title: 'Legacy', plain: 'Salt &amp; pepper, 1 &lt; 2' },
   ];
   let database: Database;
   let titles: (text: string) => Promise<string[]>;
@@ -41,7 +43,12 @@ describe('searchLocalNotes', () => {
 
   test.each([
     ['Milk', ['Dairy', 'buy milk']],
-    ['%', ['Dairy', 'Image', 'Sale', 'abc', 'buy milk']],
+    ['%', ['Dairy', 'Decoded', 'Image', 'Legacy', 'Sale', 'abc', 'buy milk']],
+    ['fish & chips', ['Decoded']],
+    ['3 < 5', ['Decoded']],
+    ['salt & pepper', ['Legacy']],
+    ['1 < 2', ['Legacy']],
+    ['&', ['Decoded', 'Legacy']],
     ['a_c', ['abc']],
     ['50%', ['Sale']],
     ["it's", ['Sale']],

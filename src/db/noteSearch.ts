@@ -20,7 +20,16 @@ export const SEARCH_TEXT_UNITS = 1000;
 const SEARCH =
   `SELECT "id", "server_id", "title", substr("content_plain", 1, ${SEARCH_TEXT_UNITS}) AS "content_plain", ` +
   `CASE WHEN "content_plain" = '' THEN "content" ELSE NULL END AS "content" FROM "notes" ` +
-  'WHERE "deleted_at" IS NULL AND ("title" LIKE ? OR "content_plain" LIKE ?)';
+  'WHERE "deleted_at" IS NULL AND ("title" LIKE ? OR "content_plain" LIKE ? OR "content_plain" LIKE ?)';
+
+const PAGE_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' };
+
+/**
+ * The text as plain text stored before references were decoded holds it
+ * ("&" as "&amp;"), so such notes are found by what they show until their
+ * next save stores the decoded text.
+ */
+const storedBeforeDecoding = (text: string) => text.replace(/[&<>\u00a0]/g, (c) => PAGE_ESCAPES[c]);
 
 /**
  * Live notes whose title or plain text contains `text`, in the database's own
@@ -29,7 +38,7 @@ const SEARCH =
  */
 export async function searchLocalNotes(database: Database, text: string): Promise<LocalSearchHit[]> {
   const pattern = `%${text}%`;
-  const rows = await database.select(SEARCH, [pattern, pattern]);
+  const rows = await database.select(SEARCH, [pattern, pattern, `%${storedBeforeDecoding(text)}%`]);
   return rows.map((row) => ({
     id: row.id as string,
     serverId: (row.server_id as number | null) ?? null,

@@ -1,11 +1,16 @@
 import * as fc from 'fast-check';
 
 import {
+  decodeEntities,
+  editorHtmlFor,
   imageBlock,
+  isEditorHtml,
   looksLikeHtml,
+  notePlainText,
   ocrTextToHtml,
   plainTextToHtml,
   stripHtml,
+  tidyPlainText,
   transcriptBlock,
 } from './html';
 
@@ -82,7 +87,21 @@ describe('stripHtml', () => {
   it.each<[string, string, string]>([
     ['a to-do item gives its text alone', item(true, 'buy milk'), 'buy milk'],
     ['a br between two words gives one space', 'one<br>two', 'one two'],
-    ['entities stay as they are', '<div>a &amp; b</div>', 'a &amp; b'],
+    ['references are the characters they stand for', '<div>a &amp; b &lt; c &gt; d</div>', 'a & b < c > d'],
+    [
+      'a no-break space is a space, and trailing ones go',
+      'Fish &amp; chips #dinner&nbsp;',
+      'Fish & chips #dinner',
+    ],
+    ['a decoded "<b>" is text, not a tag', '<div>&lt;b&gt;bold&lt;/b&gt;</div>', '<b>bold</b>'],
+    [
+      'a doubly escaped body shows its one level of escaping',
+      '<div>Salt &amp;amp; pepper</div>',
+      'Salt &amp; pepper',
+    ],
+    ['numeric references, decimal and hex', '&#38; &#x1F600; &#X41;', '& 😀 A'],
+    ['an invalid code point is U+FFFD', '&#0;&#xD800;&#x110000;', '\ufffd\ufffd\ufffd'],
+    ['an unknown name or a missing ";" stays', 'AT&T &bogus; &amp no', 'AT&T &bogus; &amp no'],
     ['white space collapses and ends are trimmed', '  <p>a\n\n\t b</p>  ', 'a b'],
     ['adjacent tags give one space', '<div>a</div><div>b</div>', 'a b'],
     ['an inline image disappears with its data', `x${imageBlock('data:image/png;base64,QUJD', 'p')}y`, 'x y'],
@@ -98,8 +117,7 @@ describe('stripHtml', () => {
 
 describe('stripHtml against its plain regular-expression form', () => {
   const reference = (html: string) =>
-    html
-      .replace(/<[^>]*>/g, ' ')
+    decodeEntities(html.replace(/<[^>]*>/g, ' '))
       .replace(/\s+/g, ' ')
       .trim();
   it('agrees on arbitrary markup and white space', () => {
@@ -117,6 +135,11 @@ describe('stripHtml against its plain regular-expression form', () => {
       '\u2028',
       '\ufeff',
       '&amp;',
+      '&nbsp;',
+      '&lt;b&gt;',
+      '&#x1F600;',
+      '&',
+      ';',
       'é',
     );
     fc.assert(
@@ -131,6 +154,75 @@ describe('stripHtml against its plain regular-expression form', () => {
   it('agrees across its internal buffer boundary', () => {
     const html = Array.from({ length: 3000 }, (_, i) => (i % 3 ? `w${i} ` : `<i>${i}</i>\n`)).join('');
     expect(stripHtml(html)).toBe(reference(html));
+  });
+});
+
+describe('decodeEntities', () => {
+  it.each<[string, string]>([
+    ['no references', 'no references'],
+    ['&amp;&lt;&gt;&quot;&apos;&nbsp;', '&<>"\'\u00a0'],
+    ['&amp;amp;', '&amp;'],
+    ['&hellip; &mdash; &copy;', '\u2026 \u2014 \u00a9'],
+    ['&&amp;&', '&&&'],
+    ['&#9731;&#x2603;', '\u2603\u2603'],
+    ['&unknown; &amp', '&unknown; &amp'],
+  ])('%j decodes to %j', (input, expected) => {
+    expect(decodeEntities(input)).toBe(expected);
+  });
+});
+
+describe('the stored plain text as the user sees it', () => {
+  it.each<[string, string, string]>([
+    ['decoded plain text passes through', 'Salt & pepper, 3 < 5', 'Salt & pepper, 3 < 5'],
+    [
+      'plain text stored before decoding is decoded',
+      'Fish &amp; chips #dinner&nbsp;',
+      'Fish & chips #dinner',
+    ],
+    ['markup the user typed stays', 'a <b>literal</b> tag', 'a <b>literal</b> tag'],
+    ['white space collapses', ' a \u00a0 b ', 'a b'],
+  ])('tidyPlainText: %s', (_name, input, expected) => {
+    expect(tidyPlainText(input)).toBe(expected);
+  });
+
+  it.each<[string, { contentPlain: string; content?: string | null }, string]>([
+    ['the stored plain text when there is one', { contentPlain: 'x &amp; y', content: '<b>z</b>' }, 'x & y'],
+    ['else the text of the HTML', { contentPlain: '', content: '<div>3 &lt; 5</div>' }, '3 < 5'],
+    ['else nothing', { contentPlain: '', content: null }, ''],
+  ])('notePlainText: %s', (_name, note, expected) => {
+    expect(notePlainText(note)).toBe(expected);
+  });
+});
+
+describe('what the editor opens stored content as', () => {
+  it.each<[string, string, string]>([
+    ['HTML with a tag as it stands', '<div>Salt &amp; pepper</div>', '<div>Salt &amp; pepper</div>'],
+    [
+      'a bare line the page stored, with references, as it stands',
+      'Salt &amp; pepper, 3 &lt; 5',
+      'Salt &amp; pepper, 3 &lt; 5',
+    ],
+    ['a bare tag line ending in a no-break space as it stands', ' #recipes&nbsp;', ' #recipes&nbsp;'],
+    ['a doubly escaped body as it stands, not repaired', 'Salt &amp;amp; pepper', 'Salt &amp;amp; pepper'],
+    ['plain text with a raw "&" converted once', 'Salt & pepper', '<div>Salt &amp; pepper</div>'],
+    ['plain text with a raw "<" converted once', '3 < 5 &amp; more', '<div>3 &lt; 5 &amp;amp; more</div>'],
+    ['plain text with another reference converted once', 'a &copy; b', '<div>a &amp;copy; b</div>'],
+    ['plain lines converted once', 'a &amp; b\n- [x] done', `<div>a &amp;amp; b</div>${item(true, 'done')}`],
+    ['plain text without references converted once', 'just words', '<div>just words</div>'],
+    ['the empty text is one empty line', '', EMPTY],
+  ])('%s', (_name, input, expected) => {
+    expect(editorHtmlFor(input)).toBe(expected);
+    expect(isEditorHtml(input)).toBe(input === expected);
+  });
+
+  it('opening what it opened changes nothing more', () => {
+    const text = fc.stringMatching(/^[a-z &;<>#\n]{0,30}$/);
+    fc.assert(
+      fc.property(text, (content) => {
+        const once = editorHtmlFor(content);
+        expect(editorHtmlFor(once)).toBe(once);
+      }),
+    );
   });
 });
 

@@ -76,9 +76,99 @@ function isWhiteSpace(c: number): boolean {
 const FLUSH_UNITS = 4096;
 
 /**
- * The plain-text projection: every tag becomes one space, white space collapses,
- * both ends are trimmed. One pass through a small reused buffer, skipping each
- * tag (an inline image's Base64 included) with indexOf, keeps multi-MiB notes linear.
+ * Character references the plain text decodes: the four the page writes
+ * ("&amp;", "&lt;", "&gt;", "&nbsp;"), the quotes, and the common typographic
+ * ones that arrive in HTML from elsewhere. An unknown name stays as it is.
+ * The service's plain text decodes the same set (server/lib/html.ts).
+ */
+export const NAMED_REFERENCES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  ensp: '\u2002',
+  emsp: '\u2003',
+  thinsp: '\u2009',
+  zwnj: '\u200c',
+  zwj: '\u200d',
+  shy: '\u00ad',
+  copy: '\u00a9',
+  reg: '\u00ae',
+  trade: '\u2122',
+  hellip: '\u2026',
+  mdash: '\u2014',
+  ndash: '\u2013',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
+  laquo: '\u00ab',
+  raquo: '\u00bb',
+  bull: '\u2022',
+  middot: '\u00b7',
+  euro: '\u20ac',
+  pound: '\u00a3',
+  yen: '\u00a5',
+  cent: '\u00a2',
+  deg: '\u00b0',
+  times: '\u00d7',
+  divide: '\u00f7',
+  plusmn: '\u00b1',
+  sect: '\u00a7',
+  para: '\u00b6',
+  micro: '\u00b5',
+  iexcl: '\u00a1',
+  iquest: '\u00bf',
+  frac12: '\u00bd',
+  frac14: '\u00bc',
+  frac34: '\u00be',
+};
+
+const REFERENCE = /&(?:#[xX]([0-9a-fA-F]{1,8})|#([0-9]{1,8})|([a-zA-Z][a-zA-Z0-9]{1,31}));/y;
+
+/** What a numeric reference stands for, as a browser reads it: nothing valid is U+FFFD. */
+function codePointText(code: number): string {
+  const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+  return String.fromCodePoint(valid ? code : 0xfffd);
+}
+
+/** The reference starting at `at` (an "&") and its length, or null when none starts there. */
+function referenceAt(text: string, at: number): { value: string; length: number } | null {
+  REFERENCE.lastIndex = at;
+  const match = REFERENCE.exec(text);
+  if (!match) return null;
+  const [whole, hex, decimal, name] = match;
+  if (hex !== undefined) return { value: codePointText(parseInt(hex, 16)), length: whole.length };
+  if (decimal !== undefined) return { value: codePointText(parseInt(decimal, 10)), length: whole.length };
+  const value = NAMED_REFERENCES[name];
+  return value === undefined ? null : { value, length: whole.length };
+}
+
+/** Character references as the characters they stand for ("&amp;" is "&"); everything else as it is. */
+export function decodeEntities(text: string): string {
+  let at = text.indexOf('&');
+  if (at === -1) return text;
+  let out = '';
+  let pos = 0;
+  while (at !== -1) {
+    const reference = referenceAt(text, at);
+    if (reference) {
+      out += text.slice(pos, at) + reference.value;
+      pos = at + reference.length;
+    }
+    at = text.indexOf('&', reference ? pos : at + 1);
+  }
+  return out + text.slice(pos);
+}
+
+/**
+ * The plain-text projection, the text the user sees: every tag becomes one
+ * space, character references become their characters ("&amp;" is "&", a
+ * no-break space a space), white space collapses, both ends are trimmed. One
+ * pass through a small reused buffer, skipping each tag (an inline image's
+ * Base64 included) with indexOf, keeps multi-MiB notes linear.
  */
 export function stripHtml(html: string): string {
   const units = new Uint16Array(FLUSH_UNITS);
@@ -88,14 +178,11 @@ export function stripHtml(html: string): string {
   let length = 0;
   let pendingSpace = false;
   let atStart = true;
-  for (let i = 0; i < html.length; i++) {
-    const c = html.charCodeAt(i);
-    const isTag = c === 60 && i < lastClose;
-    if (isTag || isWhiteSpace(c)) {
-      if (isTag) i = html.indexOf('>', i + 1);
+  const put = (c: number) => {
+    if (isWhiteSpace(c)) {
       // Leading white space is dropped; trailing white space is never written.
       pendingSpace = !atStart;
-      continue;
+      return;
     }
     if (length + 2 > FLUSH_UNITS) {
       parts.push(String.fromCharCode(...units.subarray(0, length)));
@@ -105,9 +192,44 @@ export function stripHtml(html: string): string {
     units[length++] = c;
     pendingSpace = false;
     atStart = false;
+  };
+  for (let i = 0; i < html.length; i++) {
+    const c = html.charCodeAt(i);
+    if (c === 60 && i < lastClose) {
+      i = html.indexOf('>', i + 1);
+      pendingSpace = !atStart;
+      continue;
+    }
+    const reference = c === 38 ? referenceAt(html, i) : null;
+    if (reference) {
+      // Decoded after the tags are gone: "&lt;b&gt;" is the text "<b>", not a tag.
+      for (let k = 0; k < reference.value.length; k++) put(reference.value.charCodeAt(k));
+      i += reference.length - 1;
+      continue;
+    }
+    put(c);
   }
   parts.push(String.fromCharCode(...units.subarray(0, length)));
   return parts.join('');
+}
+
+/** White space other than a lone U+0020, or a character reference: stored plain text that needs work. */
+const UNTIDY_PLAIN = /[\t-\r\u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff&]| {2}|^ | $/;
+
+/**
+ * A note's stored plain text (`content_plain`) as the user sees it. It holds no
+ * tags, whichever version wrote it, so none are removed here (a "<b>" the user
+ * typed stays); plain text written before it was decoded still holds
+ * references ("&amp;", "&nbsp;"), which are decoded.
+ */
+export function tidyPlainText(plain: string): string {
+  if (!UNTIDY_PLAIN.test(plain)) return plain;
+  return decodeEntities(plain).replace(/\s+/g, ' ').trim();
+}
+
+/** What a note is previewed and matched by: its stored plain text, else the text of its HTML. */
+export function notePlainText(note: { contentPlain: string; content?: string | null }): string {
+  return note.contentPlain ? tidyPlainText(note.contentPlain) : stripHtml(note.content ?? '');
 }
 
 /** True when the content holds something shaped like a tag ("<", optional "/", a letter, ..., ">"). */
@@ -115,6 +237,38 @@ export function looksLikeHtml(content: string): boolean {
   const head = /<\/?[a-zA-Z]/.exec(content);
   // The first tag head decides: if no ">" follows it, none follows a later one.
   return head !== null && content.indexOf('>', head.index + head[0].length) !== -1;
+}
+
+/** The references the page itself writes into text: "&amp;", "&lt;", "&gt;" and "&nbsp;". */
+const PAGE_REFERENCE = /&(?:amp|lt|gt|nbsp);/y;
+
+/**
+ * True for stored content that is the editor page's HTML. Besides content with
+ * a tag, that is one line of text as the page serialises it: no raw "<" or ">"
+ * or line break, at least one "&", and every "&" starts one of the references
+ * the page writes. (The page keeps its text in blocks now, but bodies it stored
+ * bare before still open as what they are, instead of being escaped again.)
+ */
+export function isEditorHtml(content: string): boolean {
+  if (looksLikeHtml(content)) return true;
+  if (/[<>\n\r]/.test(content)) return false;
+  let at = content.indexOf('&');
+  if (at === -1) return false;
+  while (at !== -1) {
+    PAGE_REFERENCE.lastIndex = at;
+    if (!PAGE_REFERENCE.test(content)) return false;
+    at = content.indexOf('&', at + 1);
+  }
+  return true;
+}
+
+/**
+ * What the editor page opens with for stored content: the page's own HTML as it
+ * stands; anything else (plain text from the service, an import or an older
+ * version) converted once by `plainTextToHtml`.
+ */
+export function editorHtmlFor(content: string): string {
+  return isEditorHtml(content) ? content : plainTextToHtml(content);
 }
 
 /** A voice transcript as one block. */

@@ -7,7 +7,7 @@ import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } fro
 
 import { type Note, type NoteSyncStatus, Q } from '../db';
 import type { TimerHandle } from '../platform';
-import { looksLikeHtml, plainTextToHtml } from './html';
+import { editorHtmlFor } from './html';
 import type { ConflictChoice, NoteEditorDeps } from './noteEditorDeps';
 import { EMPTY_DRAFT, isBlankDraft, type NoteDraft, sameDraft, shouldSave } from './noteEditorRules';
 import {
@@ -41,7 +41,7 @@ type Options = {
 };
 
 function initialHtmlFor(content: string): string {
-  return looksLikeHtml(content) ? content : plainTextToHtml(content);
+  return editorHtmlFor(content);
 }
 
 function draftOf(note: Note): NoteDraft {

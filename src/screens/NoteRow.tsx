@@ -3,7 +3,7 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { NoteListItem } from '../db';
-import { stripHtml } from '../editor';
+import { notePlainText } from '../editor';
 import { Card, useColors } from '../ui';
 import { formatDate, getSyncStatusIcon, notePreview, syncBlockedReasonOf } from './noteRowText';
 
@@ -45,7 +45,7 @@ export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
         {note.offlineEnabled ? <Feather name="cloud-off" size={14} color={colors.icon} /> : null}
       </View>
       <Text numberOfLines={2} style={[styles.preview, { color: colors.textSecondary }]}>
-        {notePreview(note, stripHtml)}
+        {notePreview(note, notePlainText)}
       </Text>
       <Text style={[styles.date, { color: colors.textSecondary }]}>{formatDate(note.updatedAt, now)}</Text>
     </Card>

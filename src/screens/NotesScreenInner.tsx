@@ -3,7 +3,7 @@ import { FlashList } from '@shopify/flash-list';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { NoteListItem } from '../db';
-import { stripHtml } from '../editor';
+import { notePlainText } from '../editor';
 import { useSync } from '../sync';
 import {
   Banner,
@@ -37,7 +37,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
   const { clock, timers } = useServices();
   const { isOnline, isSyncing, pulledNotes, pullTotal, sync } = useSync();
   const [filter, setFilter] = useState('');
-  const [notesFilter] = useState(() => new NotesFilter(stripHtml));
+  const [notesFilter] = useState(() => new NotesFilter(notePlainText));
 
   const shown = useMemo(() => {
     notesFilter.setNotes(notes);

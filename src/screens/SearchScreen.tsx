@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { stripHtml } from '../editor';
+import { notePlainText } from '../editor';
 import { Card, EmptyState, SearchBox, useColors, useMainNavigation, useServices } from '../ui';
 import { HighlightedText } from './HighlightedText';
 import { resultPreview, resultTitle, runSearch, type SearchResult } from './searchNotes';
@@ -99,7 +99,7 @@ export function SearchScreen() {
                 style={[styles.title, { color: colors.text }]}
               />
               <HighlightedText
-                text={resultPreview(item, stripHtml)}
+                text={resultPreview(item, notePlainText)}
                 query={query}
                 numberOfLines={2}
                 style={[styles.preview, { color: colors.textSecondary }]}

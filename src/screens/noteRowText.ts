@@ -1,5 +1,5 @@
 import type { NoteListItem } from '../db';
-import { noteSource, type PlainText } from './notesFilter';
+import type { NoteText } from './notesFilter';
 
 export const NO_CONTENT = 'No content';
 
@@ -11,8 +11,8 @@ export function firstUnits(text: string, length: number): string {
 }
 
 /** A row's preview: the first 100 units of the note's plain text, or "No content". */
-export function notePreview(note: Pick<NoteListItem, 'contentPlain' | 'content'>, plain: PlainText): string {
-  return firstUnits(plain(noteSource(note)), 100) || NO_CONTENT;
+export function notePreview(note: Pick<NoteListItem, 'contentPlain' | 'content'>, text: NoteText): string {
+  return firstUnits(text(note), 100) || NO_CONTENT;
 }
 
 const MINUTE = 60_000;

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { NoteListItem } from '../db';
-import { stripHtml } from '../editor/html';
+import { notePlainText, stripHtml } from '../editor/html';
 import { filterNotes, NotesFilter, plainOnce } from './notesFilter';
 import { formatDate, getSyncStatusIcon, notePreview } from './noteRowText';
 
@@ -35,6 +35,10 @@ describe('filterNotes', () => {
       content: '<div>ignored html</div>',
     }),
     note('html', { content: '<div>From the&nbsp;HTML</div>' }),
+    note('entities', { content: '<div>Fish &amp; chips #dinner&nbsp;</div>' }),
+    // Plain text stored before it was decoded still reads as the characters.
+    note('legacy', { contentPlain: 'Salt &amp; pepper #recipes&nbsp;', content: null }),
+    note('typed', { contentPlain: 'if a <b> tag', content: null }),
     note('empty'),
   ];
 
@@ -45,19 +49,27 @@ describe('filterNotes', () => {
     ['twowords', []],
     ['ünïcode', ['plain']],
     ['ignored', []],
-    ['the&nbsp;html', ['html']],
-    ['   ', ['milk', 'span', 'bold', 'plain', 'html', 'empty']],
-    ['', ['milk', 'span', 'bold', 'plain', 'html', 'empty']],
+    ['the html', ['html']],
+    ['the&nbsp;html', []],
+    ['nbsp', []],
+    ['amp', []],
+    ['fish & chips', ['entities']],
+    ['dinner', ['entities']],
+    ['salt & pepper', ['legacy']],
+    ['#recipes', ['legacy']],
+    ['<b> tag', ['typed']],
+    ['   ', ['milk', 'span', 'bold', 'plain', 'html', 'entities', 'legacy', 'typed', 'empty']],
+    ['', ['milk', 'span', 'bold', 'plain', 'html', 'entities', 'legacy', 'typed', 'empty']],
     ['zzz', []],
   ])('filter %j keeps %j, in the list order', (filter, expected) => {
-    expect(ids(filterNotes(notes, filter, stripHtml))).toEqual(expected);
-    const index = new NotesFilter(stripHtml);
+    expect(ids(filterNotes(notes, filter, notePlainText))).toEqual(expected);
+    const index = new NotesFilter(notePlainText);
     index.setNotes(notes);
     expect(ids(index.filter(filter))).toEqual(expected);
   });
 
   test('a blank filter gives back the delivered list itself', () => {
-    const index = new NotesFilter(stripHtml);
+    const index = new NotesFilter(notePlainText);
     index.setNotes(notes);
     expect(index.filter(' ')).toBe(notes);
   });
@@ -65,7 +77,7 @@ describe('filterNotes', () => {
 
 describe('NotesFilter, incrementally', () => {
   test('strips each note once, again only when its text changes', () => {
-    const strip = jest.fn(stripHtml);
+    const strip = jest.fn(notePlainText);
     const index = new NotesFilter(strip);
     const a = note('a', { title: 'Alpha', content: '<div>first</div>' });
     const b = note('b', { title: 'Beta', content: '<div>second</div>' });
@@ -83,7 +95,7 @@ describe('NotesFilter, incrementally', () => {
   });
 
   test('prepares in slices ahead of the first keystroke', () => {
-    const strip = jest.fn(stripHtml);
+    const strip = jest.fn(notePlainText);
     const index = new NotesFilter(strip);
     index.setNotes(['1', '2', '3'].map((id) => note(id, { content: `<b>${id}</b>` })));
     expect(index.prepare(2)).toBe(false);
@@ -96,7 +108,7 @@ describe('NotesFilter, incrementally', () => {
   });
 
   test('a new list replaces the results kept for earlier filters', () => {
-    const index = new NotesFilter(stripHtml);
+    const index = new NotesFilter(notePlainText);
     index.setNotes([note('a', { title: 'milk' })]);
     expect(ids(index.filter('mil'))).toEqual(['a']);
     index.setNotes([note('a', { title: 'milk' }), note('b', { title: 'milkshake' })]);
@@ -119,7 +131,7 @@ describe('NotesFilter, incrementally', () => {
     );
     fc.assert(
       fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
-        const index = new NotesFilter(stripHtml);
+        const index = new NotesFilter(notePlainText);
         let list: NoteListItem[] = [];
         for (const s of steps) {
           if ('list' in s) {
@@ -128,7 +140,7 @@ describe('NotesFilter, incrementally', () => {
             );
             index.setNotes(list);
           } else {
-            expect(ids(index.filter(s.filter))).toEqual(ids(filterNotes(list, s.filter, stripHtml)));
+            expect(ids(index.filter(s.filter))).toEqual(ids(filterNotes(list, s.filter, notePlainText)));
           }
         }
       }),
@@ -170,10 +182,13 @@ describe('notePreview', () => {
     [{ contentPlain: '', content: null }, 'No content'],
     [{ contentPlain: '', content: '<div> </div>' }, 'No content'],
     [{ contentPlain: 'a < b', content: null }, 'a < b'],
+    [{ contentPlain: '', content: '<div>Fish &amp; chips #dinner&nbsp;</div>' }, 'Fish & chips #dinner'],
+    [{ contentPlain: 'Fish &amp; chips #dinner&nbsp;', content: null }, 'Fish & chips #dinner'],
+    [{ contentPlain: 'typed <i>literally</i>', content: null }, 'typed <i>literally</i>'],
     // An emoji across the 100th unit is left out whole rather than cut in half.
     [{ contentPlain: `${'x'.repeat(99)}😀tail`, content: null }, 'x'.repeat(99)],
   ])('%j previews as %j', (source, expected) => {
-    expect(notePreview(source, stripHtml)).toBe(expected);
+    expect(notePreview(source, notePlainText)).toBe(expected);
   });
 });
 

@@ -3,6 +3,15 @@ import type { NoteListItem } from '../db';
 /** The HTML-to-plain-text rule of the app, passed in so this module stays free of the editor. */
 export type PlainText = (html: string) => string;
 
+/** The stored fields a note's visible text comes from. */
+export type NoteTextSource = { contentPlain: string; content?: string | null };
+
+/**
+ * The app's rule for the text the user sees of a note (its plain text, or its
+ * HTML's text when that is empty, references decoded), passed in like `PlainText`.
+ */
+export type NoteText = (note: NoteTextSource) => string;
+
 /** What a note is matched and previewed by: its plain text, or its HTML when that is empty. */
 export function noteSource(note: Pick<NoteListItem, 'contentPlain' | 'content'>): string {
   return note.contentPlain || note.content || '';
@@ -21,14 +30,12 @@ export function normalizeFilter(text: string): string {
 export function filterNotes(
   notes: readonly NoteListItem[],
   filter: string,
-  plain: PlainText,
+  text: NoteText,
 ): readonly NoteListItem[] {
   const needle = normalizeFilter(filter);
   if (needle === '') return notes;
   return notes.filter(
-    (note) =>
-      (note.title ?? '').toLowerCase().includes(needle) ||
-      plain(noteSource(note)).toLowerCase().includes(needle),
+    (note) => (note.title ?? '').toLowerCase().includes(needle) || text(note).toLowerCase().includes(needle),
   );
 }
 
@@ -76,7 +83,7 @@ export class NotesFilter {
   private previous = new Map<string, Entry>();
   private recent = new Map<string, Matches>();
 
-  constructor(private readonly plain: PlainText) {}
+  constructor(private readonly text: NoteText) {}
 
   /** Takes a newly delivered list; the same list again is ignored. */
   setNotes(notes: readonly NoteListItem[]): void {
@@ -115,7 +122,7 @@ export class NotesFilter {
       entry = {
         item,
         title: (item.title ?? '').toLowerCase(),
-        text: plainOnce(noteSource(item), this.plain).toLowerCase(),
+        text: this.text(item).toLowerCase(),
       };
     this.byId.set(item.id, entry);
     return entry;

@@ -1,7 +1,7 @@
 import { createTestDatabase } from '../../test/db';
 import { createFakeNetworkStatus, recordingLogger } from '../../test/fakes';
 import type { Database } from '../db';
-import { stripHtml } from '../editor/html';
+import { notePlainText } from '../editor/html';
 import { readServiceResults, resultPreview, resultTitle, runSearch } from './searchNotes';
 
 async function seedNote(database: Database, fields: { title: string; plain: string; serverId?: number }) {
@@ -98,9 +98,11 @@ describe('search results', () => {
     [{ title: '', content: '', contentPlain: '' }, 'Untitled', 'No content'],
     [{ title: 'T', content: `<div>${'y'.repeat(200)}</div>`, contentPlain: '' }, 'T', 'y'.repeat(120)],
     [{ title: 'T', content: '', contentPlain: 'plain wins' }, 'T', 'plain wins'],
+    [{ title: 'T', content: '<div>3 &lt; 5&nbsp;</div>', contentPlain: '' }, 'T', '3 < 5'],
+    [{ title: 'T', content: '', contentPlain: 'Fish &amp; chips' }, 'T', 'Fish & chips'],
   ])('%j shows title %j and preview %j', (fields, title, preview) => {
     const result = { id: 1, ...fields };
     expect(resultTitle(result)).toBe(title);
-    expect(resultPreview(result, stripHtml)).toBe(preview);
+    expect(resultPreview(result, notePlainText)).toBe(preview);
   });
 });

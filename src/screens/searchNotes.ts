@@ -2,7 +2,7 @@ import type { ApiService } from '../api';
 import { type Database, searchLocalNotes } from '../db';
 import type { Logger, NetworkStatus } from '../platform';
 import { firstUnits, NO_CONTENT } from './noteRowText';
-import type { PlainText } from './notesFilter';
+import type { NoteText } from './notesFilter';
 
 /** A search result, whichever source found it. */
 export type SearchResult = {
@@ -19,8 +19,8 @@ export const UNTITLED = 'Untitled';
 export const resultTitle = (result: SearchResult) => result.title || UNTITLED;
 
 /** The first 120 units of the result's plain text, or "No content". */
-export function resultPreview(result: SearchResult, plain: PlainText): string {
-  return firstUnits(plain(result.contentPlain || result.content), 120) || NO_CONTENT;
+export function resultPreview(result: SearchResult, text: NoteText): string {
+  return firstUnits(text(result), 120) || NO_CONTENT;
 }
 
 const isId = (value: unknown): value is number | string =>

@@ -1,6 +1,7 @@
 /* To-do items inside the editable area: finding, inserting and leaving them. */
+import { CHECKLIST_CLASS, isEmptyLine } from './blocks';
 
-export const CHECKLIST_CLASS = 'checklist-item';
+export { CHECKLIST_CLASS };
 
 export function currentChecklistItem(): HTMLElement | null {
   const selection = window.getSelection();
@@ -34,7 +35,12 @@ export function placeCaret(node: Node, atEnd: boolean): void {
   selection.addRange(range);
 }
 
-/** Where a new item goes: after the current item, else after the caret's top-level block, else at the end. */
+/**
+ * Where a new item goes: after the current item, else in place of the
+ * caret's top-level block when that is an empty line (no empty line is left
+ * above a list started there, after a heading for one), else after that
+ * block, else at the end.
+ */
 export function placeNewItem(editor: HTMLElement, item: HTMLElement): void {
   const current = currentChecklistItem();
   if (current && editor.contains(current)) {
@@ -53,7 +59,8 @@ export function placeNewItem(editor: HTMLElement, item: HTMLElement): void {
     return;
   }
   while (block.parentElement && block.parentElement !== editor) block = block.parentElement;
-  block.after(item);
+  if (isEmptyLine(block)) block.replaceWith(item);
+  else block.after(item);
 }
 
 export function isEmptyItem(item: HTMLElement): boolean {

@@ -18,8 +18,17 @@ import {
   placeNewItem,
   currentChecklistItem,
 } from './checklist';
+import {
+  caretBlock,
+  caretIntoItemText,
+  dropStrayWeights,
+  insertBlocks,
+  isBlockFragment,
+  keepParsable,
+  keepTextInBlocks,
+} from './blocks';
 import { connectToHost } from './host';
-import { purifyNoteHtml, purifyNoteMarkup } from './purify';
+import { purifyNoteHtml } from './purify';
 
 type PageGlobals = Record<PageFunction, (arg?: string) => void>;
 
@@ -85,7 +94,34 @@ export function start(initialHtml: string, theme: ThemeName): void {
     });
   }
 
+  /**
+   * Text stays in blocks, and the caret's block keeps no weight that fights its
+   * format. After anything but typing, the structure is also kept to what
+   * parsing the stored HTML gives back.
+   */
+  function tidy(typing = false): void {
+    if (!typing) keepParsable(editor);
+    keepTextInBlocks(editor);
+    const block = caretBlock(editor);
+    if (block) dropStrayWeights(editor, block);
+  }
+
+  /** Blocks (images, photo text, transcripts) go in as blocks of their own; inline markup at the caret. */
+  function insertMarkup(html: string): void {
+    const fragment = purifyNoteHtml(html);
+    keepTextInBlocks(editor);
+    if (isBlockFragment(fragment)) {
+      insertBlocks(editor, fragment);
+      return;
+    }
+    const holder = document.createElement('div');
+    holder.append(fragment);
+    caretIntoItemText(editor);
+    document.execCommand('insertHTML', false, holder.innerHTML);
+  }
+
   function insertChecklist(): void {
+    keepTextInBlocks(editor);
     const { item, span } = newChecklistItem();
     placeNewItem(editor, item);
     wireCheckboxes();
@@ -165,8 +201,15 @@ export function start(initialHtml: string, theme: ThemeName): void {
 
   wireCheckboxes();
 
-  editor.addEventListener('input', () => {
+  editor.addEventListener('input', (event) => {
+    // Moving the nodes of a word being composed would break the keyboard's composition.
+    const { isComposing, inputType } = event as InputEvent;
+    if (!isComposing) tidy(inputType === 'insertText' || inputType === 'insertCompositionText');
     wireCheckboxes();
+    changed();
+  });
+  editor.addEventListener('compositionend', () => {
+    tidy();
     changed();
   });
 
@@ -185,18 +228,22 @@ export function start(initialHtml: string, theme: ThemeName): void {
     __exec(command) {
       editor.focus();
       if (!runCommand(String(command ?? ''))) return;
+      tidy();
       wireCheckboxes();
       changed();
     },
     __insertHtml(html) {
       editor.focus();
-      document.execCommand('insertHTML', false, purifyNoteMarkup(String(html ?? '')));
+      insertMarkup(String(html ?? ''));
+      tidy();
       wireCheckboxes();
       changed();
     },
     __insertText(text) {
       editor.focus();
+      caretIntoItemText(editor);
       document.execCommand('insertText', false, String(text ?? ''));
+      tidy();
       changed();
     },
     __focus() {

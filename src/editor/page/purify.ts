@@ -34,8 +34,3 @@ export function purifyNoteHtml(html: string): DocumentFragment {
   const fragment = DOMPurify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
   return fragment ?? document.createDocumentFragment();
 }
-
-/** The same clean-up as markup text, for the engine's own insert command. */
-export function purifyNoteMarkup(html: string): string {
-  return DOMPurify.sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false });
-}

@@ -1,0 +1,232 @@
+/*
+ * What is typed is what is kept, in the app against the development service:
+ * a note with markup characters and a tag is written, left and reopened three
+ * times, found by the filter, synced, and compared where the user sees it.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import {
+  type Account,
+  byId,
+  byLabel,
+  byPlaceholder,
+  dismissWhatsNewIfShown,
+  expectNoText,
+  expectSignedIn,
+  expectSignInScreen,
+  expectText,
+  fillField,
+  press,
+  registerAccount,
+  serviceCall,
+  withApp,
+} from './harness';
+
+// The page exposes its database to the test under ?e2e=1, to check stored rows.
+const APP_PATH = '/?e2e=1';
+
+type NoteRow = {
+  title: string;
+  content: string;
+  content_plain: string;
+  server_id: number | null;
+  sync_status: string;
+};
+
+async function signIn(page: Page, account: Account) {
+  await expectSignInScreen(page);
+  await fillField(page, 'Email', account.email);
+  await fillField(page, 'Password', account.password);
+  await press(page, 'login-submit');
+  await expectSignedIn(page);
+  await dismissWhatsNewIfShown(page);
+}
+
+const editorFrame = (page: Page): FrameLocator => page.frameLocator('iframe[title="Note editor"]');
+
+async function editorBody(page: Page) {
+  const body = editorFrame(page).locator('#editor');
+  await body.waitFor();
+  return body;
+}
+
+async function goBack(page: Page) {
+  await page
+    .locator('[aria-label$=", back"], [aria-label="Go back"]')
+    .filter({ visible: true })
+    .first()
+    .click();
+}
+
+async function storedNote(page: Page, title: string): Promise<NoteRow | undefined> {
+  const rows = await page.evaluate(async () => {
+    type Db = { select(sql: string): Promise<unknown[]> };
+    const database = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
+    return (await database.select(
+      'SELECT title, content, content_plain, server_id, sync_status FROM notes WHERE deleted_at IS NULL',
+    )) as NoteRow[];
+  });
+  return rows.find((row) => row.title === title);
+}
+
+async function waitForNote(page: Page, title: string, check: (row: NoteRow) => boolean, what: string) {
+  const deadline = Date.now() + 20_000;
+  let row: NoteRow | undefined;
+  while (Date.now() < deadline) {
+    row = await storedNote(page, title);
+    if (row && check(row)) return row;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${what}; stored: ${JSON.stringify(row)}`);
+}
+
+/** The caret after the note's last character, as a tap at the end of the text puts it. */
+async function caretAtEnd(page: Page) {
+  const body = await editorBody(page);
+  await body.click();
+  await body.evaluate((editor) => {
+    const selection = window.getSelection();
+    const range = document.createRange();
+    range.selectNodeContents(editor.lastElementChild ?? editor);
+    range.collapse(false);
+    selection?.removeAllRanges();
+    selection?.addRange(range);
+  });
+}
+
+/** The note's text as drawn, each run of spaces (a no-break one included) read as one. */
+const visibleText = async (page: Page) =>
+  (await (await editorBody(page)).evaluate((editor) => (editor as HTMLElement).innerText))
+    .replace(/\s+/g, ' ')
+    .trim();
+
+describe('what is typed is what is kept', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('a note with "&", "<" and a tag reads the same everywhere after three reopens and a sync', () =>
+    withApp(
+      browser,
+      'kept-text-reopen',
+      async ({ page }) => {
+        const account = await registerAccount();
+        await signIn(page, account);
+        await press(page, 'notes-create');
+        await fillField(page, 'Title', 'Kitchen');
+        await (await editorBody(page)).click();
+        await page.keyboard.type('Salt & pepper, 3 < 5');
+        await press(page, 'editor-tag');
+        await byId(page, 'editor-tag-input').fill('Dinner');
+        await press(page, 'editor-tag-confirm');
+        await expectNoText(page, 'Add tag');
+        let expected = 'Salt & pepper, 3 < 5 #dinner';
+        let stored = await waitForNote(
+          page,
+          'Kitchen',
+          (r) => r.content.includes('#dinner'),
+          'the tag was not stored',
+        );
+        const firstBody = stored.content;
+        assert.match(firstBody, /^</, "the stored body is the page's HTML");
+        assert.equal(stored.content_plain, expected);
+
+        for (let reopen = 1; reopen <= 3; reopen++) {
+          await goBack(page);
+          // The list shows the characters, never their markup.
+          await expectText(page, expected);
+          await byLabel(page, 'Open note Kitchen').click();
+          assert.equal(await visibleText(page), expected, `the editor after reopen ${reopen}`);
+          // Typing on after the reopen stores the same body with the new words, escaped once.
+          await caretAtEnd(page);
+          const words = ` more ${reopen} & <${reopen}>`;
+          await page.keyboard.type(words);
+          expected = `${expected}${words}`.replace(/\s+/g, ' ');
+          stored = await waitForNote(
+            page,
+            'Kitchen',
+            (r) => r.content_plain === expected,
+            `the words typed after reopen ${reopen} were not stored as typed`,
+          );
+          assert.ok(
+            stored.content.startsWith(firstBody.slice(0, firstBody.indexOf('#dinner'))),
+            stored.content,
+          );
+          assert.doesNotMatch(
+            stored.content,
+            /&amp;amp;|&amp;lt;|&amp;nbsp;/,
+            `escaped again after reopen ${reopen}`,
+          );
+        }
+
+        await goBack(page);
+        await expectText(page, expected);
+        // The filter works on what the user sees: the entity names are not in the note.
+        for (const [filter, found] of [
+          ['nbsp', false],
+          ['amp', false],
+          ['& pepper', true],
+          ['3 < 5', true],
+        ] as const) {
+          await fillField(page, 'Search notes...', filter);
+          if (found) await expectText(page, expected);
+          else await expectText(page, 'No notes found');
+        }
+        await byLabel(page, 'Clear search').click();
+
+        // The service holds the same body, and the same text.
+        const synced = await waitForNote(
+          page,
+          'Kitchen',
+          (r) => r.sync_status === 'synced' && r.server_id !== null,
+          'the note did not sync',
+        );
+        const { note } = await serviceCall<{ note: { content: string; content_plain: string } }>(
+          `/notes/${synced.server_id}`,
+          { token: account.token },
+        );
+        assert.equal(note.content, synced.content);
+        assert.equal(note.content_plain, expected);
+      },
+      { path: APP_PATH },
+    ));
+
+  test('a plain-text note from the service opens converted once and stays as it is', () =>
+    withApp(
+      browser,
+      'kept-text-plain',
+      async ({ page }) => {
+        const account = await registerAccount();
+        await serviceCall('/notes', {
+          method: 'POST',
+          token: account.token,
+          body: { title: 'Imported', content: 'Fish & chips, 1 < 2\n- [ ] buy fish' },
+        });
+        await signIn(page, account);
+        await expectText(page, 'Imported', 20_000);
+        for (let reopen = 1; reopen <= 3; reopen++) {
+          await byLabel(page, 'Open note Imported').click();
+          const body = await editorBody(page);
+          await editorFrame(page).getByText('Fish & chips, 1 < 2').waitFor();
+          assert.equal(await body.locator('.checklist-item').count(), 1, `reopen ${reopen}`);
+          assert.equal(
+            (await body.locator('.checklist-item span').innerText()).trim(),
+            'buy fish',
+            `reopen ${reopen}`,
+          );
+          await goBack(page);
+          await expectText(page, 'Imported');
+        }
+        await byPlaceholder(page, 'Search notes...').waitFor();
+      },
+      { path: APP_PATH },
+    ));
+});
