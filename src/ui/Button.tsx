@@ -44,7 +44,8 @@ function look(variant: ButtonVariant, c: ColorTokens) {
     case 'destructiveOutline':
       return { background: 'transparent', border: c.destructive, text: c.destructive };
     case 'text':
-      return { background: 'transparent', border: 'transparent', text: c.accent };
+      // Bare text needs the deeper accent to read on the page.
+      return { background: 'transparent', border: 'transparent', text: c.accentStrong };
   }
 }
 
@@ -117,8 +118,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   bare: { borderWidth: 0, paddingVertical: 6 },
-  label: { fontSize: 16, fontWeight: '600' },
-  compactLabel: { fontSize: 14, fontWeight: '600' },
+  label: { fontSize: 16, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
+  compactLabel: { fontSize: 14, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
   busy: { opacity: 0.7 },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.8 },

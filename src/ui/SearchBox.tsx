@@ -4,6 +4,7 @@ import { Pressable, type StyleProp, StyleSheet, TextInput, View, type ViewStyle 
 
 import type { ControlProps } from './controlProps';
 import { useColors } from './AppearanceProvider';
+import { useFieldFocus } from './useFieldFocus';
 
 type Props = ControlProps & {
   value: string;
@@ -36,8 +37,19 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
   ref,
 ) {
   const colors = useColors();
+  const focus = useFieldFocus(undefined, undefined);
   return (
-    <View style={[styles.box, { backgroundColor: colors.input, borderColor: colors.border }, style]}>
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: colors.input, borderColor: colors.border },
+        focus.focused && [
+          styles.focused,
+          { borderColor: colors.accentStrong, outlineColor: colors.accentStrong },
+        ],
+        style,
+      ]}
+    >
       <Feather name="search" size={18} color={colors.placeholder} />
       <TextInput
         ref={ref}
@@ -51,6 +63,8 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
         autoFocus={autoFocus}
         onSubmitEditing={onSubmitEditing}
         autoCorrect={false}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         style={[styles.input, { color: colors.text }]}
       />
       {value !== '' ? (
@@ -78,5 +92,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     margin: 12,
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10 },
+  // The ring follows the rounded box (the browser's own would sit square inside it).
+  focused: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 0 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
 });

@@ -12,6 +12,7 @@ import {
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import { useFieldFocus } from './useFieldFocus';
 
 export type TextFieldProps = ControlProps &
   Omit<TextInputProps, 'style' | 'placeholderTextColor' | keyof ControlProps> & {
@@ -22,17 +23,30 @@ export type TextFieldProps = ControlProps &
 
 /** A one-line text field in the theme's input colours. */
 export const TextField = forwardRef<TextInput, TextFieldProps>(function TextField(
-  { icon, style, ...input },
+  { icon, style, onFocus, onBlur, ...input },
   ref,
 ) {
   const colors = useColors();
+  const focus = useFieldFocus(onFocus, onBlur);
   return (
-    <View style={[styles.field, { borderColor: colors.border, backgroundColor: colors.input }, style]}>
+    <View
+      style={[
+        styles.field,
+        { borderColor: colors.border, backgroundColor: colors.input },
+        focus.focused && [
+          styles.focused,
+          { borderColor: colors.accentStrong, outlineColor: colors.accentStrong },
+        ],
+        style,
+      ]}
+    >
       {icon ? <Feather name={icon} size={20} color={colors.placeholder} style={styles.icon} /> : null}
       <TextInput
         ref={ref}
         placeholderTextColor={colors.placeholder}
         style={[styles.input, { color: colors.text }]}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         {...input}
       />
     </View>
@@ -47,6 +61,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
   },
+  // The ring follows the rounded box (the browser's own would sit square inside it).
+  focused: { outlineStyle: 'solid', outlineWidth: 1, outlineOffset: 0 },
   icon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 14 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
 });
