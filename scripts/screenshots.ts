@@ -36,8 +36,10 @@ import { serveWeb } from './serve-web';
 const ROOT = path.resolve(__dirname, '..');
 const OUT_DIR = path.join(ROOT, 'screenshots');
 const SIZES = [
-  { name: 'phone', width: 412, height: 915 },
-  { name: 'tablet', width: 1280, height: 800 },
+  { name: 'phone', width: 412, height: 915, scale: 1 },
+  { name: 'tablet', width: 1280, height: 800, scale: 1 },
+  // The phone with the browser zoomed to 200%: half the CSS pixels, each drawn twice.
+  { name: 'phone-zoom200', width: 206, height: 457, scale: 2 },
 ] as const;
 const SCHEMES = ['light', 'dark'] as const;
 
@@ -147,11 +149,16 @@ async function signInAs(page: Page, account: Account): Promise<void> {
 async function signedOutShots(page: Page, shot: Shot): Promise<void> {
   await expectSignInScreen(page);
   await shot('sign-in');
+  // The service's own answer, faked: six galleries failing at once would trip its sign-in throttle.
+  await page.route('**/api/auth/login', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Invalid email or password"}' }),
+  );
   await fillField(page, 'Email', 'nobody@example.test');
   await fillField(page, 'Password', 'wrong-password-1');
   await press(page, 'login-submit');
   await expectText(page, 'Invalid email or password');
   await shot('sign-in-error');
+  await page.unroute('**/api/auth/login');
   await press(page, 'login-goto-register');
   await expectText(page, 'Sign up to start taking notes');
   await shot('register');
@@ -291,6 +298,7 @@ async function galleryFor(
 ): Promise<string[]> {
   const { context, blocked } = await newIsolatedContext(browser, {
     viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: size.scale,
     colorScheme: scheme,
   });
   context.setDefaultTimeout(15_000);

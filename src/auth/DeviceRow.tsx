@@ -33,6 +33,8 @@ export function DeviceRow({ device, now, disabled, removing, onRemove }: Props) 
             compact
             label="Remove"
             accessibilityLabel={removeLabel(device)}
+            // Several devices may share a name: the second line tells them apart.
+            accessibilityDescription={`${deviceTitle(device)}, ${seen}`}
             testID="devices-remove"
             disabled={disabled}
             dimmed={removing}

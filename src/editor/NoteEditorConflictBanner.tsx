@@ -39,12 +39,14 @@ export function NoteEditorConflictBanner({ onChoose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  // Three equal columns whose labels wrap, rather than one button left alone on a second row.
+  // Equal columns that share the row, one below the other only when the screen is too narrow
+  // (rather than one button left alone on a second row).
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: 8,
     paddingVertical: 8,
     paddingHorizontal: 12,
   },
-  choice: { flex: 1 },
+  choice: { flexGrow: 1, flexBasis: 96 },
 });

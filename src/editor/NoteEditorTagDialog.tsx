@@ -51,5 +51,11 @@ export function NoteEditorTagDialog({ draft, onChangeDraft, onCommit, onCancel }
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 18, paddingBottom: 18, gap: 14 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+  },
 });

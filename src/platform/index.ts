@@ -27,3 +27,4 @@ export type { AudioRecorder, Recording, RecordedFile } from './audioRecorderType
 export { subscribePageExit } from './pageExit';
 export { SystemBars } from './systemBars';
 export { useFocusReturn } from './dialogFocus';
+export { createScreenFocus } from './screenFocus';

@@ -45,7 +45,9 @@ export function SettingsAccountCards() {
           <View style={[styles.badge, { backgroundColor: colors.accentTint }]}>
             <Feather name="user" size={20} color={colors.accent} />
           </View>
-          <Text style={[styles.email, { color: colors.text }]}>{email}</Text>
+          <Text numberOfLines={1} style={[styles.email, { color: colors.text }]}>
+            {email}
+          </Text>
         </View>
         <ListRow
           title="Devices"

@@ -14,6 +14,7 @@ import type { ColorTokens } from './colors';
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import { useDescription } from './useDescription';
 
 export type ButtonVariant = 'primary' | 'destructive' | 'outline' | 'destructiveOutline' | 'text';
 
@@ -30,6 +31,8 @@ type Props = ControlProps & {
   /** Dimmed while still shown, e.g. the row being worked on. */
   dimmed?: boolean;
   accessibilityRole?: AccessibilityRole;
+  /** Read after the label, e.g. what tells this row's button from the others'. */
+  accessibilityDescription?: string;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -61,9 +64,11 @@ export function Button({
   accessibilityRole = 'button',
   testID,
   accessibilityLabel,
+  accessibilityDescription,
   style,
 }: Props) {
   const colors = useColors();
+  const description = useDescription(accessibilityDescription);
   const { background, border, text } = look(variant, colors);
   const inactive = disabled || busy;
   return (
@@ -83,6 +88,7 @@ export function Button({
         pressed && styles.pressed,
         style,
       ]}
+      {...description.props}
     >
       {busy ? (
         <ActivityIndicator color={text} />
@@ -92,6 +98,7 @@ export function Button({
           <Text style={[compact ? styles.compactLabel : styles.label, { color: text }]}>{label}</Text>
         </>
       )}
+      {description.node}
     </Pressable>
   );
 }

@@ -5,6 +5,7 @@ import { Modal, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'r
 import { useFocusReturn } from '../platform';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import { useReducedMotion } from './useReducedMotion';
 
 type Props = {
   visible: boolean;
@@ -23,7 +24,7 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** A card centred over a dimmed backdrop, fading in and out, with an accessible heading. */
+/** A card centred over a dimmed backdrop, fading in and out (unless motion is reduced), with an accessible heading. */
 export function DialogShell({
   visible,
   title,
@@ -39,10 +40,11 @@ export function DialogShell({
   // The dialog is named by its heading, so a screen reader announces it on opening.
   const headingId = `dialog-heading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const { onDismiss } = useFocusReturn(visible);
+  const reducedMotion = useReducedMotion();
   return (
     <Modal
       transparent
-      animationType="fade"
+      animationType={reducedMotion ? 'none' : 'fade'}
       visible={visible}
       onRequestClose={onRequestClose}
       onDismiss={onDismiss}

@@ -94,5 +94,5 @@ const styles = StyleSheet.create({
   },
   // The ring follows the rounded box (the browser's own would sit square inside it).
   focused: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 0 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
+  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
 });

@@ -50,6 +50,12 @@ describe('colour tokens', () => {
     }
   });
 
+  it.each(pairs)("%s: every sync state's colour reads at 4.5:1 on the header's chip", (_, c) => {
+    for (const state of [c.accent, c.warning, c.conflict, c.placeholder]) {
+      expect(contrast(state, c.statusChip)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
   it.each(pairs)('%s: the meaning colours are the same in either appearance', (_, c) => {
     expect(c).toMatchObject({
       accent: '#2dbe60',

@@ -49,6 +49,8 @@ export type ColorTokens = {
   inactive: string;
   /** Behind a dialog. */
   overlay: string;
+  /** Behind the editor's sync state on the header: each state's colour reads at 4.5:1 on it. */
+  statusChip: string;
   /** The editor's formatting toolbar. */
   toolbar: string;
   toolbarBorder: string;
@@ -67,6 +69,7 @@ const meaning = {
   inactive: 'gray',
   overlay: 'rgba(0, 0, 0, 0.5)',
   placeholder: '#999999',
+  statusChip: '#1a1a1a',
 } as const;
 
 export const lightColors: ColorTokens = {

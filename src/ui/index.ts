@@ -20,6 +20,7 @@ export { DialogShell } from './DialogShell';
 export { SearchBox } from './SearchBox';
 export { Screen } from './Screen';
 export { Divider } from './Divider';
+export { useReducedMotion } from './useReducedMotion';
 export { SectionHeader } from './SectionHeader';
 export { ServicesProvider, useServices } from './ServicesProvider';
 export type { AppServices, BuildSettings } from './ServicesProvider';
