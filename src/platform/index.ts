@@ -28,3 +28,4 @@ export { subscribePageExit } from './pageExit';
 export { SystemBars } from './systemBars';
 export { useFocusReturn } from './dialogFocus';
 export { createScreenFocus } from './screenFocus';
+export { browserTextScale } from './textScale';

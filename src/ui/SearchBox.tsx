@@ -4,6 +4,9 @@ import { Pressable, type StyleProp, StyleSheet, TextInput, View, type ViewStyle 
 
 import type { ControlProps } from './controlProps';
 import { useColors } from './AppearanceProvider';
+import type { Scale } from './scale';
+import { spacing, typeScale } from './typography';
+import { useScale, useScaledStyles } from './useScale';
 import { useFieldFocus } from './useFieldFocus';
 
 type Props = ControlProps & {
@@ -37,6 +40,8 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
   ref,
 ) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
+  const scale = useScale();
   const focus = useFieldFocus(undefined, undefined);
   return (
     <View
@@ -50,7 +55,7 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
         style,
       ]}
     >
-      <Feather name="search" size={18} color={colors.placeholder} />
+      <Feather name="search" size={scale.box(18)} color={colors.placeholder} />
       <TextInput
         ref={ref}
         testID={testID}
@@ -75,24 +80,32 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
           hitSlop={SLOP}
           onPress={() => onChangeText('')}
         >
-          <Feather name="x" size={18} color={colors.textSecondary} />
+          <Feather name="x" size={scale.box(18)} color={colors.textSecondary} />
         </Pressable>
       ) : null}
     </View>
   );
 });
 
-const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    margin: 12,
-  },
-  // The ring follows the rounded box (the browser's own would sit square inside it).
-  focused: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 0 },
-  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
-});
+const makeStyles = (s: Scale) =>
+  ({
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: s.box(spacing.s),
+      borderWidth: StyleSheet.hairlineWidth,
+      borderRadius: 10,
+      paddingHorizontal: s.box(spacing.m),
+      margin: s.box(spacing.m),
+    },
+    // The ring follows the rounded box (the browser's own would sit square inside it).
+    focused: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 0 },
+    input: {
+      flex: 1,
+      minWidth: 0,
+      fontSize: s.text(typeScale.callout),
+      paddingVertical: s.box(10),
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+  }) as const;

@@ -1,17 +1,13 @@
 import { Feather } from '@expo/vector-icons';
 import React, { forwardRef } from 'react';
-import {
-  type StyleProp,
-  StyleSheet,
-  TextInput,
-  type TextInputProps,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { type StyleProp, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
 
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import type { Scale } from './scale';
+import { spacing, typeScale } from './typography';
+import { useScale, useScaledStyles } from './useScale';
 import { useFieldFocus } from './useFieldFocus';
 
 export type TextFieldProps = ControlProps &
@@ -27,6 +23,8 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   ref,
 ) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
+  const scale = useScale();
   const focus = useFieldFocus(onFocus, onBlur);
   return (
     <View
@@ -40,7 +38,9 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         style,
       ]}
     >
-      {icon ? <Feather name={icon} size={20} color={colors.placeholder} style={styles.icon} /> : null}
+      {icon ? (
+        <Feather name={icon} size={scale.box(20)} color={colors.placeholder} style={styles.icon} />
+      ) : null}
       <TextInput
         ref={ref}
         placeholderTextColor={colors.placeholder}
@@ -53,16 +53,24 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   );
 });
 
-const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-  },
-  // The ring follows the rounded box (the browser's own would sit square inside it).
-  focused: { outlineStyle: 'solid', outlineWidth: 1, outlineOffset: 0 },
-  icon: { marginRight: 10 },
-  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 14, outlineStyle: 'solid', outlineWidth: 0 },
-});
+const makeStyles = (s: Scale) =>
+  ({
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderWidth: 1,
+      borderRadius: 10,
+      paddingHorizontal: s.box(spacing.m),
+    },
+    // The ring follows the rounded box (the browser's own would sit square inside it).
+    focused: { outlineStyle: 'solid', outlineWidth: 1, outlineOffset: 0 },
+    icon: { marginRight: s.box(10) },
+    input: {
+      flex: 1,
+      minWidth: 0,
+      fontSize: s.text(typeScale.callout),
+      paddingVertical: s.box(14),
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+  }) as const;
