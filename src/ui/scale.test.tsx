@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { act } from 'react';
+import React, { act } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { Button } from './Button';
