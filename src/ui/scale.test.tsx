@@ -37,8 +37,8 @@ describe('controls at a font scale of 2', () => {
     setFontScale(1);
     render(
       <>
-        <Button label="Save" testID="save" onPress={() => undefined} />
-        <TextField testID="name" placeholder="Name" />
+        <Button label="Save" testID="save" accessibilityLabel="Save" onPress={() => undefined} />
+        <TextField testID="name" accessibilityLabel="Name" placeholder="Name" />
       </>,
     );
     expect(flat('save').paddingVertical).toBe(14);
