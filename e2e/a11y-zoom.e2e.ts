@@ -56,6 +56,24 @@ const LAYOUT_FAULTS = `(() => {
     }
     return false;
   };
+  // Inside a text that ends in an ellipsis, where the rest is cut on purpose.
+  const inClampedText = (el) => {
+    for (let up = el; up; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.textOverflow === 'ellipsis' || (style.webkitLineClamp && style.webkitLineClamp !== 'none')) return true;
+    }
+    return false;
+  };
+  // The box that cuts the element off, if one does: an ancestor that hides what overflows it.
+  const clippedBy = (el, rect) => {
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (!/(hidden|clip)/.test(style.overflowX)) continue;
+      const box = up.getBoundingClientRect();
+      if (rect.left < box.left - 1 || rect.right > box.right + 1) return up;
+    }
+    return null;
+  };
   for (const el of document.querySelectorAll('body *')) {
     if (!(el instanceof HTMLElement)) continue;
     const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim());
@@ -64,10 +82,10 @@ const LAYOUT_FAULTS = `(() => {
     if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
     const rect = el.getBoundingClientRect();
     if (rect.width <= 1 || rect.height <= 1) continue;
-    if (inSidewaysScroller(el)) continue;
+    if (inSidewaysScroller(el) || inClampedText(el)) continue;
     if (rect.left < -1 || rect.right > width + 1) {
       faults.push('off screen: ' + describe(el) + ' spans ' + Math.round(rect.left) + '-' + Math.round(rect.right));
-    } else if (el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis') {
+    } else if (el.scrollWidth > el.clientWidth + 1 || clippedBy(el, rect)) {
       faults.push('cut without an ellipsis: ' + describe(el));
     }
   }
