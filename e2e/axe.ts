@@ -61,7 +61,7 @@ export const EXCEPTIONS: readonly Exception[] = [
   },
   {
     rule: 'color-contrast',
-    reason: 'accent green #2dbe60 text (the title, links, the active tab) on white: 2.42:1',
+    reason: 'accent green #2dbe60 text (the sign-in title, the active tab) on white: 2.42:1',
     matches: contrastPair('#2dbe60', '#ffffff'),
   },
   {
@@ -85,12 +85,6 @@ export const EXCEPTIONS: readonly Exception[] = [
     rule: 'label-content-name-mismatch',
     reason: 'the sign-in screen\'s link reads "Create one" and is labelled "Go to create account"',
     matches: labelled('Go to create account'),
-  },
-  {
-    rule: 'color-contrast',
-    reason:
-      'a search match, dark #1a1a1a on the accent wash rgba(45, 190, 96, 0.2), over the dark card #2d2d2d: 1.77:1',
-    matches: contrastPair('#1a1a1a', '#2d4a37'),
   },
   {
     rule: 'color-contrast',

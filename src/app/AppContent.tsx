@@ -1,10 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import React, { type ReactNode } from 'react';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import React, { type ReactNode, useEffect, useState } from 'react';
 import { StatusBar } from 'react-native';
 
 import { useAuth } from '../auth';
 import { DatabaseGate } from '../db';
-import { SystemBars } from '../platform';
+import { createScreenFocus, SystemBars } from '../platform';
 import { colorsFor, useAppearance } from '../ui';
 import { AuthNavigator } from './AuthNavigator';
 import { navigationTheme, statusBarFor } from './navigationTheme';
@@ -16,6 +16,8 @@ import { navigationTheme, statusBarFor } from './navigationTheme';
 export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
   const { user, loading } = useAuth();
   const appearance = useAppearance();
+  const [screenFocus] = useState(createScreenFocus);
+  useEffect(() => () => screenFocus.dispose(), [screenFocus]);
   if (loading) return null;
   const bar = statusBarFor(appearance);
   const colors = colorsFor(appearance);
@@ -24,10 +26,25 @@ export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
       <StatusBar barStyle={bar.barStyle} backgroundColor={bar.backgroundColor} />
       <SystemBars appearance={appearance} background={colors.background} />
       <DatabaseGate colors={colors}>
-        <NavigationContainer theme={navigationTheme(appearance)}>
+        <NavigationContainer
+          theme={navigationTheme(appearance)}
+          onStateChange={(state) => {
+            const key = shownRouteKey(state);
+            if (key) screenFocus.screenShown(key);
+          }}
+        >
           {user ? signedIn() : <AuthNavigator />}
         </NavigationContainer>
       </DatabaseGate>
     </>
   );
+}
+
+/** The key of the innermost route on show. */
+function shownRouteKey(state: NavigationState | undefined): string | null {
+  let route = state?.routes[state.index];
+  while (route?.state?.routes && route.state.index !== undefined) {
+    route = route.state.routes[route.state.index] as typeof route;
+  }
+  return route?.key ?? null;
 }

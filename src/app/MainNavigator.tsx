@@ -5,14 +5,18 @@ import { DevicesScreen } from '../auth';
 import { NoteEditorScreen } from '../editor';
 import { SearchScreen } from '../screens';
 import { accentHeader, type MainStackParamList } from '../ui';
+import { headerLayout } from './headerLayout';
 import { TabNavigator } from './TabNavigator';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
+// "Back" rather than the covered route's name (the tabs' internal "MainTabs").
+const screenOptions = { ...accentHeader, ...headerLayout, headerBackTitle: 'Back' };
+
 /** The signed-in screens: the tabs, and the routes pushed over them. */
 export function MainNavigator() {
   return (
-    <Stack.Navigator initialRouteName="MainTabs" screenOptions={accentHeader}>
+    <Stack.Navigator initialRouteName="MainTabs" screenOptions={screenOptions}>
       <Stack.Screen name="MainTabs" component={TabNavigator} options={{ headerShown: false }} />
       <Stack.Screen name="NoteEditor" component={NoteEditorScreen} options={{ title: 'Edit Note' }} />
       <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Search' }} />

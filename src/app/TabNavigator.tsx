@@ -1,6 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { NotebooksScreen, NotesScreen, SettingsScreen } from '../screens';
 import { accentHeader, type IconName, type MainTabParamList, useColors } from '../ui';
@@ -26,6 +27,8 @@ export function TabNavigator() {
         ...accentHeader,
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.inactive,
+        // The bar's own 10 px label sits on a 10 px line, tight against the bottom edge.
+        tabBarLabelStyle: styles.label,
         tabBarIcon: ({ color, size }) => <Feather name={tabIconName(route.name)} size={size} color={color} />,
       })}
     >
@@ -39,3 +42,5 @@ export function TabNavigator() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ label: { fontSize: 11, lineHeight: 15, paddingBottom: 2 } });

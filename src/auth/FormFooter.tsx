@@ -25,6 +25,12 @@ export function FormFooter({ text, link, accessibilityLabel, testID, onPress }: 
 }
 
 const styles = StyleSheet.create({
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24 },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 24,
+  },
   link: { paddingHorizontal: 0 },
 });

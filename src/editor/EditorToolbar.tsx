@@ -1,8 +1,10 @@
 import { Feather } from '@expo/vector-icons';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { type IconName, useColors } from '../ui';
 import type { EditorCommand } from './protocol';
+import { toolbarScrollCue } from './toolbarScrollCue';
 
 export const TOOLBAR_BUTTONS: readonly { command: EditorCommand; icon: IconName; label: string }[] = [
   { command: 'bold', icon: 'bold', label: 'Bold' },
@@ -30,6 +32,24 @@ type Props = {
 
 export function EditorToolbar({ enabled, onCommand, onOpenOnWeb }: Props) {
   const colors = useColors();
+  const [extent, setExtent] = useState({ offset: 0, viewport: 0, content: 0 });
+  const cue = toolbarScrollCue(extent.offset, extent.viewport, extent.content);
+  const fade = (side: 'start' | 'end') => (
+    <View
+      pointerEvents="none"
+      style={[
+        styles.cue,
+        side === 'start' ? styles.cueStart : styles.cueEnd,
+        { backgroundColor: colors.toolbar },
+      ]}
+    >
+      <Feather
+        name={side === 'start' ? 'chevron-left' : 'chevron-right'}
+        size={16}
+        color={colors.toolbarIcon}
+      />
+    </View>
+  );
   return (
     <View
       testID="editor-toolbar"
@@ -40,6 +60,16 @@ export function EditorToolbar({ enabled, onCommand, onOpenOnWeb }: Props) {
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="always"
         contentContainerStyle={styles.row}
+        scrollEventThrottle={32}
+        onLayout={(e) => {
+          const viewport = e.nativeEvent.layout.width;
+          setExtent((x) => ({ ...x, viewport }));
+        }}
+        onContentSizeChange={(content) => setExtent((x) => ({ ...x, content }))}
+        onScroll={(e) => {
+          const offset = e.nativeEvent.contentOffset.x;
+          setExtent((x) => ({ ...x, offset }));
+        }}
       >
         {TOOLBAR_BUTTONS.map(({ command, icon, label }) => (
           <Pressable
@@ -67,12 +97,26 @@ export function EditorToolbar({ enabled, onCommand, onOpenOnWeb }: Props) {
           </Pressable>
         ) : null}
       </ScrollView>
+      {/* No scroll bar: a chevron at an end that hides buttons says the row scrolls. */}
+      {cue.start ? fade('start') : null}
+      {cue.end ? fade('end') : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { borderBottomWidth: StyleSheet.hairlineWidth },
+  cue: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.9,
+  },
+  cueStart: { left: 0 },
+  cueEnd: { right: 0 },
   row: { alignItems: 'center', paddingHorizontal: 4 },
   button: { paddingHorizontal: 10, paddingVertical: 10 },
   disabled: { opacity: 0.35 },

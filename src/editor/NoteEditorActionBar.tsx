@@ -73,5 +73,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  button: { width: 44, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // Buttons share the bar (44 wide at most) so it never runs off a narrow or zoomed screen.
+  button: {
+    flexShrink: 1,
+    width: 44,
+    minWidth: 0,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -29,6 +29,7 @@ export function NoteEditorConflictBanner({ onChoose }: Props) {
             accessibilityLabel={label}
             variant={choice === 'keepLocal' ? 'primary' : 'outline'}
             compact
+            style={styles.choice}
             onPress={() => onChoose(choice)}
           />
         ))}
@@ -38,12 +39,14 @@ export function NoteEditorConflictBanner({ onChoose }: Props) {
 }
 
 const styles = StyleSheet.create({
+  // Equal columns that share the row, one below the other only when the screen is too narrow
+  // (rather than one button left alone on a second row).
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    justifyContent: 'center',
     gap: 8,
     paddingVertical: 8,
     paddingHorizontal: 12,
   },
+  choice: { flexGrow: 1, flexBasis: 96 },
 });

@@ -35,8 +35,9 @@ export function NoteEditorHeaderRight({
   return (
     <View style={styles.row}>
       {hasRecord && text !== '' ? (
-        // On a pill: the states' own colours would vanish on the green header.
-        <View style={[styles.badge, { backgroundColor: c.surface }]}>
+        // On a dark pill: the states' own colours would vanish on the green header, and read
+        // under 3:1 on a white one.
+        <View style={[styles.badge, { backgroundColor: c.statusChip }]}>
           <Text testID="editor-sync-status" style={[styles.status, { color }]}>
             {text}
           </Text>

@@ -30,7 +30,8 @@ export function NoteEditorTagDialog({ draft, onChangeDraft, onCommit, onCancel }
         <View style={styles.buttons}>
           <Button
             label="Cancel"
-            variant="text"
+            variant="outline"
+            compact
             onPress={onCancel}
             accessibilityLabel="Cancel adding tag"
             testID="editor-tag-cancel"
@@ -50,5 +51,11 @@ export function NoteEditorTagDialog({ draft, onChangeDraft, onCommit, onCancel }
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 18, paddingBottom: 18, gap: 14 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 12 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+  },
 });

@@ -3,7 +3,7 @@ import React, { useId } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFocusReturn } from '../platform';
-import { useColors } from '../ui';
+import { useColors, useReducedMotion } from '../ui';
 import { useNoteEditorDeps } from './noteEditorDeps';
 import { useVoiceRecorder } from './useVoiceRecorder';
 import { formatElapsed } from './voiceRules';
@@ -32,8 +32,15 @@ export function VoiceRecorder({ onTranscription, onClose }: VoiceRecorderProps) 
   // Named by its heading for screen readers; focus goes back to the mic button when it closes.
   const headingId = `voice-heading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   useFocusReturn(true);
+  const reducedMotion = useReducedMotion();
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={cancel} aria-labelledby={headingId}>
+    <Modal
+      transparent
+      animationType={reducedMotion ? 'none' : 'slide'}
+      visible
+      onRequestClose={cancel}
+      aria-labelledby={headingId}
+    >
       <View style={[styles.scrim, { backgroundColor: c.overlay }]}>
         <View style={[styles.sheet, { backgroundColor: c.surface }]}>
           <Pressable

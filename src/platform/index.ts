@@ -31,3 +31,5 @@ export { incomingLinks } from './incomingLinks';
 export type { IncomingLinks } from './incomingLinks';
 export { backupFiles } from './backupFiles';
 export type { BackupFiles, ExportFile, PickedFile, SaveTarget } from './backupFilesTypes';
+export { createScreenFocus } from './screenFocus';
+export { browserTextScale } from './textScale';

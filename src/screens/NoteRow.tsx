@@ -5,7 +5,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { NoteListItem } from '../db';
 import { notePlainText } from '../editor';
 import { Card, useColors } from '../ui';
-import { formatDate, getSyncStatusIcon, notePreview, syncBlockedReasonOf } from './noteRowText';
+import {
+  formatDate,
+  getSyncStatusIcon,
+  notePreview,
+  noteRowDescription,
+  syncBlockedReasonOf,
+} from './noteRowText';
 
 type Props = { note: NoteListItem; now: number; onOpen: (id: string) => void };
 
@@ -22,6 +28,7 @@ export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
     <Card
       testID="notes-open-note"
       accessibilityLabel={`Open note ${note.title}`}
+      accessibilityDescription={noteRowDescription(note)}
       onPress={() => onOpen(note.id)}
       style={styles.card}
     >

@@ -74,6 +74,6 @@ export function NotebookDialog({
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 18, paddingBottom: 18, gap: 16 },
-  buttons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   spacer: { flex: 1 },
 });

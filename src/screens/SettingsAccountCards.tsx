@@ -46,7 +46,9 @@ export function SettingsAccountCards() {
             <Feather name="user" size={20} color={colors.accent} />
           </View>
           <View style={styles.identity}>
-            <Text style={[styles.email, { color: colors.text }]}>{email}</Text>
+            <Text numberOfLines={1} style={[styles.email, { color: colors.text }]}>
+              {email}
+            </Text>
             {offline ? (
               <Text
                 testID="settings-account-offline"

@@ -1,14 +1,17 @@
 import React, { useEffect, useState } from 'react';
 
 import { observeConflictNotes } from '../db';
-import { ListRow, useColors, useMainNavigation, useServices } from '../ui';
+import { Divider, ListRow, useColors, useMainNavigation, useServices } from '../ui';
 
 /** "2 notes need your attention", "1 note needs your attention". */
 export function attentionText(count: number): string {
   return count === 1 ? '1 note needs your attention' : `${count} notes need your attention`;
 }
 
-/** While notes are in conflict: how many, and a press opens the first, where its banner settles it. */
+/**
+ * While notes are in conflict: how many, and a press opens the first, where its banner settles it.
+ * Drawn under another row of its card, with the line above it.
+ */
 export function SettingsConflictsRow() {
   const { database, logger } = useServices();
   const [ids, setIds] = useState<string[]>([]);
@@ -27,15 +30,18 @@ function ConflictsRow({ ids }: { ids: string[] }) {
   const colors = useColors();
   const text = attentionText(ids.length);
   return (
-    <ListRow
-      title={text}
-      subtitle="Changed on this and another device"
-      icon="alert-triangle"
-      iconColor={colors.warning}
-      chevron
-      accessibilityLabel={text}
-      testID="settings-conflicts"
-      onPress={() => navigation.navigate('NoteEditor', { noteId: ids[0] })}
-    />
+    <>
+      <Divider inset={48} />
+      <ListRow
+        title={text}
+        subtitle="Changed on this and another device"
+        icon="alert-triangle"
+        iconColor={colors.warning}
+        chevron
+        accessibilityLabel={text}
+        testID="settings-conflicts"
+        onPress={() => navigation.navigate('NoteEditor', { noteId: ids[0] })}
+      />
+    </>
   );
 }

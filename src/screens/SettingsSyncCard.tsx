@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSync } from '../sync';
-import { ListRow, useColors, useServices } from '../ui';
+import { Divider, ListRow, useColors, useServices } from '../ui';
 import { lastSyncText } from './lastSyncText';
 import { SettingsConflictsRow } from './SettingsConflictsRow';
 import { SettingsSection } from './SettingsSection';
@@ -32,20 +32,28 @@ export function SettingsSyncCard() {
           />
         }
       />
-      <ListRow
-        title="Sync Now"
-        subtitle={`Last synced: ${lastSyncText(lastSync, clock.now())}`}
-        icon="refresh-cw"
-        accessibilityLabel="Sync now"
-        testID="settings-sync-now"
-        disabled={isSyncing}
-        onPress={() => void sync()}
-        right={isSyncing ? <Text style={{ color: colors.accent }}>Syncing...</Text> : null}
-      />
-      <SettingsConflictsRow />
-      {/* The live region stays mounted: one that appears together with its text is often not announced. */}
-      <View accessibilityLiveRegion="polite">
-        {syncError ? <Text style={[styles.error, { color: colors.error }]}>{syncError}</Text> : null}
+      {/* One row of the card: the lines under "Sync Now" come only with what is shown under it. */}
+      <View>
+        <ListRow
+          title="Sync Now"
+          subtitle={`Last synced: ${lastSyncText(lastSync, clock.now())}`}
+          icon="refresh-cw"
+          accessibilityLabel="Sync now"
+          testID="settings-sync-now"
+          disabled={isSyncing}
+          onPress={() => void sync()}
+          right={isSyncing ? <Text style={{ color: colors.accent }}>Syncing...</Text> : null}
+        />
+        <SettingsConflictsRow />
+        {/* The live region stays mounted: one that appears together with its text is often not announced. */}
+        <View accessibilityLiveRegion="polite">
+          {syncError ? (
+            <>
+              <Divider inset={48} />
+              <Text style={[styles.error, { color: colors.error }]}>{syncError}</Text>
+            </>
+          ) : null}
+        </View>
       </View>
       <SettingsSwitchRow
         title="Auto-sync"

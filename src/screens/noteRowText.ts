@@ -54,3 +54,17 @@ export function getSyncStatusIcon(
 export function syncBlockedReasonOf(note: Pick<NoteListItem, 'syncBlockedReason'>): string | null {
   return note.syncBlockedReason ? note.syncBlockedReason : null;
 }
+
+/** What a row's markers say, for a screen reader: "Pinned. Not yet synced", or undefined when nothing is marked. */
+export function noteRowDescription(
+  note: Pick<NoteListItem, 'isPinned' | 'syncStatus' | 'syncBlockedReason' | 'offlineEnabled'>,
+): string | undefined {
+  const states: string[] = [];
+  if (note.isPinned) states.push('Pinned');
+  const blocked = syncBlockedReasonOf(note);
+  if (blocked) states.push(`Set aside: ${blocked}`);
+  else if (note.syncStatus === 'pending') states.push('Not yet synced');
+  if (note.syncStatus === 'conflict') states.push('Needs attention: changed on another device');
+  if (note.offlineEnabled) states.push('Available offline');
+  return states.length > 0 ? states.join('. ') : undefined;
+}

@@ -1,10 +1,13 @@
 import { Feather } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { ColorTokens } from './colors';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import type { Scale } from './scale';
+import { spacing, typeScale } from './typography';
+import { useScale, useScaledStyles } from './useScale';
 
 export type BannerTone = 'warning' | 'error' | 'accent';
 
@@ -16,26 +19,29 @@ const background = (tone: BannerTone, c: ColorTokens) =>
 /** A full-width strip of white text on a meaning colour, such as "Offline"; not pressable. */
 export function Banner({ text, icon, tone = 'warning', testID }: Props) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
+  const scale = useScale();
   return (
     <View
       testID={testID}
       accessibilityRole="summary"
       style={[styles.banner, { backgroundColor: background(tone, colors) }]}
     >
-      {icon ? <Feather name={icon} size={16} color={colors.onAccent} /> : null}
+      {icon ? <Feather name={icon} size={scale.box(16)} color={colors.onAccent} /> : null}
       <Text style={[styles.text, { color: colors.onAccent }]}>{text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 16,
-  },
-  text: { fontSize: 14, fontWeight: '600' },
-});
+const makeStyles = (s: Scale) =>
+  ({
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: s.box(spacing.s),
+      paddingVertical: s.box(spacing.s),
+      paddingHorizontal: s.box(spacing.l),
+    },
+    text: { flexShrink: 1, fontSize: s.text(typeScale.body), fontWeight: '600' },
+  }) as const;

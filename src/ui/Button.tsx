@@ -5,7 +5,6 @@ import {
   type AccessibilityRole,
   Pressable,
   type StyleProp,
-  StyleSheet,
   Text,
   type ViewStyle,
 } from 'react-native';
@@ -14,6 +13,10 @@ import type { ColorTokens } from './colors';
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import type { Scale } from './scale';
+import { spacing, typeScale } from './typography';
+import { useScale, useScaledStyles } from './useScale';
+import { useDescription } from './useDescription';
 
 export type ButtonVariant = 'primary' | 'destructive' | 'outline' | 'destructiveOutline' | 'text';
 
@@ -30,6 +33,8 @@ type Props = ControlProps & {
   /** Dimmed while still shown, e.g. the row being worked on. */
   dimmed?: boolean;
   accessibilityRole?: AccessibilityRole;
+  /** Read after the label, e.g. what tells this row's button from the others'. */
+  accessibilityDescription?: string;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -44,7 +49,8 @@ function look(variant: ButtonVariant, c: ColorTokens) {
     case 'destructiveOutline':
       return { background: 'transparent', border: c.destructive, text: c.destructive };
     case 'text':
-      return { background: 'transparent', border: 'transparent', text: c.accent };
+      // Bare text needs the deeper accent to read on the page.
+      return { background: 'transparent', border: 'transparent', text: c.accentStrong };
   }
 }
 
@@ -60,9 +66,13 @@ export function Button({
   accessibilityRole = 'button',
   testID,
   accessibilityLabel,
+  accessibilityDescription,
   style,
 }: Props) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
+  const scale = useScale();
+  const description = useDescription(accessibilityDescription);
   const { background, border, text } = look(variant, colors);
   const inactive = disabled || busy;
   return (
@@ -82,44 +92,47 @@ export function Button({
         pressed && styles.pressed,
         style,
       ]}
+      {...description.props}
     >
       {busy ? (
         <ActivityIndicator color={text} />
       ) : (
         <>
-          {icon ? <Feather name={icon} size={compact ? 16 : 18} color={text} /> : null}
+          {icon ? <Feather name={icon} size={scale.box(compact ? 16 : 18)} color={text} /> : null}
           <Text style={[compact ? styles.compactLabel : styles.label, { color: text }]}>{label}</Text>
         </>
       )}
+      {description.node}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  regular: {
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingVertical: 14,
-    paddingHorizontal: 20,
-  },
-  compact: {
-    flexDirection: 'row',
-    gap: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  bare: { borderWidth: 0, paddingVertical: 6 },
-  label: { fontSize: 16, fontWeight: '600' },
-  compactLabel: { fontSize: 14, fontWeight: '600' },
-  busy: { opacity: 0.7 },
-  dimmed: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
-});
+const makeStyles = (s: Scale) =>
+  ({
+    regular: {
+      flexDirection: 'row',
+      gap: s.box(spacing.s),
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1,
+      borderRadius: 10,
+      paddingVertical: s.box(14),
+      paddingHorizontal: s.box(20),
+    },
+    compact: {
+      flexDirection: 'row',
+      gap: s.box(6),
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1,
+      borderRadius: 6,
+      paddingHorizontal: s.box(spacing.m),
+      paddingVertical: s.box(6),
+    },
+    bare: { borderWidth: 0, paddingVertical: s.box(6) },
+    label: { fontSize: s.text(typeScale.callout), fontWeight: '600', textAlign: 'center', flexShrink: 1 },
+    compactLabel: { fontSize: s.text(typeScale.body), fontWeight: '600', textAlign: 'center', flexShrink: 1 },
+    busy: { opacity: 0.7 },
+    dimmed: { opacity: 0.5 },
+    pressed: { opacity: 0.8 },
+  }) as const;

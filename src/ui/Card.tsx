@@ -3,25 +3,34 @@ import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'rea
 
 import type { ControlProps } from './controlProps';
 import { useColors } from './AppearanceProvider';
+import { useDescription } from './useDescription';
 
 type Common = { children: ReactNode; style?: StyleProp<ViewStyle> };
 
 /** A pressable card names its control id and label; a plain one needs neither. */
 export type CardProps = Common &
   (
-    | ({ onPress: () => void; onLongPress?: () => void; disabled?: boolean } & ControlProps)
+    | ({
+        onPress: () => void;
+        onLongPress?: () => void;
+        disabled?: boolean;
+        /** States read after the label, such as "Pinned. Not yet synced". */
+        accessibilityDescription?: string;
+      } & ControlProps)
     | {
         onPress?: undefined;
         onLongPress?: undefined;
         disabled?: undefined;
         testID?: string;
         accessibilityLabel?: undefined;
+        accessibilityDescription?: undefined;
       }
   );
 
 /** A rounded surface with a hairline border; rows of a list and sections of a page. */
 export function Card(props: CardProps) {
   const colors = useColors();
+  const description = useDescription(props.accessibilityDescription);
   const look = [styles.card, { backgroundColor: colors.surface, borderColor: colors.border }, props.style];
   if (!props.onPress) {
     return (
@@ -40,8 +49,10 @@ export function Card(props: CardProps) {
       onPress={props.onPress}
       onLongPress={props.onLongPress}
       style={({ pressed }) => [look, pressed && styles.pressed]}
+      {...description.props}
     >
       {props.children}
+      {description.node}
     </Pressable>
   );
 }

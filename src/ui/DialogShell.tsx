@@ -5,6 +5,10 @@ import { Modal, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'r
 import { useFocusReturn } from '../platform';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import type { Scale } from './scale';
+import { spacing, typeScale } from './typography';
+import { useScale, useScaledStyles } from './useScale';
+import { useReducedMotion } from './useReducedMotion';
 
 type Props = {
   visible: boolean;
@@ -23,7 +27,7 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** A card centred over a dimmed backdrop, fading in and out, with an accessible heading. */
+/** A card centred over a dimmed backdrop, fading in and out (unless motion is reduced), with an accessible heading. */
 export function DialogShell({
   visible,
   title,
@@ -36,13 +40,16 @@ export function DialogShell({
   style,
 }: Props) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
+  const scale = useScale();
   // The dialog is named by its heading, so a screen reader announces it on opening.
   const headingId = `dialog-heading-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const { onDismiss } = useFocusReturn(visible);
+  const reducedMotion = useReducedMotion();
   return (
     <Modal
       transparent
-      animationType="fade"
+      animationType={reducedMotion ? 'none' : 'fade'}
       visible={visible}
       onRequestClose={onRequestClose}
       onDismiss={onDismiss}
@@ -60,7 +67,7 @@ export function DialogShell({
               separated && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
             ]}
           >
-            {icon ? <Feather name={icon} size={20} color={colors.accent} /> : null}
+            {icon ? <Feather name={icon} size={scale.box(20)} color={colors.accent} /> : null}
             <Text
               nativeID={headingId}
               accessibilityRole="header"
@@ -77,9 +84,22 @@ export function DialogShell({
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 480, maxHeight: '80%', borderRadius: 14, overflow: 'hidden' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 18, paddingVertical: 14 },
-  heading: { flex: 1, fontSize: 18, fontWeight: '700' },
-});
+const makeStyles = (s: Scale) =>
+  ({
+    // Never wider than the screen, however large the text.
+    backdrop: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: Math.min(s.box(spacing.xl), 24),
+    },
+    card: { width: '100%', maxWidth: s.box(480), maxHeight: '80%', borderRadius: 14, overflow: 'hidden' },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: s.box(10),
+      paddingHorizontal: s.box(18),
+      paddingVertical: s.box(14),
+    },
+    heading: { flex: 1, minWidth: 0, fontSize: s.text(typeScale.title), fontWeight: '700' },
+  }) as const;

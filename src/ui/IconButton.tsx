@@ -5,6 +5,7 @@ import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-nat
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import { useScale } from './useScale';
 
 type Props = ControlProps & {
   icon: IconName;
@@ -30,6 +31,7 @@ export function IconButton({
   style,
 }: Props) {
   const colors = useColors();
+  const scale = useScale();
   return (
     <Pressable
       accessibilityRole="button"
@@ -41,7 +43,7 @@ export function IconButton({
       onPress={onPress}
       style={({ pressed }) => [styles.button, disabled && styles.disabled, pressed && styles.pressed, style]}
     >
-      <Feather name={icon} size={size} color={color ?? colors.text} />
+      <Feather name={icon} size={scale.box(size)} color={color ?? colors.text} />
     </Pressable>
   );
 }

@@ -1,10 +1,13 @@
 import { Feather } from '@expo/vector-icons';
 import React, { type ReactNode } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import type { Scale } from './scale';
+import { spacing, typeScale } from './typography';
+import { useScale, useScaledStyles } from './useScale';
 
 type Common = {
   title: string;
@@ -36,17 +39,19 @@ export type ListRowProps = Common &
 /** One row of a settings-like list: icon, title, optional second line, something at the right. */
 export function ListRow(props: ListRowProps) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
+  const scale = useScale();
   const { title, subtitle, icon, iconColor, tone = 'normal', right, chevron, style } = props;
   const textColor = tone === 'destructive' ? colors.destructive : colors.text;
   const body = (
     <>
-      {icon ? <Feather name={icon} size={20} color={iconColor ?? textColor} /> : null}
+      {icon ? <Feather name={icon} size={scale.box(20)} color={iconColor ?? textColor} /> : null}
       <View style={styles.text}>
         <Text style={[styles.title, { color: textColor }]}>{title}</Text>
         {subtitle ? <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text> : null}
       </View>
       {right}
-      {chevron ? <Feather name="chevron-right" size={18} color={colors.textSecondary} /> : null}
+      {chevron ? <Feather name="chevron-right" size={scale.box(18)} color={colors.textSecondary} /> : null}
     </>
   );
   if (!props.onPress) {
@@ -72,11 +77,18 @@ export function ListRow(props: ListRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 12 },
-  text: { flex: 1 },
-  title: { fontSize: 16 },
-  subtitle: { fontSize: 13, marginTop: 2 },
-  disabled: { opacity: 0.5 },
-  pressed: { opacity: 0.7 },
-});
+const makeStyles = (s: Scale) =>
+  ({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: s.box(spacing.l),
+      paddingVertical: s.box(14),
+      gap: s.box(spacing.m),
+    },
+    text: { flex: 1, minWidth: 0 },
+    title: { fontSize: s.text(typeScale.callout) },
+    subtitle: { fontSize: s.text(typeScale.footnote), marginTop: s.box(spacing.hair) },
+    disabled: { opacity: 0.5 },
+    pressed: { opacity: 0.7 },
+  }) as const;

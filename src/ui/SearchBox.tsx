@@ -4,6 +4,10 @@ import { Pressable, type StyleProp, StyleSheet, TextInput, View, type ViewStyle 
 
 import type { ControlProps } from './controlProps';
 import { useColors } from './AppearanceProvider';
+import type { Scale } from './scale';
+import { spacing, typeScale } from './typography';
+import { useScale, useScaledStyles } from './useScale';
+import { useFieldFocus } from './useFieldFocus';
 
 type Props = ControlProps & {
   value: string;
@@ -36,9 +40,22 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
   ref,
 ) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
+  const scale = useScale();
+  const focus = useFieldFocus(undefined, undefined);
   return (
-    <View style={[styles.box, { backgroundColor: colors.input, borderColor: colors.border }, style]}>
-      <Feather name="search" size={18} color={colors.placeholder} />
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: colors.input, borderColor: colors.border },
+        focus.focused && [
+          styles.focused,
+          { borderColor: colors.accentStrong, outlineColor: colors.accentStrong },
+        ],
+        style,
+      ]}
+    >
+      <Feather name="search" size={scale.box(18)} color={colors.placeholder} />
       <TextInput
         ref={ref}
         testID={testID}
@@ -51,6 +68,8 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
         autoFocus={autoFocus}
         onSubmitEditing={onSubmitEditing}
         autoCorrect={false}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         style={[styles.input, { color: colors.text }]}
       />
       {value !== '' ? (
@@ -61,22 +80,32 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
           hitSlop={SLOP}
           onPress={() => onChangeText('')}
         >
-          <Feather name="x" size={18} color={colors.textSecondary} />
+          <Feather name="x" size={scale.box(18)} color={colors.textSecondary} />
         </Pressable>
       ) : null}
     </View>
   );
 });
 
-const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    margin: 12,
-  },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10 },
-});
+const makeStyles = (s: Scale) =>
+  ({
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: s.box(spacing.s),
+      borderWidth: StyleSheet.hairlineWidth,
+      borderRadius: 10,
+      paddingHorizontal: s.box(spacing.m),
+      margin: s.box(spacing.m),
+    },
+    // The ring follows the rounded box (the browser's own would sit square inside it).
+    focused: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 0 },
+    input: {
+      flex: 1,
+      minWidth: 0,
+      fontSize: s.text(typeScale.callout),
+      paddingVertical: s.box(10),
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+  }) as const;

@@ -1,11 +1,15 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { useColors } from './AppearanceProvider';
+import type { Scale } from './scale';
+import { spacing, typeScale } from './typography';
+import { useScaledStyles } from './useScale';
 
 /** The title above a section's card, shown in capital letters. */
 export function SectionHeader({ title }: { title: string }) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
   return (
     <Text accessibilityRole="header" style={[styles.title, { color: colors.textSecondary }]}>
       {title.toUpperCase()}
@@ -13,13 +17,14 @@ export function SectionHeader({ title }: { title: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  title: {
-    fontSize: 13,
-    fontWeight: '600',
-    letterSpacing: 0.5,
-    marginTop: 8,
-    marginBottom: 8,
-    marginLeft: 4,
-  },
-});
+const makeStyles = (s: Scale) =>
+  ({
+    title: {
+      fontSize: s.text(typeScale.footnote),
+      fontWeight: '600',
+      letterSpacing: 0.5,
+      marginTop: s.box(spacing.s),
+      marginBottom: s.box(spacing.s),
+      marginLeft: s.box(spacing.xs),
+    },
+  }) as const;

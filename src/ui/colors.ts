@@ -12,9 +12,11 @@ export type ColorTokens = {
   onAccent: string;
   /** A light wash of the accent behind icons and badges. */
   accentTint: string;
+  /** The accent where it must stand out from the page: focus rings, text links. */
+  accentStrong: string;
   /** Behind a search match. */
   highlight: string;
-  /** Text of a search match, dark on the light wash in either appearance. */
+  /** Text of a search match. */
   highlightText: string;
   /** Offline banner, pending and conflict markers. */
   warning: string;
@@ -47,6 +49,8 @@ export type ColorTokens = {
   inactive: string;
   /** Behind a dialog. */
   overlay: string;
+  /** Behind the editor's sync state on the header: each state's colour reads at 4.5:1 on it. */
+  statusChip: string;
   /** The editor's formatting toolbar. */
   toolbar: string;
   toolbarBorder: string;
@@ -57,8 +61,6 @@ const meaning = {
   accent: '#2dbe60',
   onAccent: '#ffffff',
   accentTint: 'rgba(45, 190, 96, 0.12)',
-  highlight: 'rgba(45, 190, 96, 0.2)',
-  highlightText: '#1a1a1a',
   warning: '#ff9800',
   conflict: '#f44336',
   destructive: '#dc3545',
@@ -67,10 +69,14 @@ const meaning = {
   inactive: 'gray',
   overlay: 'rgba(0, 0, 0, 0.5)',
   placeholder: '#999999',
+  statusChip: '#1a1a1a',
 } as const;
 
 export const lightColors: ColorTokens = {
   ...meaning,
+  accentStrong: '#1b7d3f',
+  highlight: 'rgba(45, 190, 96, 0.2)',
+  highlightText: '#1a1a1a',
   text: '#1a1a1a',
   textSecondary: '#666666',
   background: '#ffffff',
@@ -86,6 +92,10 @@ export const lightColors: ColorTokens = {
 
 export const darkColors: ColorTokens = {
   ...meaning,
+  accentStrong: '#2dbe60',
+  // Dark text on the light wash reads 1.8:1 over a dark card; white on a deeper wash reads 7:1.
+  highlight: 'rgba(45, 190, 96, 0.35)',
+  highlightText: '#ffffff',
   text: '#ffffff',
   textSecondary: '#aaaaaa',
   background: '#1a1a1a',
