@@ -5,6 +5,7 @@ import { HeaderSet } from './headers';
 import { type Identity } from './identity';
 import { InstallIdSource } from './installId';
 import { jsonBody } from './jsonBody';
+import type { BoundedSend } from './xhrBoundedSend';
 import { type Fetch, isSuccess, JSON_TIMEOUT_MS, parseJson, send, UPLOAD_TIMEOUT_MS } from './transport';
 
 export type RequestOptions = {
@@ -27,6 +28,8 @@ export type ApiServiceOptions = {
   random?: RandomSource;
   timeoutMs?: number;
   uploadTimeoutMs?: number;
+  /** How a request with a reply bound is sent where fetch can't stop part way; fetch otherwise. */
+  sendBounded?: BoundedSend;
 };
 
 export type OcrSource = { attachmentId: unknown } | { file: FileRef };
@@ -94,13 +97,12 @@ export class ApiService {
     const deviceId = await this.installIdOrNull();
     if (deviceId) headers.set('X-Device-Id', deviceId);
 
-    const reply = await send(
-      this.options.fetch,
-      this.base + path,
-      { method: options.method ?? 'GET', headers: headers.toObject(), body: options.body },
-      this.timeoutMs,
-      options.maxReplyBytes,
-    );
+    const init = { method: options.method ?? 'GET', headers: headers.toObject(), body: options.body };
+    const { sendBounded } = this.options;
+    const reply =
+      options.maxReplyBytes !== undefined && sendBounded
+        ? await sendBounded(this.base + path, init, this.timeoutMs, options.maxReplyBytes)
+        : await send(this.options.fetch, this.base + path, init, this.timeoutMs, options.maxReplyBytes);
     const body = parseJson(reply.text);
     if (isSuccess(reply.status)) return body;
     throw new ApiError(errorMessageOf(body, 'Request failed'), reply.status, body);

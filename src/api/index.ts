@@ -1,5 +1,6 @@
 import { buildConfig, kvStore } from '../platform';
 import { ApiService } from './ApiService';
+import { boundedSend } from './boundedSend';
 import { readFilePart } from './filePart';
 import { identity } from './identity';
 
@@ -21,6 +22,7 @@ export const api = new ApiService({
   identity,
   fetch: (url, init) => fetch(url, init),
   readFilePart,
+  sendBounded: boundedSend,
 });
 
 export const getInstallId = (): Promise<string> => api.getInstallId();

@@ -118,3 +118,30 @@ describe('the bound', () => {
     else await expect(sent).resolves.toEqual({ status: 200, text });
   });
 });
+
+describe('where fetch cannot stop part way', () => {
+  it('the pull goes through the bounded send, other requests through fetch', async () => {
+    const bounded: [string, number][] = [];
+    const fetched: string[] = [];
+    const api = new ApiService({
+      origin: 'http://x.test',
+      kvStore: createMemoryKeyValueStore({ installId: 'android_abc_123' }),
+      identity: identityFor('1.0.12'),
+      fetch: async (url) => {
+        fetched.push(url);
+        return new Response('{"user":{"id":1}}', { status: 200 });
+      },
+      readFilePart: async () => {
+        throw new Error('unused');
+      },
+      sendBounded: async (url, _init, _timeout, maxReplyBytes) => {
+        bounded.push([url, maxReplyBytes]);
+        return { status: 200, text: '{"notes":[]}' };
+      },
+    });
+    await api.syncPull(null, null, { limit: 500, maxBytes: 32 * MB });
+    await api.getMe();
+    expect(bounded).toEqual([['http://x.test/api/sync/pull', 128 * MB]]);
+    expect(fetched).toEqual(['http://x.test/api/auth/me']);
+  });
+});

@@ -220,6 +220,18 @@ describe('starting without the service, then the network returns', () => {
     expect(kv.snapshot()[LAST_USER_KEY]).toBeUndefined();
   });
 
+  it('a check still in flight when the user signs out changes nothing', async () => {
+    const { session, getMe } = offlineStart(true);
+    await session.checkAuth();
+    let answer!: (reply: unknown) => void;
+    getMe.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const check = session.recheck();
+    await session.logout();
+    answer({ user: { id: 7 } });
+    await check;
+    expect(session.getState()).toMatchObject({ user: null, offline: false });
+  });
+
   it('signs in from the sign-in screen once the service answers', async () => {
     const { session, net, getMe } = offlineStart(false);
     await session.checkAuth();

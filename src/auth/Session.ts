@@ -91,6 +91,8 @@ export class Session {
   private readonly listeners = new Set<() => void>();
   private checkStarted = false;
   private rechecking = false;
+  /** Bumped whenever the token changes hands, so a check still in flight for the old one is dropped. */
+  private epoch = 0;
   private stopWatching: (() => void) | null = null;
   private readonly remembered: RememberedUser;
 
@@ -138,13 +140,17 @@ export class Session {
 
   /** Asks the service whose the token is; a refusal signs out, anything else keeps the token. */
   private async confirmToken(): Promise<void> {
+    const epoch = this.epoch;
     try {
-      const user = userOf(await this.api.getMe());
+      const reply = await this.api.getMe();
+      if (epoch !== this.epoch) return;
+      const user = userOf(reply);
       if (!user) throw new UncheckedTokenError('The service did not say who is signed in');
       this.stopWatchingNetwork();
       this.update({ user, offline: false, unreachable: false });
       await this.remembered.keep(user);
     } catch (error) {
+      if (epoch !== this.epoch) return;
       if (isRefusal(error)) {
         if (!/401|403/.test(messageOf(error))) this.logger.error('Auth check failed:', error);
         this.stopWatchingNetwork();
@@ -202,6 +208,7 @@ export class Session {
   /** The stored token is written first: if that fails, nothing else changes. */
   private async acceptToken(token: string, reply: unknown, patch: Partial<SessionState> = {}): Promise<void> {
     await this.tokens.set(token);
+    this.epoch++;
     this.api.setToken(token);
     const user = userOf(reply);
     this.stopWatchingNetwork();
@@ -247,6 +254,7 @@ export class Session {
 
   logout = async (): Promise<void> => {
     await this.tokens.clear();
+    this.epoch++;
     this.api.setToken(null);
     this.stopWatchingNetwork();
     this.update({
