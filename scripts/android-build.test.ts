@@ -293,6 +293,7 @@ for (const variant of VARIANTS) {
         ].map(([, scheme]) => scheme);
       assert.deepEqual(schemes(read('app/src/main/AndroidManifest.xml')), ['https']);
       assert.deepEqual(schemes(read('app/src/debug/AndroidManifest.xml')), ['http']);
+      assert.deepEqual(schemes(read('app/src/debugOptimized/AndroidManifest.xml')), ['http']);
     });
 
     test('signs releases with the upload key from settings, never the debug keystore', () => {
