@@ -396,4 +396,13 @@ test('the Android export builds one Hermes bundle holding every route', () => {
   const bytes = fs.readFileSync(path.join(exportDir, bundle));
   assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n, 'not Hermes bytecode');
   for (const route of ROUTES) assert.ok(bytes.includes(route), `route ${route} missing from the bundle`);
+  // The release origins reached the bundle, and so did the handling of links and shares.
+  for (const text of [
+    RELEASE_ORIGINS.EXPO_PUBLIC_SERVICE_ORIGIN,
+    RELEASE_ORIGINS.EXPO_PUBLIC_SITE_ORIGIN,
+    'Note not found',
+    'quillory_pending_shares',
+  ]) {
+    assert.ok(bytes.includes(text), `"${text}" missing from the bundle`);
+  }
 });
