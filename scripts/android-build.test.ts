@@ -317,7 +317,11 @@ for (const variant of VARIANTS) {
       );
       // Without them a release stops with a message rather than signing with something else.
       assert.match(gradle, /throw new GradleException\("A release build needs its upload key/);
-      assert.match(gradle, /'validateSigningRelease', 'packageRelease', 'signReleaseBundle'/);
+      const outputs = /def RELEASE_OUTPUT_TASKS = \[([^\]]*)\]/.exec(gradle)?.[1] ?? '';
+      for (const task of ['assembleRelease', 'bundleRelease', 'packageRelease', 'signReleaseBundle']) {
+        assert.ok(outputs.includes(`'${task}'`), `${task} is not checked for the upload key`);
+      }
+      assert.match(gradle, /RELEASE_OUTPUT_TASKS\.contains\(task\.name\)/);
     });
 
     test('follows the device appearance live and leaves the navigation bar to the app', () => {
