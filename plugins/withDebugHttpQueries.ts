@@ -1,7 +1,8 @@
 // Android 11+ answers "can anything open this link?" only for the intents an app
 // declares. The template declares https links; debug builds, whose site origin may
 // be plain http (an emulator or a computer on the network), also declare http ones.
-// They go into the debug manifest, so release builds still list https only.
+// They go into the debuggable variants' manifests (debug, and debugOptimized where
+// the template has it), so release builds still list https only.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -16,6 +17,8 @@ const HTTP_QUERIES = `    <queries>
         </intent>
     </queries>
 `;
+
+const DEBUGGABLE_VARIANTS = ['debug', 'debugOptimized'];
 
 const EMPTY_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
 </manifest>
@@ -33,16 +36,14 @@ const withDebugHttpQueries: ConfigPlugin = (config) =>
   withDangerousMod(config, [
     'android',
     async (mod) => {
-      const file = path.join(
-        mod.modRequest.platformProjectRoot,
-        'app',
-        'src',
-        'debug',
-        'AndroidManifest.xml',
-      );
-      const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : EMPTY_MANIFEST;
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, withHttpQueries(current));
+      const sources = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
+      for (const variant of DEBUGGABLE_VARIANTS) {
+        const file = path.join(sources, variant, 'AndroidManifest.xml');
+        const exists = fs.existsSync(file);
+        if (!exists && variant !== 'debug') continue;
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, withHttpQueries(exists ? fs.readFileSync(file, 'utf8') : EMPTY_MANIFEST));
+      }
       return mod;
     },
   ]);

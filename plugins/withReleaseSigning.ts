@@ -15,9 +15,11 @@ const SETTINGS_BLOCK = `
 // Release signing from settings, never from the repository (see the README's Android section).
 def releaseSigningSetting = { String name -> findProperty(name) ?: System.getenv(name) }
 def missingReleaseSigning = [${RELEASE_SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}].findAll { !releaseSigningSetting(it) }
+// The tasks that make a release APK or bundle (AGP builds one unsigned, or not at all, without a key).
+def RELEASE_OUTPUT_TASKS = ['assembleRelease', 'bundleRelease', 'installRelease', 'packageRelease', 'packageReleaseBundle', 'signReleaseBundle', 'validateSigningRelease']
 gradle.taskGraph.whenReady { graph ->
     def releasing = graph.allTasks.any { task ->
-        task.project == project && ['validateSigningRelease', 'packageRelease', 'signReleaseBundle'].contains(task.name)
+        task.project == project && RELEASE_OUTPUT_TASKS.contains(task.name)
     }
     if (releasing && !missingReleaseSigning.isEmpty()) {
         throw new GradleException("A release build needs its upload key: set \${missingReleaseSigning.join(', ')} in ~/.gradle/gradle.properties or the environment.")
@@ -57,7 +59,11 @@ export function withSettingsSigning(gradle: string): string {
     '$1signingConfig signingConfigs.release',
     "the release build type's signing config",
   );
-  return out;
+  // The template's reminder to make a keystore is answered by the settings above.
+  return out.replace(
+    /^\s*\/\/ Caution! In production, you need to generate your own keystore file\.\n\s*\/\/ see .*\n/m,
+    '',
+  );
 }
 
 const withReleaseSigning: ConfigPlugin = (config) =>

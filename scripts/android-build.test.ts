@@ -293,6 +293,7 @@ for (const variant of VARIANTS) {
         ].map(([, scheme]) => scheme);
       assert.deepEqual(schemes(read('app/src/main/AndroidManifest.xml')), ['https']);
       assert.deepEqual(schemes(read('app/src/debug/AndroidManifest.xml')), ['http']);
+      assert.deepEqual(schemes(read('app/src/debugOptimized/AndroidManifest.xml')), ['http']);
     });
 
     test('signs releases with the upload key from settings, never the debug keystore', () => {
@@ -316,7 +317,11 @@ for (const variant of VARIANTS) {
       );
       // Without them a release stops with a message rather than signing with something else.
       assert.match(gradle, /throw new GradleException\("A release build needs its upload key/);
-      assert.match(gradle, /'validateSigningRelease', 'packageRelease', 'signReleaseBundle'/);
+      const outputs = /def RELEASE_OUTPUT_TASKS = \[([^\]]*)\]/.exec(gradle)?.[1] ?? '';
+      for (const task of ['assembleRelease', 'bundleRelease', 'packageRelease', 'signReleaseBundle']) {
+        assert.ok(outputs.includes(`'${task}'`), `${task} is not checked for the upload key`);
+      }
+      assert.match(gradle, /RELEASE_OUTPUT_TASKS\.contains\(task\.name\)/);
     });
 
     test('follows the device appearance live and leaves the navigation bar to the app', () => {
@@ -395,4 +400,13 @@ test('the Android export builds one Hermes bundle holding every route', () => {
   const bytes = fs.readFileSync(path.join(exportDir, bundle));
   assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n, 'not Hermes bytecode');
   for (const route of ROUTES) assert.ok(bytes.includes(route), `route ${route} missing from the bundle`);
+  // The release origins reached the bundle, and so did the handling of links and shares.
+  for (const text of [
+    RELEASE_ORIGINS.EXPO_PUBLIC_SERVICE_ORIGIN,
+    RELEASE_ORIGINS.EXPO_PUBLIC_SITE_ORIGIN,
+    'Note not found',
+    'quillory_pending_shares',
+  ]) {
+    assert.ok(bytes.includes(text), `"${text}" missing from the bundle`);
+  }
 });

@@ -17,7 +17,7 @@ import { fakeApi, makeTestServices, renderWithServices } from './renderWithServi
 
 type PageStub = { pending: string | null; hooked: boolean };
 
-type Params = { noteId?: string; folderId?: string };
+type Params = { noteId?: string; folderId?: string; initialContent?: string };
 
 export type EditorHarnessOptions = {
   /** The route's parameters, or a function of what `seed` returned (e.g. a stored note's id). */

@@ -11,6 +11,7 @@ describe('links the app is handed', () => {
     ['a note id of zero', 'quillory://note/0', list],
     ['a note id that names a path', 'quillory://note/..%2F1', list],
     ['a note without an id', 'quillory://note', list],
+    ['a broken escape', 'quillory://note/%E0%A4%A', list],
     ['a note with more after the id', 'quillory://note/4/edit', list],
     ['new text', 'quillory://new?text=Buy%20milk', { kind: 'share', text: 'Buy milk', images: [] }],
     [

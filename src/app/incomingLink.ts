@@ -63,7 +63,12 @@ export function parseAppLink(address: string, fromShareSheet = false): IncomingL
   }
   if (url.protocol !== APP_SCHEME) return null;
   // `quillory://note/5` puts "note" in the host; `quillory:///note/5` and `quillory:note/5` in the path.
-  const parts = [url.hostname, ...url.pathname.split('/')].filter(Boolean).map(decodeURIComponent);
+  let parts: string[];
+  try {
+    parts = [url.hostname, ...url.pathname.split('/')].filter(Boolean).map(decodeURIComponent);
+  } catch {
+    return { kind: 'list' }; // a broken escape names nothing
+  }
   const [what, id, ...rest] = parts;
   if (what === 'note' && rest.length === 0) return noteLink(id);
   if ((what === 'new' || what === 'share') && id === undefined) {
