@@ -22,6 +22,7 @@ import { registerSiteRoutes } from './routes/site';
 import { registerSyncRoutes } from './routes/sync';
 import { registerUploadRoutes } from './routes/uploads';
 import { registerWebRoutes } from './routes/web';
+import { flushSearchIndex } from './routes/searchIndex';
 import { developmentTranscriber, type Transcriber } from './transcriber';
 
 export type ServiceOptions = {
@@ -50,6 +51,9 @@ export type ServiceOptions = {
 };
 
 export { JSON_BODY_LIMIT };
+
+/** How often text changes are taken into the search index. */
+const SEARCH_INDEX_FLUSH_MS = 50;
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
@@ -212,6 +216,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     reply.code(404).send({ error: `Not found: ${req.method} ${req.url.split('?')[0]}` });
   });
 
+  // Text changes reach the search index in batches between requests (searches catch up first).
+  const indexing = setInterval(() => flushSearchIndex(ctx.db), SEARCH_INDEX_FLUSH_MS);
+  indexing.unref();
+
   registerAccountRoutes(app, ctx);
   registerNoteRoutes(app, ctx);
   registerFolderRoutes(app, ctx);
@@ -223,6 +231,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   if (ctx.devRoutes) registerDevRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
+    clearInterval(indexing);
     await ctx.ocr.close();
     ctx.db.close();
     if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import { foldCase } from '../lib/fold';
 import { toIso, toIsoOrNull } from '../lib/time';
 import { otherRequestsTurn } from '../lib/turns';
 import type { NoteRow, NoteWire } from '../sync/notesStore';
-import { accountRange, hasSearchIndex, INDEX_TABLE } from './searchIndex';
+import { accountRange, flushSearchIndex, hasSearchIndex, INDEX_TABLE } from './searchIndex';
 
 export { ensureSearchIndex } from './searchIndex';
 
@@ -51,6 +51,8 @@ export async function findNoteIds(
   query: string,
   turn: () => Promise<void> = otherRequestsTurn,
 ): Promise<number[]> {
+  // Every write before the search is in the index when it reads it.
+  while (flushSearchIndex(db)) await turn();
   const needle = foldCase(query.trim());
   const contains = (text: string) => foldCase(text).includes(needle);
   const tags = db.prepare('SELECT id, name FROM tags WHERE user_id = ?').all(userId) as {

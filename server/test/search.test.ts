@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../db';
 import { ensureSearchIndex, SEARCH_MAX_RESULTS } from '../routes/noteSearch';
+import { flushSearchIndex } from '../routes/searchIndex';
 import { insertNote, type NoteFields, updateNoteRow } from '../sync/notesStore';
 import { call, makeService, pushEntry, signUp } from './helpers';
 
@@ -154,6 +155,7 @@ describe('the search index under edits', () => {
       "INSERT INTO folders (id, user_id, name, is_default, created_at, updated_at) VALUES (1, 1, 'F', 1, 0, 0)",
     ).run();
     let note = insertNote(db, 1, fields(), null, 1);
+    flushSearchIndex(db);
     let folds = 0;
     db.function('search_fold', { deterministic: true }, (text: unknown) => {
       folds++;
@@ -174,6 +176,7 @@ describe('the search index under edits', () => {
       folds = 0;
       applied = { ...applied, ...change };
       note = updateNoteRow(db, note, fields(applied), 2);
+      flushSearchIndex(db);
       assert.equal(folds, expected, what);
       if (expected === 0) assert.deepEqual(links(), before, `${what}: tag links kept`);
     }

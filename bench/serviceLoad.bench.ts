@@ -1,0 +1,121 @@
+/*
+ * What the search index costs sync: 20 users × 2 devices in a closed loop (each pushes
+ * an edit of its note with new text, then pulls what changed), against the service
+ * with the index and, as the baseline in the same run, the same with indexing
+ * switched off. A pushed edit's median and every request's 99th percentile are the
+ * figures; the absolute ones are printed after the second.
+ */
+import type { Benchmark } from './harness';
+import { makeNotes } from './notesFilter.bench';
+import { api, register, runClient, type Running, seedNotes, startService } from './serviceHarness';
+
+const USERS = 20;
+const NOTES_PER_USER = 250;
+const LOOP_MS = 2500;
+
+type Device = { token: string; noteId: number; updatedAt: string };
+type LoadResult = { pushP50: number; p99: number; perSecond: number };
+type Side = { running: Running; devices: Device[]; results: LoadResult[] };
+
+let sides: Promise<{ on: Side; off: Side }> | null = null;
+
+async function makeSide(searchIndex: boolean): Promise<Side> {
+  const running = await startService({ searchIndex });
+  const texts = makeNotes(USERS * NOTES_PER_USER);
+  const devices: Device[] = [];
+  for (let u = 0; u < USERS; u++) {
+    const email = `load${u}@example.com`;
+    const first = await register(running.origin, email);
+    seedNotes(
+      running.dbPath,
+      first.userId,
+      texts.slice(u * NOTES_PER_USER, (u + 1) * NOTES_PER_USER).map((n) => ({
+        title: n.title,
+        content: `<div>${n.contentPlain}</div>`,
+        plain: n.contentPlain,
+      })),
+    );
+    const second = await api<{ token: string }>(running.origin, '', 'POST', '/auth/login', {
+      email,
+      password: 'correct horse',
+      device_id: `${email}-2`,
+    });
+    for (const token of [first.token, second.token]) {
+      const reply = await api<{ results: { notes: { server: { id: number; updated_at: string } }[] } }>(
+        running.origin,
+        token,
+        'POST',
+        '/sync/push',
+        {
+          notes: [
+            {
+              id: null,
+              title: 'Device note',
+              content: '<div>start</div>',
+              content_plain: 'start',
+              _localId: `start-${devices.length}`,
+            },
+          ],
+        },
+      );
+      const server = reply.results.notes[0].server;
+      devices.push({ token, noteId: server.id, updatedAt: server.updated_at });
+    }
+  }
+  return { running, devices, results: [] };
+}
+
+async function setup() {
+  sides ??= Promise.all([makeSide(true), makeSide(false)]).then(([on, off]) => ({ on, off }));
+  await sides;
+}
+
+async function load(side: Side): Promise<LoadResult> {
+  const result = await runClient<LoadResult>({
+    kind: 'load',
+    origin: side.running.origin,
+    devices: side.devices,
+    ms: LOOP_MS,
+  }).done;
+  side.results.push(result);
+  return result;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+async function teardown() {
+  const { on, off } = await sides!;
+  for (const [what, side] of [
+    ['with the index', on],
+    ['indexing off', off],
+  ] as const) {
+    const r = side.results;
+    console.log(
+      `  ${what}: pushed edit p50 ${median(r.map((x) => x.pushP50)).toFixed(1)} ms, p99 ${median(r.map((x) => x.p99)).toFixed(1)} ms, ${median(r.map((x) => x.perSecond)).toFixed(0)} req/s`,
+    );
+  }
+  await Promise.all([on.running.close(), off.running.close()]);
+  sides = null;
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: `service: a pushed edit's p50 under ${USERS} users × 2 devices, with the search index vs indexing off`,
+    limit: 1.3,
+    runs: 3,
+    measure: 'returned',
+    setup,
+    baseline: async () => (await load((await sides!).off)).pushP50,
+    subject: async () => (await load((await sides!).on)).pushP50,
+  },
+  {
+    name: `service: every request's p99 under ${USERS} users × 2 devices, with the search index vs indexing off`,
+    limit: 1.5,
+    runs: 3,
+    measure: 'returned',
+    setup,
+    baseline: async () => (await load((await sides!).off)).p99,
+    subject: async () => (await load((await sides!).on)).p99,
+    teardown,
+  },
+];
