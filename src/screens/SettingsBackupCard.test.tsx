@@ -77,7 +77,7 @@ describe('SettingsBackupCard', () => {
     const { services } = renderWithServices(<SettingsBackupCard files={memory.files} />, { sync: true });
     await act(() => addNotes(services.database, 3));
     await act(flushPromises);
-    fireEvent.press(screen.getByLabelText('Export notes'));
+    fireEvent.press(screen.getByTestId('settings-export'));
     await act(flushPromises);
     expect(screen.getByTestId('settings-backup-status')).toHaveTextContent(
       `Exported 3 notes to ${FILE_NAME}`,
@@ -92,7 +92,7 @@ describe('SettingsBackupCard', () => {
       sync: true,
       services: { database: target },
     });
-    fireEvent.press(screen.getByLabelText('Restore notes'));
+    fireEvent.press(screen.getByTestId('settings-restore'));
     await act(flushPromises);
     expect(screen.getByTestId('settings-backup-status')).toHaveTextContent('Restored 3 notes.');
     expect(await liveTitles(target)).toEqual(['Note 0', 'Note 1', 'Note 2']);
@@ -192,6 +192,7 @@ describe('SettingsBackupCard', () => {
       ),
     ).toBeTruthy();
     expect((await liveTitles(services.database)).length).toBe(100);
+    expect(screen.getByLabelText('Resume restore')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('settings-restore-undo'));
     await act(flushPromises);
