@@ -16,6 +16,7 @@ import {
   restoredText,
   undoneText,
 } from './backupTexts';
+import type { ByteSource } from './byteStreams';
 import { BackupCancelled, RestoreError } from './errors';
 import { exportNotes } from './exportNotes';
 import type { NotebookService } from './notebookNames';
@@ -59,6 +60,7 @@ export class BackupController {
   private state: BackupState = { busy: null, status: null, interrupted: null };
   private readonly listeners = new Set<() => void>();
   private cancel: { cancelled: boolean } | null = null;
+  private picking = false;
   private disposed = false;
 
   constructor(private readonly options: BackupControllerOptions) {}
@@ -151,17 +153,26 @@ export class BackupController {
 
   /** Picks a file and restores it; with a stopped restore, the same file resumes it. */
   async restore(): Promise<void> {
-    if (this.state.busy) return;
-    // The picker first, straight from the press (the browser opens it only while handling one).
-    const picking = this.options.files.pickFile();
+    if (this.state.busy || this.picking) return;
+    // The picker straight from the press (the browser opens it only while handling one);
+    // nothing shows as under way until a file is picked, so backing out leaves nothing behind.
+    this.picking = true;
+    let source: ByteSource | null;
+    try {
+      source = await this.options.files.pickFile();
+    } catch (error) {
+      this.options.logger.error('Failed to pick a file to restore:', error);
+      return this.set({ status: { text: couldntRestore(messageOf(error)), isError: true } });
+    } finally {
+      this.picking = false;
+    }
+    if (!source) return;
     const signal = this.begin();
     if (!signal) return;
     const { database } = this.options;
     const resume = this.state.interrupted?.record ?? null;
     let started = false;
     try {
-      const source = await picking;
-      if (!source) return this.end(null);
       this.progress(progressText.checking(0, 0));
       const result = await restoreNotes({
         database,

@@ -1,6 +1,12 @@
 /*
- * manifest.json: what a restore needs besides the note bodies. Format
- * "quillory-notes", version 1; a newer version is refused, not guessed at.
+ * The export file, format "quillory-notes" version 1: a zip holding
+ *   notes/NNNNN-slug.html  one standalone page per note (see noteHtml.ts); the
+ *                          stored body sits byte for byte between the body markers;
+ *   manifest.json          written last: format, format_version, export_id,
+ *                          exported_at, app_version, note_count and `notes`, one
+ *                          entry per page with the fields of `ManifestNote`.
+ * A reader refuses a newer format version rather than guess at it; a change
+ * that older readers would misread takes a new version.
  */
 import { RestoreError } from './errors';
 

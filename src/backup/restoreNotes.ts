@@ -174,7 +174,11 @@ export async function restoreNotes(options: RestoreOptions): Promise<RestoreResu
   for (const block of blocks(zip, notes, resume ? Math.min(resume.done, total) : 0)) {
     throwIfCancelled(signal);
     const bodies = new Map<number, string>();
-    for (const i of block) bodies.set(i, sanitizeStoredHtml(await readBody(zip, notes[i], i)));
+    for (const i of block) {
+      throwIfCancelled(signal);
+      bodies.set(i, sanitizeStoredHtml(await readBody(zip, notes[i], i)));
+    }
+    throwIfCancelled(signal);
     await database.write(async () => {
       const candidates = block.map((i) => ({
         sourceId: notes[i].id,

@@ -68,6 +68,7 @@ export const backupFiles: BackupFiles = {
   save: async (exported, target) => {
     const { file } = exported as NativeExport;
     if (target === 'share') {
+      if (!(await Sharing.isAvailableAsync())) throw new Error('Sharing is not available on this device');
       await Sharing.shareAsync(file.uri, {
         mimeType: ZIP_TYPE,
         dialogTitle: 'Export notes',

@@ -77,7 +77,7 @@ describe('SettingsBackupCard', () => {
     const { services } = renderWithServices(<SettingsBackupCard files={memory.files} />, { sync: true });
     await act(() => addNotes(services.database, 3));
     await act(flushPromises);
-    fireEvent.press(screen.getByLabelText('Export notes'));
+    fireEvent.press(screen.getByTestId('settings-export'));
     await act(flushPromises);
     expect(screen.getByTestId('settings-backup-status')).toHaveTextContent(
       `Exported 3 notes to ${FILE_NAME}`,
@@ -92,7 +92,7 @@ describe('SettingsBackupCard', () => {
       sync: true,
       services: { database: target },
     });
-    fireEvent.press(screen.getByLabelText('Restore notes'));
+    fireEvent.press(screen.getByTestId('settings-restore'));
     await act(flushPromises);
     expect(screen.getByTestId('settings-backup-status')).toHaveTextContent('Restored 3 notes.');
     expect(await liveTitles(target)).toEqual(['Note 0', 'Note 1', 'Note 2']);
@@ -192,10 +192,57 @@ describe('SettingsBackupCard', () => {
       ),
     ).toBeTruthy();
     expect((await liveTitles(services.database)).length).toBe(100);
+    expect(screen.getByLabelText('Resume restore')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('settings-restore-undo'));
     await act(flushPromises);
     expect(screen.getByTestId('settings-backup-status')).toHaveTextContent('Removed 100 restored notes.');
+    expect(await liveTitles(services.database)).toEqual([]);
+    expect(screen.getByLabelText('Restore notes')).toBeTruthy();
+  });
+
+  it('backing out of the picker leaves the rows as they were', async () => {
+    const memory = memoryFiles();
+    renderWithServices(<SettingsBackupCard files={memory.files} />, { sync: true });
+    await act(flushPromises);
+    memory.pickNext(null);
+    fireEvent.press(screen.getByTestId('settings-restore'));
+    await act(flushPromises);
+    expect(screen.queryByTestId('settings-backup-progress')).toBeNull();
+    expect(screen.queryByTestId('settings-backup-status')).toBeNull();
+  });
+
+  it('a restore cancelled part-way takes back the notes it brought', async () => {
+    const source = createTestDatabase().database;
+    await addNotes(source, 150);
+    const sink = memorySink();
+    await exportNotes({ database: source, sink, exportId: 'x', appVersion: null });
+    const inner = memorySource(sink.bytes(), 'notes.zip');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    const slow: PickedFile = {
+      ...inner,
+      // Held in the second block, after the directory, the manifest, the check and the first block.
+      read: async (offset, length) => {
+        if (++reads > 5 + 150 * 2 + 100 * 2) await held;
+        return inner.read(offset, length);
+      },
+    };
+    const memory = memoryFiles();
+    const { services } = renderWithServices(<SettingsBackupCard files={memory.files} />, { sync: true });
+    await act(flushPromises);
+    memory.pickNext(slow);
+    fireEvent.press(screen.getByTestId('settings-restore'));
+    await act(flushPromises);
+    expect(screen.getByTestId('settings-backup-progress')).toHaveTextContent('Restoring 100 of 150 notes');
+    expect((await liveTitles(services.database)).length).toBe(100);
+    fireEvent.press(screen.getByTestId('settings-backup-cancel'));
+    await act(async () => release());
+    await act(flushPromises);
+    expect(screen.getByTestId('settings-backup-status')).toHaveTextContent(
+      'Restore cancelled; no notes were added.',
+    );
     expect(await liveTitles(services.database)).toEqual([]);
     expect(screen.getByLabelText('Restore notes')).toBeTruthy();
   });

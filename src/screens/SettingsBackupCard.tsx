@@ -7,6 +7,9 @@ import { useSync } from '../sync';
 import { Button, ListRow, useColors, useServices } from '../ui';
 import { SettingsSection } from './SettingsSection';
 
+const BACKUP_HINT =
+  'An export is one .zip file with a readable page for every note. A restore adds the notes of such a file and replaces none.';
+
 const TARGET_LABELS: Record<SaveTarget, string> = {
   download: 'Download',
   folder: 'Save to folder',
@@ -56,28 +59,30 @@ export function SettingsBackupCard({ files = backupFiles }: { files?: BackupFile
     controller.getState,
   );
 
+  const restoreTitle = interrupted ? 'Resume restore' : 'Restore notes';
+
   return (
     <SettingsSection title="Backup">
       <ListRow
         title="Export notes"
-        subtitle="Every note in one .zip file of readable pages"
-        icon="archive"
+        icon="download"
         accessibilityLabel="Export notes"
         testID="settings-export"
         disabled={busy !== null}
         onPress={() => void controller.exportAll()}
       />
       <ListRow
-        title={interrupted ? 'Resume restore' : 'Restore notes'}
-        subtitle={interrupted ? 'Pick the same file again' : 'Bring notes back from an exported file'}
+        title={restoreTitle}
         icon="rotate-ccw"
-        accessibilityLabel={interrupted ? 'Resume restore' : 'Restore notes'}
+        accessibilityLabel={restoreTitle}
         testID="settings-restore"
         disabled={busy !== null}
         onPress={() => void controller.restore()}
       />
       {/* One slot for what changes, so the live region in it stays mounted and announces the outcome. */}
       <View>
+        {/* Beside the rows rather than in them, so each row's label is all the row shows. */}
+        <Text style={[styles.text, styles.hint, { color: colors.textSecondary }]}>{BACKUP_HINT}</Text>
         {interrupted && !busy ? (
           <View style={styles.line}>
             <Text style={[styles.text, { color: colors.text }]}>{interrupted.text}</Text>
@@ -132,4 +137,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   text: { flex: 1, fontSize: 14 },
   status: { paddingHorizontal: 16, paddingVertical: 12 },
+  hint: { paddingHorizontal: 16, paddingTop: 12, fontSize: 13 },
 });

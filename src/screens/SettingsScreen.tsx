@@ -18,7 +18,7 @@ const THEMES: { label: string; icon: IconName; value: ThemeChoice; a11y: string 
   { label: 'System', icon: 'smartphone', value: 'system', a11y: 'Use system theme' },
 ];
 
-/** The settings tab: account, import, sync, backup, the app lock, theme, notifications, about and sign-out. */
+/** The settings tab: account, import, sync, the app lock, theme, notifications, backup, about and sign-out. */
 export function SettingsScreen() {
   const { logout } = useAuth();
   const { theme, setTheme } = useTheme();
@@ -38,7 +38,6 @@ export function SettingsScreen() {
     <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
       <SettingsAccountCards />
       <SettingsSyncCard />
-      <SettingsBackupCard />
       {lock.available ? (
         <SettingsSection title="Security">
           <SettingsSwitchRow
@@ -73,6 +72,7 @@ export function SettingsScreen() {
           onValueChange={setPushNotifications}
         />
       </SettingsSection>
+      <SettingsBackupCard />
       <SettingsAboutCard />
       <SettingsSection>
         <ListRow
