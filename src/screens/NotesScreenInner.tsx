@@ -87,6 +87,9 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
       <FlashList
         data={shown}
         keyExtractor={(note) => String(note.id)}
+        // Holding the rows in view still would, as pages of a sync land above them, push the
+        // newest notes out of sight above the top: the list shows its own order from the top.
+        maintainVisibleContentPosition={NO_HELD_POSITION}
         renderItem={({ item }) => <NoteRow note={item} now={now} onOpen={openNote} />}
         contentContainerStyle={shown.length === 0 ? styles.emptyContent : styles.content}
         ListEmptyComponent={
@@ -114,6 +117,8 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
     </View>
   );
 }
+
+const NO_HELD_POSITION = { disabled: true } as const;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
