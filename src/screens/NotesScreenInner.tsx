@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +16,7 @@ import {
 } from '../ui';
 import { NoteRow } from './NoteRow';
 import { NotesFilter } from './notesFilter';
+import { useFilteredNotes } from './useFilteredNotes';
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
 
@@ -39,10 +40,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
   const [filter, setFilter] = useState('');
   const [notesFilter] = useState(() => new NotesFilter(stripHtml));
 
-  const shown = useMemo(() => {
-    notesFilter.setNotes(notes);
-    return notesFilter.filter(filter);
-  }, [notesFilter, notes, filter]);
+  const shown = useFilteredNotes(notesFilter, notes, filter, clock, timers);
 
   useEffect(() => {
     let handle: unknown = null;
