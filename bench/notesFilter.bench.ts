@@ -5,7 +5,7 @@
  */
 import type { NoteListItem } from '../src/db/liveNotes';
 import { notePlainText } from '../src/editor/html';
-import { NotesFilter } from '../src/screens/notesFilter';
+import { FILTER_SLICE_MS, NotesFilter } from '../src/screens/notesFilter';
 import { seededRandom } from '../test/fakes/random';
 import type { Benchmark } from './harness';
 
@@ -88,6 +88,32 @@ function keystrokeTimes(typed: string): number[] {
   });
 }
 
+/**
+ * The same typing with each keystroke's search run as the screen runs it, in
+ * slices of `FILTER_SLICE_MS` between frames: the longest any slice held the
+ * thread, and the longest any keystroke took to its full result.
+ */
+function keystrokeSlices(typed: string): { longestSlice: number; longestResult: number } {
+  index.setNotes([...notes]);
+  index.prepare();
+  const steps = [...typed].map((_, i) => typed.slice(0, i + 1));
+  let longestSlice = 0;
+  let longestResult = 0;
+  for (const text of [...steps, ...steps.slice(0, -1).reverse()]) {
+    const run = index.start(text);
+    const started = performance.now();
+    for (;;) {
+      const sliceStart = performance.now();
+      const until = sliceStart + FILTER_SLICE_MS;
+      const found = run.run(() => performance.now() >= until);
+      longestSlice = Math.max(longestSlice, performance.now() - sliceStart);
+      if (found !== null) break;
+    }
+    longestResult = Math.max(longestResult, performance.now() - started);
+  }
+  return { longestSlice, longestResult };
+}
+
 const TYPED = ['meeting notes', 'shopping list', 'Berlin', 'invoice 2026'];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -108,6 +134,22 @@ export const benchmarks: Benchmark[] = [
     setup,
     measure: 'returned',
     subject: () => Math.max(...TYPED.flatMap(keystrokeTimes)),
+  },
+  {
+    name: `notes filter over ${NOTES} notes as the screen runs it (slices of ${FILTER_SLICE_MS} ms between frames), longest any keystroke holds the screen (ms)`,
+    limit: 33,
+    runs: 5,
+    setup,
+    measure: 'returned',
+    subject: () => Math.max(...TYPED.map((t) => keystrokeSlices(t).longestSlice)),
+  },
+  {
+    name: `notes filter over ${NOTES} notes in slices, the slowest keystroke's time to its full result (ms; reported)`,
+    limit: Infinity,
+    runs: 5,
+    setup,
+    measure: 'returned',
+    subject: () => Math.max(...TYPED.map((t) => keystrokeSlices(t).longestResult)),
   },
   {
     name: `notes filter over ${NOTES} notes, a keystroke matching nothing, read to the end of every note (ms)`,

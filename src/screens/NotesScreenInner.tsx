@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +16,7 @@ import {
 } from '../ui';
 import { NoteRow } from './NoteRow';
 import { NotesFilter } from './notesFilter';
+import { useFilteredNotes } from './useFilteredNotes';
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
 
@@ -39,10 +40,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
   const [filter, setFilter] = useState('');
   const [notesFilter] = useState(() => new NotesFilter(notePlainText));
 
-  const shown = useMemo(() => {
-    notesFilter.setNotes(notes);
-    return notesFilter.filter(filter);
-  }, [notesFilter, notes, filter]);
+  const shown = useFilteredNotes(notesFilter, notes, filter, clock, timers);
 
   useEffect(() => {
     let handle: unknown = null;
@@ -87,6 +85,9 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
       <FlashList
         data={shown}
         keyExtractor={(note) => String(note.id)}
+        // Holding the rows in view still would, as pages of a sync land above them, push the
+        // newest notes out of sight above the top: the list shows its own order from the top.
+        maintainVisibleContentPosition={NO_HELD_POSITION}
         renderItem={({ item }) => <NoteRow note={item} now={now} onOpen={openNote} />}
         contentContainerStyle={shown.length === 0 ? styles.emptyContent : styles.content}
         ListEmptyComponent={
@@ -114,6 +115,8 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
     </View>
   );
 }
+
+const NO_HELD_POSITION = { disabled: true } as const;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

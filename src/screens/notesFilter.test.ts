@@ -148,6 +148,63 @@ describe('NotesFilter, incrementally', () => {
   });
 });
 
+describe('NotesFilter, in slices', () => {
+  const many = Array.from({ length: 3500 }, (_, i) =>
+    note(`n${i}`, { title: `Note ${i}`, contentPlain: i % 7 === 0 ? `buy milk ${i}` : `text ${i}` }),
+  );
+  /** Yields after every `every`-th look at the clock; counts the slices the run took. */
+  const slices = (every: number) => {
+    let looks = 0;
+    return () => ++looks % every === 0;
+  };
+  const runToEnd = (index: NotesFilter, text: string, every: number) => {
+    const run = index.start(text);
+    let count = 1;
+    let found = run.run(slices(every));
+    while (found === null) {
+      expect(run.found()).toBeNull();
+      found = run.run(slices(every));
+      count++;
+    }
+    return { found, count, run };
+  };
+
+  test.each([
+    { typed: ['m', 'mi', 'milk', 'milk 2'], every: 1 },
+    { typed: ['milk'], every: 2 },
+    { typed: ['note 1', 'note 12', 'note 1'], every: 1 },
+    { typed: ['nothing here'], every: 3 },
+  ])('finds what a search to the end finds, over several slices: $typed', ({ typed, every }) => {
+    const sliced = new NotesFilter(stripHtml);
+    sliced.setNotes(many);
+    for (const text of typed) {
+      const { found, run } = runToEnd(sliced, text, every);
+      expect(ids(found)).toEqual(ids(filterNotes(many, text, stripHtml)));
+      expect(run.found()).toBe(found);
+      expect(sliced.lastResult()).toBe(found);
+    }
+  });
+
+  test('readies a fresh list in slices too, and stops at every slice', () => {
+    const index = new NotesFilter(stripHtml);
+    index.setNotes(many);
+    const { count } = runToEnd(index, 'milk', 1);
+    // Preparing 3,500 notes and searching them cannot happen in one slice.
+    expect(count).toBeGreaterThan(4);
+  });
+
+  test('a run started before a new list finds nothing more, and the last complete result stays', () => {
+    const index = new NotesFilter(stripHtml);
+    index.setNotes(many);
+    const blank = index.filter('');
+    const run = index.start('milk');
+    expect(run.run(() => true)).toBeNull();
+    index.setNotes([...many]);
+    expect(run.run(() => false)).toBeNull();
+    expect(index.lastResult()).toBe(blank);
+  });
+});
+
 describe('plainOnce', () => {
   test('gives what stripping gives, for any text', () => {
     const piece = fc.constantFrom(

@@ -82,6 +82,9 @@ export class NotesFilter {
   private byId = new Map<string, Entry>();
   private previous = new Map<string, Entry>();
   private recent = new Map<string, Matches>();
+  /** Counts delivered lists, so a run started on an earlier one knows it is out of date. */
+  private generation = 0;
+  private settled: readonly NoteListItem[] = [];
 
   constructor(private readonly text: NoteText) {}
 
@@ -92,6 +95,7 @@ export class NotesFilter {
     if (this.prepared === this.entries.length) this.previous = this.byId;
     else for (const [id, entry] of this.byId) this.previous.set(id, entry);
     this.notes = notes;
+    this.generation++;
     this.entries = new Array(notes.length);
     this.prepared = 0;
     this.byId = new Map();
@@ -128,66 +132,145 @@ export class NotesFilter {
     return entry;
   }
 
+  /** The notes matching `text`, searched to the end at once. */
   filter(text: string): readonly NoteListItem[] {
+    return this.start(text).run(() => false)!;
+  }
+
+  /**
+   * The search for `text` as a run that can stop between notes and go on later,
+   * so one keystroke over tens of thousands of notes never holds the screen for
+   * long. A run started before the list changed finds nothing more (null).
+   */
+  start(text: string): FilterRun {
     const needle = normalizeFilter(text);
-    if (needle === '') return this.notes;
-    this.prepare();
-    let matches = this.recent.get(needle);
-    if (matches) {
+    const generation = this.generation;
+    if (needle === '') return this.finished(this.notes);
+    const known = this.recent.get(needle);
+    if (known) {
       // Most recently used last.
       this.recent.delete(needle);
-    } else {
-      let narrowest: { matches: Matches; offset: number } | null = null;
-      for (const [earlier, found] of this.recent) {
-        const offset = needle.indexOf(earlier);
-        if (offset !== -1 && (!narrowest || found.entries.length < narrowest.matches.entries.length))
-          narrowest = { matches: found, offset };
+      this.recent.set(needle, known);
+      return this.finished(known.entries.map((entry) => entry.item));
+    }
+    let job: SearchJob | null = null;
+    let result: readonly NoteListItem[] | null = null;
+    return {
+      found: () => result,
+      run: (shouldYield) => {
+        if (result !== null) return result;
+        if (generation !== this.generation) return null;
+        while (this.prepared < this.notes.length) {
+          this.prepare(PREPARE_STEP);
+          if (shouldYield()) return null;
+        }
+        job ??= this.jobFor(needle);
+        if (!job.step(shouldYield)) return null;
+        const matches = job.matches();
+        if (this.recent.size >= RECENT_RESULTS) this.recent.delete(this.recent.keys().next().value!);
+        this.recent.set(needle, matches);
+        result = matches.entries.map((entry) => entry.item);
+        this.settled = result;
+        return result;
+      },
+    };
+  }
+
+  /** The result of the last run that found all its matches: what to show while a newer one runs. */
+  lastResult(): readonly NoteListItem[] {
+    return this.settled;
+  }
+
+  private finished(notes: readonly NoteListItem[]): FilterRun {
+    this.settled = notes;
+    return { found: () => notes, run: () => notes };
+  }
+
+  /** Searches the narrowest earlier filter's matches that this one contains, else every note. */
+  private jobFor(needle: string): SearchJob {
+    let narrowest: { matches: Matches; offset: number } | null = null;
+    for (const [earlier, found] of this.recent) {
+      const offset = needle.indexOf(earlier);
+      if (offset !== -1 && (!narrowest || found.entries.length < narrowest.matches.entries.length))
+        narrowest = { matches: found, offset };
+    }
+    return new SearchJob(needle, this.entries as Entry[], narrowest?.matches ?? null, narrowest?.offset ?? 0);
+  }
+}
+
+/** How long one keystroke's search may hold the screen before the rest goes on in later turns. */
+export const FILTER_SLICE_MS = 8;
+/** Notes prepared between two looks at the clock while a run readies the list. */
+const PREPARE_STEP = 250;
+/** Notes searched between two looks at the clock. */
+const SEARCH_STEP = 250;
+
+/** A filter's search that may stop between notes: `run` gives the matches once it has them all, else null. */
+export type FilterRun = {
+  run(shouldYield: () => boolean): readonly NoteListItem[] | null;
+  /** The matches once the run has them all, without searching further; else null. */
+  found(): readonly NoteListItem[] | null;
+};
+
+/**
+ * One search over every note, or over an earlier filter's matches: a note's
+ * title and text are searched from where the earlier filter was first found
+ * (less its position in this one); once the title matches, the text is not read.
+ */
+class SearchJob {
+  private next = 0;
+  private readonly found: Entry[] = [];
+  private readonly titleFrom: number[] = [];
+  private readonly textFrom: number[] = [];
+
+  constructor(
+    private readonly needle: string,
+    private readonly all: readonly Entry[],
+    private readonly earlier: Matches | null,
+    private readonly offset: number,
+  ) {}
+
+  /** Searches on until done (true) or until `shouldYield` says to stop (false). */
+  step(shouldYield: () => boolean): boolean {
+    const { needle, earlier, offset } = this;
+    const entries = earlier ? earlier.entries : this.all;
+    while (this.next < entries.length) {
+      const end = Math.min(entries.length, this.next + SEARCH_STEP);
+      for (let i = this.next; i < end; i++) {
+        const entry = entries[i];
+        let inTitle: number;
+        let inText: number;
+        if (earlier) {
+          const titleStart = earlier.titleFrom[i];
+          const textStart = earlier.textFrom[i];
+          inTitle = titleStart === -1 ? -1 : entry.title.indexOf(needle, Math.max(0, titleStart - offset));
+          inText =
+            inTitle !== -1
+              ? textStart
+              : textStart === -1
+                ? -1
+                : entry.text.indexOf(needle, Math.max(0, textStart - offset));
+        } else {
+          inTitle = entry.title.indexOf(needle);
+          // Once the title matches, the text is not read; it may match anywhere.
+          inText = inTitle !== -1 ? 0 : entry.text.indexOf(needle);
+        }
+        if (inTitle === -1 && inText === -1) continue;
+        this.found.push(entry);
+        this.titleFrom.push(inTitle);
+        this.textFrom.push(inText);
       }
-      matches = narrowest ? this.search(needle, narrowest.matches, narrowest.offset) : this.searchAll(needle);
-      if (this.recent.size >= RECENT_RESULTS) this.recent.delete(this.recent.keys().next().value!);
+      this.next = end;
+      if (this.next < entries.length && shouldYield()) return false;
     }
-    this.recent.set(needle, matches);
-    return matches.entries.map((entry) => entry.item);
+    return true;
   }
 
-  private searchAll(needle: string): Matches {
-    const entries = this.entries as Entry[];
-    const found: Entry[] = [];
-    const titleFrom: number[] = [];
-    const textFrom: number[] = [];
-    for (const entry of entries) {
-      const inTitle = entry.title.indexOf(needle);
-      // Once the title matches, the text is not read; it may match anywhere.
-      const inText = inTitle !== -1 ? 0 : entry.text.indexOf(needle);
-      if (inTitle === -1 && inText === -1) continue;
-      found.push(entry);
-      titleFrom.push(inTitle);
-      textFrom.push(inText);
-    }
-    return { entries: found, titleFrom: Int32Array.from(titleFrom), textFrom: Int32Array.from(textFrom) };
-  }
-
-  /** Searches the matches of a filter that stands in `needle` at `offset`. */
-  private search(needle: string, earlier: Matches, offset: number): Matches {
-    const found: Entry[] = [];
-    const titleFrom: number[] = [];
-    const textFrom: number[] = [];
-    for (let i = 0; i < earlier.entries.length; i++) {
-      const entry = earlier.entries[i];
-      const titleStart = earlier.titleFrom[i];
-      const textStart = earlier.textFrom[i];
-      const inTitle = titleStart === -1 ? -1 : entry.title.indexOf(needle, Math.max(0, titleStart - offset));
-      const inText =
-        inTitle !== -1
-          ? textStart
-          : textStart === -1
-            ? -1
-            : entry.text.indexOf(needle, Math.max(0, textStart - offset));
-      if (inTitle === -1 && inText === -1) continue;
-      found.push(entry);
-      titleFrom.push(inTitle);
-      textFrom.push(inText);
-    }
-    return { entries: found, titleFrom: Int32Array.from(titleFrom), textFrom: Int32Array.from(textFrom) };
+  matches(): Matches {
+    return {
+      entries: this.found,
+      titleFrom: Int32Array.from(this.titleFrom),
+      textFrom: Int32Array.from(this.textFrom),
+    };
   }
 }
