@@ -144,7 +144,10 @@ describe('conflicts between two devices', () => {
           await press(two.page, 'editor-conflict-keep-both');
           await expectNoText(two.page, BANNER);
           assert.equal(await titleShown(two.page), 'Gamma one');
-          await expectText(two.page, 'This version is kept as a separate note, “Gamma two (conflicted copy)”.');
+          await expectText(
+            two.page,
+            'This note now shows the other device’s version. Yours is kept as a separate note, “Gamma two (conflicted copy)”.',
+          );
           await goBack(two.page);
           await expectText(two.page, '2 notes need your attention');
 

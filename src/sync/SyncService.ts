@@ -290,8 +290,8 @@ export class SyncService {
   resolveConflictKeepBoth(localId: string): Promise<void> {
     return this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
-      // A note deleted here keeps no text worth a copy.
-      if (!note.isDeleted) await keepConflictedCopy(this.database, localId, this.options.clock.now());
+      // A note deleted here keeps no text worth a copy. The user chose this on the note, so the list doesn't announce it.
+      if (!note.isDeleted) await keepConflictedCopy(this.database, localId, this.options.clock.now(), true);
       await this.takeServerVersion(localId);
     });
   }
