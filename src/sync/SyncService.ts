@@ -1,4 +1,11 @@
-import { AppState, clearConflictCopy, type Database, keepConflictedCopy, readConflictCopy } from '../db';
+import {
+  AppState,
+  clearConflictCopy,
+  type Database,
+  hasUnsentConflictedCopies,
+  keepConflictedCopy,
+  readConflictCopy,
+} from '../db';
 import type { Clock, KeyValueStore, Logger, NetworkStatus, RandomSource, Timers } from '../platform';
 import { errorText, statusOf } from './errors';
 import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './limits';
@@ -149,6 +156,9 @@ export class SyncService {
       try {
         await this.stage('push', () => this.pushChanges());
         await this.stage('pull', () => this.pullChanges());
+        // Versions the pull kept as copies go out in this run, not whenever the next one comes.
+        if (await hasUnsentConflictedCopies(this.database))
+          await this.stage('push', () => this.pushChanges());
         await this.stage('cache', () => this.updateOfflineCache());
       } catch (error) {
         const { stage, cause } = error as StageError;
