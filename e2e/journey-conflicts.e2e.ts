@@ -1,6 +1,7 @@
 /*
  * Two devices on one account change the same notes offline; the second finds them in Settings and the list
- * and settles each conflict from the editor's banner.
+ * and settles each conflict from the editor's banner. A version sync keeps as a copy is announced on the
+ * list, and a version the service already held is never kept as one.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -10,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import {
   type Account,
+  type AppPage,
   byLabel,
   byPlaceholder,
   dismissWhatsNewIfShown,
@@ -30,7 +32,7 @@ import {
 const APP_PATH = '/?e2e=1';
 const BANNER = 'This note was also changed on another device.';
 
-type Row = { title: string; sync_status: string; server_id: number | null };
+type Row = { title: string; sync_status: string; server_id: number | null; is_pinned: number };
 
 async function signIn(page: Page, account: Account) {
   await expectSignInScreen(page);
@@ -47,7 +49,7 @@ function liveNotes(page: Page): Promise<Row[]> {
     type Db = { select(sql: string): Promise<unknown[]> };
     const database = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
     return (await database.select(
-      'SELECT title, sync_status, server_id FROM notes WHERE deleted_at IS NULL ORDER BY title',
+      'SELECT title, sync_status, server_id, is_pinned FROM notes WHERE deleted_at IS NULL ORDER BY title',
     )) as never;
   });
 }
@@ -91,6 +93,30 @@ async function retitle(page: Page, title: string, next: string) {
 }
 
 const titleShown = (page: Page) => byPlaceholder(page, 'Title').inputValue();
+
+async function syncNow(page: Page) {
+  await openTab(page, 'Settings');
+  await press(page, 'settings-sync-now');
+  await openTab(page, 'Notes');
+}
+
+/** Two signed-in devices on a new account holding the notes `titles`, in step. */
+async function twoDevices(browser: Browser, one: AppPage, titles: string[]) {
+  const account = await registerAccount();
+  for (const title of titles) {
+    await serviceCall('/notes', {
+      method: 'POST',
+      token: account.token,
+      body: { title, content: '<div>list</div>' },
+    });
+  }
+  const two = await openApp(browser, { path: APP_PATH });
+  for (const { page } of [one, two]) {
+    await signIn(page, account);
+    await waitForNotes(page, settledAs(titles), 'the notes did not arrive');
+  }
+  return { account, two };
+}
 
 describe('conflicts between two devices', () => {
   let browser: Browser;
@@ -144,7 +170,10 @@ describe('conflicts between two devices', () => {
           await press(two.page, 'editor-conflict-keep-both');
           await expectNoText(two.page, BANNER);
           assert.equal(await titleShown(two.page), 'Gamma one');
-          await expectText(two.page, 'This version is kept as a separate note, “Gamma two (conflicted copy)”.');
+          await expectText(
+            two.page,
+            'This note now shows the other device’s version. Yours is kept as a separate note, “Gamma two (conflicted copy)”.',
+          );
           await goBack(two.page);
           await expectText(two.page, '2 notes need your attention');
 
@@ -173,6 +202,99 @@ describe('conflicts between two devices', () => {
           await openTab(one.page, 'Notes');
           await expectText(one.page, 'Gamma two (conflicted copy)');
         } finally {
+          await two.close();
+        }
+      },
+      { path: APP_PATH },
+    ));
+
+  test('both edit offline; the second is told its version is kept and opens it from the notice', () =>
+    withApp(
+      browser,
+      'conflicts-copy-notice',
+      async (one) => {
+        const { two } = await twoDevices(browser, one, ['Books to read']);
+        try {
+          await one.context.setOffline(true);
+          await two.context.setOffline(true);
+          await retitle(one.page, 'Books to read', 'Books to read and films');
+          // Later, on the second: the same note pinned.
+          await openNote(two.page, 'Books to read');
+          await press(two.page, 'editor-toggle-pin');
+          await waitForNotes(two.page, (rows) => rows[0]?.is_pinned === 1, 'the pin was not stored');
+          await goBack(two.page);
+
+          await one.context.setOffline(false);
+          await waitForNotes(one.page, settledAs(['Books to read and films']), 'one did not sync');
+          await two.context.setOffline(false);
+          const notice = 'Edited on two devices: your version of “Books to read” is kept as a separate note';
+          await expectText(two.page, notice);
+          await expectText(two.page, 'Conflicted copy');
+          await press(two.page, 'notes-copy-notice-open');
+          await byPlaceholder(two.page, 'Title').waitFor();
+          assert.equal(await titleShown(two.page), 'Books to read (conflicted copy)');
+          await goBack(two.page);
+          await expectNoText(two.page, notice);
+
+          // Nothing lost: the other device's text in the note, this one's pinned version beside it, everywhere.
+          const expected = ['Books to read (conflicted copy)', 'Books to read and films'];
+          await waitForNotes(two.page, settledAs(expected), 'the second device did not send its copy');
+          await syncNow(one.page);
+          await waitForNotes(one.page, settledAs(expected), 'the first device did not get the copy');
+          // The first device kept nothing of its own: no notice there, only the marked row.
+          await expectText(one.page, 'Conflicted copy');
+          await expectNoText(one.page, notice);
+        } finally {
+          await two.close();
+        }
+      },
+      { path: APP_PATH },
+    ));
+
+  test('a version whose reply was lost, built on by the other device, makes no copy', () =>
+    withApp(
+      browser,
+      'conflicts-lost-reply',
+      async (one) => {
+        const { account, two } = await twoDevices(browser, one, ['Plan']);
+        try {
+          // The first device's push is applied, its reply lost (and that of every retry), until it goes offline.
+          await serviceCall('/__dev/faults', {
+            method: 'POST',
+            body: { path: '/api/sync/push', kind: 'drop_after', count: 10_000 },
+          });
+          await retitle(one.page, 'Plan', 'Plan v2');
+          const held = async () =>
+            (await serviceCall<{ notes: { title: string }[] }>('/notes', { token: account.token })).notes.map(
+              (n) => n.title,
+            );
+          const deadline = Date.now() + 20_000;
+          while (!(await held()).includes('Plan v2')) {
+            assert.ok(Date.now() < deadline, 'the service never took "Plan v2"');
+            await one.page.waitForTimeout(200);
+          }
+          await one.context.setOffline(true);
+          await serviceCall('/__dev/faults', { method: 'DELETE' });
+          assert.deepEqual(
+            (await liveNotes(one.page)).map((r) => [r.title, r.sync_status]),
+            [['Plan v2', 'pending']],
+          );
+
+          // The second device gets that version and builds on it.
+          await syncNow(two.page);
+          await waitForNotes(two.page, settledAs(['Plan v2']), 'two did not get "Plan v2"');
+          await retitle(two.page, 'Plan v2', 'Plan v3 from two');
+          await waitForNotes(two.page, settledAs(['Plan v3 from two']), 'two did not send its edit');
+
+          // The first comes back: it takes the newer version; its own was on the service all along.
+          await one.context.setOffline(false);
+          await waitForNotes(one.page, settledAs(['Plan v3 from two']), 'one did not settle without a copy');
+          await expectNoText(one.page, 'Conflicted copy');
+          assert.equal(await one.page.getByTestId('notes-copy-notice').count(), 0);
+          await syncNow(two.page);
+          await waitForNotes(two.page, settledAs(['Plan v3 from two']), 'a copy reached the second device');
+        } finally {
+          await serviceCall('/__dev/faults', { method: 'DELETE' });
           await two.close();
         }
       },

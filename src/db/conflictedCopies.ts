@@ -108,6 +108,15 @@ export function observeNewConflictedCopies(database: Database): Observable<NewCo
   );
 }
 
+/** Whether a copy kept here was never sent yet (one a pull has just made). */
+export async function hasUnsentConflictedCopies(database: Database): Promise<boolean> {
+  const rows = await database.select(
+    `SELECT 1 FROM "notes" WHERE "_copy_notice" = 1 AND "sync_status" = 'pending' AND "_pushed" IS NULL ` +
+      'AND "deleted_at" IS NULL LIMIT 1',
+  );
+  return rows.length > 0;
+}
+
 /** The user has seen the notice of these copies: it is not shown for them again. Inside a writer block. */
 export async function markConflictedCopiesAnnounced(
   database: Database,

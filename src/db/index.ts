@@ -60,6 +60,7 @@ export {
   isConflictedCopyTitle,
   observeNewConflictedCopies,
   markConflictedCopiesAnnounced,
+  hasUnsentConflictedCopies,
   readLocalVersions,
 } from './conflictedCopies';
 export type { LocalVersion, NewConflictedCopy } from './conflictedCopies';

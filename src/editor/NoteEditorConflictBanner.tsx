@@ -6,6 +6,10 @@ import type { ConflictChoice } from './noteEditorDeps';
 
 export const CONFLICT_BANNER_TEXT = 'This note was also changed on another device.';
 
+/** After "Keep both": which version the screen now shows, and where this device's went. */
+export const keptBothText = (copyTitle: string) =>
+  `This note now shows the other device’s version. Yours is kept as a separate note, “${copyTitle}”.`;
+
 const CHOICES: { choice: ConflictChoice; label: string; testID: string }[] = [
   { choice: 'keepLocal', label: 'Keep this version', testID: 'editor-conflict-keep-local' },
   { choice: 'useServer', label: 'Use the other version', testID: 'editor-conflict-use-server' },

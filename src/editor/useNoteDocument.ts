@@ -8,6 +8,7 @@ import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } fro
 import { type Note, type NoteSyncStatus, Q } from '../db';
 import type { TimerHandle } from '../platform';
 import { editorHtmlFor } from './html';
+import { keptBothText } from './NoteEditorConflictBanner';
 import type { ConflictChoice, NoteEditorDeps } from './noteEditorDeps';
 import { EMPTY_DRAFT, isBlankDraft, type NoteDraft, sameDraft, shouldSave } from './noteEditorRules';
 import {
@@ -25,7 +26,7 @@ export const AUTOSAVE_DELAY_MS = 1000;
 
 export const DELETED_ELSEWHERE_KEPT =
   'This note was deleted on another device. What you wrote here is kept as a new note.';
-export const keptAsCopy = (title: string) => `This version is kept as a separate note, “${title}”.`;
+export const keptAsCopy = keptBothText;
 export const changedElsewhereKept = (title: string) =>
   `This note was also changed on another device. That version is kept as a separate note, “${title}”.`;
 

@@ -2,7 +2,7 @@ import { Feather } from '@expo/vector-icons';
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { NoteListItem } from '../db';
+import { isConflictedCopyTitle, type NoteListItem } from '../db';
 import { notePlainText } from '../editor';
 import { Card, useColors } from '../ui';
 import {
@@ -38,6 +38,12 @@ export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
         <Text numberOfLines={1} style={[styles.title, { color: colors.text }]}>
           {note.title}
         </Text>
+        {isConflictedCopyTitle(note.title) ? (
+          <View testID="notes-conflicted-copy" style={styles.copy}>
+            <Feather name="copy" size={12} color={colors.warning} />
+            <Text style={[styles.copyText, { color: colors.textSecondary }]}>Conflicted copy</Text>
+          </View>
+        ) : null}
         {blockedReason ? (
           <Text
             testID="notes-sync-blocked"
@@ -65,6 +71,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 16, fontWeight: '600' },
   dot: { width: 8, height: 8, borderRadius: 4 },
   blocked: { fontSize: 12, fontWeight: '600', maxWidth: '45%' },
+  copy: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  copyText: { fontSize: 12, fontWeight: '600' },
   preview: { fontSize: 14, lineHeight: 20 },
   date: { fontSize: 12 },
 });

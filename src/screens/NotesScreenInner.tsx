@@ -14,6 +14,8 @@ import {
   useMainNavigation,
   useServices,
 } from '../ui';
+import { ConflictedCopyNotice } from './ConflictedCopyNotice';
+import { CONFLICTED_COPY_FILTER } from './conflictedCopyNoticeText';
 import { NoteRow } from './NoteRow';
 import { NotesFilter } from './notesFilter';
 import { useFilteredNotes } from './useFilteredNotes';
@@ -74,6 +76,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
           {progressText(pulledNotes, pullTotal)}
         </Text>
       ) : null}
+      <ConflictedCopyNotice onShowCopies={() => setFilter(CONFLICTED_COPY_FILTER)} />
       <SearchBox
         value={filter}
         onChangeText={setFilter}

@@ -175,18 +175,18 @@ describe('NotesFilter, in slices', () => {
     { typed: ['note 1', 'note 12', 'note 1'], every: 1 },
     { typed: ['nothing here'], every: 3 },
   ])('finds what a search to the end finds, over several slices: $typed', ({ typed, every }) => {
-    const sliced = new NotesFilter(stripHtml);
+    const sliced = new NotesFilter(notePlainText);
     sliced.setNotes(many);
     for (const text of typed) {
       const { found, run } = runToEnd(sliced, text, every);
-      expect(ids(found)).toEqual(ids(filterNotes(many, text, stripHtml)));
+      expect(ids(found)).toEqual(ids(filterNotes(many, text, notePlainText)));
       expect(run.found()).toBe(found);
       expect(sliced.lastResult()).toBe(found);
     }
   });
 
   test('readies a fresh list in slices too, and stops at every slice', () => {
-    const index = new NotesFilter(stripHtml);
+    const index = new NotesFilter(notePlainText);
     index.setNotes(many);
     const { count } = runToEnd(index, 'milk', 1);
     // Preparing 3,500 notes and searching them cannot happen in one slice.
@@ -194,7 +194,7 @@ describe('NotesFilter, in slices', () => {
   });
 
   test('a run started before a new list finds nothing more, and the last complete result stays', () => {
-    const index = new NotesFilter(stripHtml);
+    const index = new NotesFilter(notePlainText);
     index.setNotes(many);
     const blank = index.filter('');
     const run = index.start('milk');

@@ -2,6 +2,7 @@ import {
   AppState,
   clearConflictCopy,
   type Database,
+  hasUnsentConflictedCopies,
   keepConflictedCopy,
   queryNotesByServerId,
   readConflictCopy,
@@ -167,6 +168,9 @@ export class SyncService {
       try {
         await this.stage('push', () => this.pushChanges());
         await this.stage('pull', () => this.pullChanges());
+        // Versions the pull kept as copies go out in this run, not whenever the next one comes.
+        if (await hasUnsentConflictedCopies(this.database))
+          await this.stage('push', () => this.pushChanges());
         await this.stage('cache', () => this.updateOfflineCache());
       } catch (error) {
         const { stage, cause } = error as StageError;
@@ -310,8 +314,8 @@ export class SyncService {
   resolveConflictKeepBoth(localId: string): Promise<void> {
     return this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
-      // A note deleted here keeps no text worth a copy.
-      if (!note.isDeleted) await keepConflictedCopy(this.database, localId, this.options.clock.now());
+      // A note deleted here keeps no text worth a copy. The user chose this on the note, so the list doesn't announce it.
+      if (!note.isDeleted) await keepConflictedCopy(this.database, localId, this.options.clock.now(), true);
       await this.takeServerVersion(localId);
     });
   }

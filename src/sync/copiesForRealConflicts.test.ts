@@ -46,7 +46,7 @@ type Case = {
   name: string;
   /** Runs the story from a note "Plan" both devices hold in step; A syncs last. */
   story: (a: SyncDevice, b: SyncDevice, ids: { a: string; b: string }) => Promise<void>;
-  /** What A sees once it has synced, and B after syncing again. */
+  /** What A sees once it has synced (a copy already sent), and B after syncing again. */
   onA: string[];
   announced: string[];
   /** "conflict" events A's engine sent: a push the service refused for a text it never held. */
@@ -120,7 +120,7 @@ const cases: Case[] = [
       await b.sync();
       await a.sync();
     },
-    onA: ['Plan from A (conflicted copy) [pending]', 'Plan from B [synced]'],
+    onA: ['Plan from A (conflicted copy) [synced]', 'Plan from B [synced]'],
     announced: ['Plan from A (conflicted copy)'],
     conflicts: 1,
   },
@@ -135,7 +135,7 @@ const cases: Case[] = [
       await b.sync();
       await a.sync();
     },
-    onA: ['Plan v2, more (conflicted copy) [pending]', 'Plan v3 on B [synced]'],
+    onA: ['Plan v2, more (conflicted copy) [synced]', 'Plan v3 on B [synced]'],
     announced: ['Plan v2, more (conflicted copy)'],
     conflicts: 1,
   },
@@ -154,11 +154,10 @@ describe('a conflicted copy only for a version the service never held', () => {
 
     const mine = await seen(a);
     expect(mine).toEqual({ titles: c.onA, announced: c.announced, conflicts: c.conflicts });
-    // A sends its copy; B then holds the same notes and announces none (it kept nothing of its own).
-    await a.sync();
+    // A sent its copy in the same run; B then holds the same notes and announces none (it kept nothing of its own).
     await b.sync();
     const theirs = await seen(b);
-    expect(theirs.titles).toEqual(c.onA.map((t) => t.replace('[pending]', '[synced]')));
+    expect(theirs.titles).toEqual(c.onA);
     expect(theirs.announced).toEqual([]);
   });
 });

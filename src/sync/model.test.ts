@@ -256,6 +256,9 @@ async function runSeed(seed: number) {
     }
   }
 
+  // Every version the service held, as its own database recorded them (replies lost included).
+  const held = new Set(service.heldVersions(email).map((v) => v.title));
+
   const seenTitles = [...reached];
   for (const device of devices)
     for (const n of await device.database.get('notes').query().fetch()) seenTitles.push(n.title);
@@ -344,7 +347,7 @@ async function runSeed(seed: number) {
       }
       // Reached the service (later versions there were made on it), or kept as a copy (which this
       // device tracks as a note of its own, or which a later version on the service came from).
-      if (reached.has(last.token)) continue;
+      if (reached.has(last.token) || held.has(last.token)) continue;
       const copyKey = `${keyOf(last.token)}.${/e(\d+)$/.exec(last.token)?.[1]}`;
       if (seenTitles.some((t) => keyOf(t) === copyKey || keyOf(t).startsWith(`${copyKey}.`))) continue;
       // Kept on the device: not yet settled, or set aside.
@@ -354,7 +357,6 @@ async function runSeed(seed: number) {
     }
   }
   // A copy keeps the version it was made from, its title with one suffix less.
-  const held = new Set(service.heldVersions(email).map((v) => v.title));
   const made = new Set<string>();
   for (const device of devices)
     for (const n of await device.database.get('notes').query().fetch())
@@ -364,23 +366,6 @@ async function runSeed(seed: number) {
     if (!held.has(title.slice(0, -COPY.length))) continue;
     copies.spurious++;
     problems.push(`a copy of a version the service held: ${title}`);
-    if (process.env.MODEL_DEBUG) {
-      const key = keyOf(title.slice(0, -COPY.length)).split('.')[0];
-      for (const [d, device] of devices.entries())
-        for (const r of device.replies) {
-          const text = JSON.stringify(r);
-          if (text.includes(key + '|'))
-            console.log(`d${d} ${r.kind}`, text.replace(/"content":"[^"]*",/g, '').slice(0, 1500));
-        }
-      console.log(
-        JSON.stringify(
-          service
-            .heldVersions(email)
-            .filter((v) => v.title.startsWith(key + '|'))
-            .map((v) => [v.noteId, v.title]),
-        ),
-      );
-    }
   }
 
   await Promise.race([Promise.all(abandoned), sleep(10)]);
