@@ -285,6 +285,37 @@ describe('insertions go in as blocks at the caret', () => {
     }));
 });
 
+describe('insertions into a list', () => {
+  const LIST = '<ul><li>one</li><li>two</li><li><b>bold</b></li><li>three</li></ul>';
+  for (const [name, needle, offset, expected] of [
+    [
+      'at the end of an item',
+      'two',
+      'end',
+      '<ul><li>one</li><li>two</li></ul><div>spoken</div><ul><li><b>bold</b></li><li>three</li></ul>',
+    ],
+    [
+      'at the start of an item',
+      'two',
+      0,
+      '<ul><li>one</li></ul><div>spoken</div><ul><li>two</li><li><b>bold</b></li><li>three</li></ul>',
+    ],
+    [
+      'inside a bold run of an item',
+      'bold',
+      2,
+      '<ul><li>one</li><li>two</li><li><b>bo</b></li></ul><div>spoken</div><ul><li><b>ld</b></li><li>three</li></ul>',
+    ],
+  ] as const) {
+    it(`a transcript ${name} splits the list with no empty bullet left`, () =>
+      withEditor(LIST, 390, async (opened) => {
+        await caretIn(opened, needle, offset);
+        await opened.call('__insertHtml', transcriptBlock('spoken'));
+        assert.equal(await reported(opened), expected);
+      }));
+  }
+});
+
 describe('block formats', () => {
   it('a heading made after using Bold is bold', () =>
     withEditor('', 390, async (opened) => {

@@ -200,7 +200,30 @@ function placeForBlocks(editor: HTMLElement): { before: Node | null; replace?: E
   const rest = top.cloneNode(false) as Element;
   rest.append(tail.extractContents());
   top.after(rest);
+  // The split leaves the caret's element empty on one side (a list item, a bold run): not an empty bullet.
+  dropEmptyEdge(top, false);
+  dropEmptyEdge(rest, true);
   return { before: rest };
+}
+
+const MEDIA = 'img,input,video,table,hr';
+
+/** Removes the elements at one edge of `parent` that show nothing, innermost edges included. */
+function dropEmptyEdge(parent: Element, atStart: boolean): void {
+  let edge = atStart ? parent.firstChild : parent.lastChild;
+  while (edge instanceof Element) {
+    const empty =
+      (edge.textContent ?? '').replace(/[\s\u200b]/g, '') === '' &&
+      !edge.matches(MEDIA) &&
+      !edge.querySelector(MEDIA);
+    if (!empty) {
+      dropEmptyEdge(edge, atStart);
+      return;
+    }
+    const next: ChildNode | null = atStart ? edge.nextSibling : edge.previousSibling;
+    edge.remove();
+    edge = next;
+  }
 }
 
 /** The caret after inserted blocks: on the empty line that follows an image, else at the end of the last block. */
