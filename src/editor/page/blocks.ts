@@ -103,6 +103,19 @@ export function keepTextInBlocks(editor: HTMLElement): void {
   });
 }
 
+/**
+ * Puts the line the caret is on into a `div` through the engine's own
+ * formatting command when the line lies loose in the area (the first line
+ * typed into an empty note does), so undo and redo step over it like any
+ * other edit. Other loose lines are left to `keepTextInBlocks`.
+ */
+export function blockCaretLine(editor: HTMLElement): void {
+  const selection = window.getSelection();
+  if (!selection || selection.rangeCount === 0 || !selection.isCollapsed) return;
+  const top = topLevelOf(editor, selection.anchorNode);
+  if (top && !isBlock(top) && !isBlankText(top)) document.execCommand('formatBlock', false, 'div');
+}
+
 const HEADING = /^H[1-6]$/;
 const isBold = (weight: string) => weight === 'bold' || weight === 'bolder' || Number(weight) >= 600;
 
