@@ -364,6 +364,25 @@ describe('block formats', () => {
       assert.equal(stored, `<h1>Groceries</h1>${ITEM('milk')}`);
     }));
 
+  it('undo back to a bare first line still stores it in a block, and redo steps forward again', () =>
+    withEditor('', 390, async (opened) => {
+      await opened.editor.focus('#editor');
+      await opened.page.keyboard.type('Salt & pepper');
+      await opened.page.keyboard.press('Enter');
+      await opened.page.keyboard.type('second');
+      let bare = false;
+      for (let i = 0; i < 6 && !bare; i++) {
+        await opened.call('__exec', 'undo');
+        const html = await opened.editorHtml();
+        bare = html !== '' && !html.startsWith('<');
+      }
+      assert.ok(bare, 'undo never came back to the bare first line');
+      const stored = await reported(opened);
+      assert.match(stored, /^<div>S[^<]*<\/div>$/, stored);
+      for (let i = 0; i < 6; i++) await opened.call('__exec', 'redo');
+      assert.equal(await reported(opened), '<div>Salt &amp; pepper</div><div>second</div>');
+    }));
+
   it('the first line typed into an empty note is a block', () =>
     withEditor('', 390, async (opened) => {
       await opened.editor.focus('#editor');

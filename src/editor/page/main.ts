@@ -27,6 +27,7 @@ import {
   isBlockFragment,
   keepParsable,
   keepTextInBlocks,
+  storedHtml,
 } from './blocks';
 import { connectToHost } from './host';
 import { purifyNoteHtml } from './purify';
@@ -66,7 +67,7 @@ export function start(initialHtml: string, theme: ThemeName): void {
 
   function postChange(): void {
     changeTimer = undefined;
-    postToHost({ type: 'change', html: editor.innerHTML, text: editor.innerText });
+    postToHost({ type: 'change', html: storedHtml(editor), text: editor.innerText });
   }
 
   function changed(): void {
