@@ -285,6 +285,37 @@ describe('insertions go in as blocks at the caret', () => {
     }));
 });
 
+describe('insertions into a list', () => {
+  const LIST = '<ul><li>one</li><li>two</li><li><b>bold</b></li><li>three</li></ul>';
+  for (const [name, needle, offset, expected] of [
+    [
+      'at the end of an item',
+      'two',
+      'end',
+      '<ul><li>one</li><li>two</li></ul><div>spoken</div><ul><li><b>bold</b></li><li>three</li></ul>',
+    ],
+    [
+      'at the start of an item',
+      'two',
+      0,
+      '<ul><li>one</li></ul><div>spoken</div><ul><li>two</li><li><b>bold</b></li><li>three</li></ul>',
+    ],
+    [
+      'inside a bold run of an item',
+      'bold',
+      2,
+      '<ul><li>one</li><li>two</li><li><b>bo</b></li></ul><div>spoken</div><ul><li><b>ld</b></li><li>three</li></ul>',
+    ],
+  ] as const) {
+    it(`a transcript ${name} splits the list with no empty bullet left`, () =>
+      withEditor(LIST, 390, async (opened) => {
+        await caretIn(opened, needle, offset);
+        await opened.call('__insertHtml', transcriptBlock('spoken'));
+        assert.equal(await reported(opened), expected);
+      }));
+  }
+});
+
 describe('block formats', () => {
   it('a heading made after using Bold is bold', () =>
     withEditor('', 390, async (opened) => {
@@ -331,6 +362,25 @@ describe('block formats', () => {
       await keys.type('milk');
       const stored = await reported(opened);
       assert.equal(stored, `<h1>Groceries</h1>${ITEM('milk')}`);
+    }));
+
+  it('undo back to a bare first line still stores it in a block, and redo steps forward again', () =>
+    withEditor('', 390, async (opened) => {
+      await opened.editor.focus('#editor');
+      await opened.page.keyboard.type('Salt & pepper');
+      await opened.page.keyboard.press('Enter');
+      await opened.page.keyboard.type('second');
+      let bare = false;
+      for (let i = 0; i < 6 && !bare; i++) {
+        await opened.call('__exec', 'undo');
+        const html = await opened.editorHtml();
+        bare = html !== '' && !html.startsWith('<');
+      }
+      assert.ok(bare, 'undo never came back to the bare first line');
+      const stored = await reported(opened);
+      assert.match(stored, /^<div>S[^<]*<\/div>$/, stored);
+      for (let i = 0; i < 6; i++) await opened.call('__exec', 'redo');
+      assert.equal(await reported(opened), '<div>Salt &amp; pepper</div><div>second</div>');
     }));
 
   it('the first line typed into an empty note is a block', () =>

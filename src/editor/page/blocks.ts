@@ -75,6 +75,28 @@ function keepingSelection(editor: HTMLElement, change: () => boolean): void {
   selection.setBaseAndExtent(anchorNode, anchorOffset, focusNode, focusOffset);
 }
 
+/** The runs of text and inline elements lying directly in `area`, white space between blocks left out. */
+function looseRuns(area: Node): Node[][] {
+  const runs: Node[][] = [];
+  let run: Node[] = [];
+  for (const child of Array.from(area.childNodes)) {
+    if (isBlock(child)) {
+      if (run.length) runs.push(run);
+      run = [];
+    } else run.push(child);
+  }
+  if (run.length) runs.push(run);
+  return runs.filter((nodes) => !nodes.every(isBlankText));
+}
+
+function wrapRuns(area: Node, runs: Node[][]): void {
+  for (const nodes of runs) {
+    const line = document.createElement('div');
+    area.insertBefore(line, nodes[0]);
+    line.append(...nodes);
+  }
+}
+
 /**
  * Puts every run of text and inline elements lying directly in the editable
  * area into a `div` of its own (the engine leaves the first line typed into an
@@ -82,25 +104,37 @@ function keepingSelection(editor: HTMLElement, change: () => boolean): void {
  * a block like every other line. Runs of white space between blocks stay.
  */
 export function keepTextInBlocks(editor: HTMLElement): void {
-  const runs: Node[][] = [];
-  let run: Node[] = [];
-  for (const child of Array.from(editor.childNodes)) {
-    if (isBlock(child)) {
-      if (run.length) runs.push(run);
-      run = [];
-    } else run.push(child);
-  }
-  if (run.length) runs.push(run);
-  const loose = runs.filter((nodes) => !nodes.every(isBlankText));
-  if (loose.length === 0) return;
+  const runs = looseRuns(editor);
+  if (runs.length === 0) return;
   keepingSelection(editor, () => {
-    for (const nodes of loose) {
-      const line = document.createElement('div');
-      editor.insertBefore(line, nodes[0]);
-      line.append(...nodes);
-    }
+    wrapRuns(editor, runs);
     return true;
   });
+}
+
+/**
+ * The area's HTML as it is stored: loose lines (left by undo, which the page
+ * doesn't rearrange) are written inside their `div`, as the page opens them
+ * next time, so a stored body always holds an element and reads back the same.
+ */
+export function storedHtml(editor: HTMLElement): string {
+  if (looseRuns(editor).length === 0) return editor.innerHTML;
+  const copy = editor.cloneNode(true);
+  wrapRuns(copy, looseRuns(copy));
+  return (copy as HTMLElement).innerHTML;
+}
+
+/**
+ * Puts the line the caret is on into a `div` through the engine's own
+ * formatting command when the line lies loose in the area (the first line
+ * typed into an empty note does), so undo and redo step over it like any
+ * other edit. Other loose lines are left to `keepTextInBlocks`.
+ */
+export function blockCaretLine(editor: HTMLElement): void {
+  const selection = window.getSelection();
+  if (!selection || selection.rangeCount === 0 || !selection.isCollapsed) return;
+  const top = topLevelOf(editor, selection.anchorNode);
+  if (top && !isBlock(top) && !isBlankText(top)) document.execCommand('formatBlock', false, 'div');
 }
 
 const HEADING = /^H[1-6]$/;
@@ -200,7 +234,30 @@ function placeForBlocks(editor: HTMLElement): { before: Node | null; replace?: E
   const rest = top.cloneNode(false) as Element;
   rest.append(tail.extractContents());
   top.after(rest);
+  // The split leaves the caret's element empty on one side (a list item, a bold run): not an empty bullet.
+  dropEmptyEdge(top, false);
+  dropEmptyEdge(rest, true);
   return { before: rest };
+}
+
+const MEDIA = 'img,input,video,table,hr';
+
+/** Removes the elements at one edge of `parent` that show nothing, innermost edges included. */
+function dropEmptyEdge(parent: Element, atStart: boolean): void {
+  let edge = atStart ? parent.firstChild : parent.lastChild;
+  while (edge instanceof Element) {
+    const empty =
+      (edge.textContent ?? '').replace(/[\s\u200b]/g, '') === '' &&
+      !edge.matches(MEDIA) &&
+      !edge.querySelector(MEDIA);
+    if (!empty) {
+      dropEmptyEdge(edge, atStart);
+      return;
+    }
+    const next: ChildNode | null = atStart ? edge.nextSibling : edge.previousSibling;
+    edge.remove();
+    edge = next;
+  }
 }
 
 /** The caret after inserted blocks: on the empty line that follows an image, else at the end of the last block. */

@@ -19,6 +19,7 @@ import {
   currentChecklistItem,
 } from './checklist';
 import {
+  blockCaretLine,
   caretBlock,
   caretIntoItemText,
   dropStrayWeights,
@@ -26,11 +27,17 @@ import {
   isBlockFragment,
   keepParsable,
   keepTextInBlocks,
+  storedHtml,
 } from './blocks';
 import { connectToHost } from './host';
 import { purifyNoteHtml } from './purify';
 
 type PageGlobals = Record<PageFunction, (arg?: string) => void>;
+
+function editKind(inputType: string): 'typing' | 'other' | 'history' {
+  if (inputType === 'insertText' || inputType === 'insertCompositionText') return 'typing';
+  return inputType.startsWith('history') ? 'history' : 'other';
+}
 
 /**
  * Nothing in the page navigates, here or in a new window: links, image-map
@@ -60,7 +67,7 @@ export function start(initialHtml: string, theme: ThemeName): void {
 
   function postChange(): void {
     changeTimer = undefined;
-    postToHost({ type: 'change', html: editor.innerHTML, text: editor.innerText });
+    postToHost({ type: 'change', html: storedHtml(editor), text: editor.innerText });
   }
 
   function changed(): void {
@@ -97,10 +104,13 @@ export function start(initialHtml: string, theme: ThemeName): void {
   /**
    * Text stays in blocks, and the caret's block keeps no weight that fights its
    * format. After anything but typing, the structure is also kept to what
-   * parsing the stored HTML gives back.
+   * parsing the stored HTML gives back. Undo and redo are left as they are, so
+   * the steps after them stay where the engine's history expects them.
    */
-  function tidy(typing = false): void {
-    if (!typing) keepParsable(editor);
+  function tidy(edit: 'typing' | 'other' | 'history' = 'other'): void {
+    if (edit === 'history') return;
+    if (edit !== 'typing') keepParsable(editor);
+    blockCaretLine(editor);
     keepTextInBlocks(editor);
     const block = caretBlock(editor);
     if (block) dropStrayWeights(editor, block);
@@ -204,7 +214,7 @@ export function start(initialHtml: string, theme: ThemeName): void {
   editor.addEventListener('input', (event) => {
     // Moving the nodes of a word being composed would break the keyboard's composition.
     const { isComposing, inputType } = event as InputEvent;
-    if (!isComposing) tidy(inputType === 'insertText' || inputType === 'insertCompositionText');
+    if (!isComposing) tidy(editKind(inputType));
     wireCheckboxes();
     changed();
   });
@@ -227,8 +237,9 @@ export function start(initialHtml: string, theme: ThemeName): void {
   const globals: PageGlobals = {
     __exec(command) {
       editor.focus();
-      if (!runCommand(String(command ?? ''))) return;
-      tidy();
+      const name = String(command ?? '');
+      if (!runCommand(name)) return;
+      tidy(name === 'undo' || name === 'redo' ? 'history' : 'other');
       wireCheckboxes();
       changed();
     },
