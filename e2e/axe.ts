@@ -110,8 +110,15 @@ export const EXCEPTIONS: readonly Exception[] = [
   },
   {
     rule: 'label-content-name-mismatch',
-    reason: 'the "Sync Now" row also shows "Last synced: …" and is labelled "Sync now"',
-    matches: labelled('Sync now'),
+    reason:
+      'settings rows ("Sync Now", "Devices", the import and backup rows) are named by their title ' +
+      "(the import rows add the host); their second line is read after it as the row's description",
+    matches: (node) => /^row-subtitle-/.test(attribute(node.html, 'aria-describedby') ?? ''),
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    reason: 'the "Help & Support" row is labelled "Open help and support"',
+    matches: labelled('Open help and support'),
   },
 ];
 
@@ -157,6 +164,20 @@ export async function audit(page: Page): Promise<Audit> {
   return { failures, excepted };
 }
 
+const MAX_SCROLL_STEPS = 20;
+
+// Page-side scripts, kept as source text: the test runner's compiler wraps named helpers in code the
+// page doesn't have. Scrolling parts are the visible elements that scroll vertically.
+const SCROLLERS = `[...document.querySelectorAll('body *')].filter((el) => {
+  const style = getComputedStyle(el);
+  return /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1 && el.getClientRects().length > 0;
+})`;
+/** Scrolls each to its top; gives their positions before. */
+const SCROLLERS_TO_TOP = `(() => ${SCROLLERS}.map((el) => { const at = el.scrollTop; el.scrollTop = 0; return at; }))()`;
+/** Scrolls each down by most of a screenful; whether any moved. */
+const SCROLLERS_DOWN = `(() => ${SCROLLERS}.map((el) => { const at = el.scrollTop; el.scrollTop = at + el.clientHeight * 0.8; return el.scrollTop !== at; }).some(Boolean))()`;
+const SCROLLERS_RESTORE = `(starts) => ${SCROLLERS}.forEach((el, i) => { el.scrollTop = starts[i] ?? 0; })`;
+
 const formatFindings = (findings: Finding[]) =>
   findings.map((f) => `  ${f.rule} [${f.impact}] ${f.target}: ${f.summary}`).join('\n');
 
@@ -182,7 +203,7 @@ export class Auditor {
         { timeout: 3000 },
       )
       .catch(() => undefined);
-    const result = await audit(this.page);
+    const result = await this.auditScrolledThrough();
     if (process.env.A11Y_REPORT) {
       console.log(
         `a11y ${screen}: ${result.failures.length} failing, ${result.excepted.length} excepted` +
@@ -191,6 +212,37 @@ export class Auditor {
     }
     if (result.failures.length > 0) this.failed.push(`${screen}:\n${formatFindings(result.failures)}`);
     return result;
+  }
+
+  /**
+   * Audits the screen as it stands, then again after each screenful its scrolling parts
+   * move by, so rows out of view are audited too; the scroll positions are put back after.
+   */
+  private async auditScrolledThrough(): Promise<Audit> {
+    const seen = new Set<string>();
+    const merged: Audit = { failures: [], excepted: [] };
+    const add = (found: Audit) => {
+      for (const kind of ['failures', 'excepted'] as const) {
+        for (const finding of found[kind]) {
+          const key = `${finding.rule} ${finding.target}`;
+          if (seen.has(key)) continue;
+          seen.add(key);
+          merged[kind].push(finding);
+        }
+      }
+    };
+    add(await audit(this.page));
+    const starts = await this.page.evaluate<number[]>(SCROLLERS_TO_TOP);
+    if (starts.length > 0) {
+      add(await audit(this.page));
+      for (let step = 0; step < MAX_SCROLL_STEPS; step++) {
+        const moved = await this.page.evaluate<boolean>(SCROLLERS_DOWN);
+        if (!moved) break;
+        add(await audit(this.page));
+      }
+      await this.page.evaluate(`(${SCROLLERS_RESTORE})(${JSON.stringify(starts)})`);
+    }
+    return merged;
   }
 
   /** Throws with every screen's violations outside the exceptions. */

@@ -1,10 +1,11 @@
 import { Feather } from '@expo/vector-icons';
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, useId } from 'react';
 import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import { descriptionProps } from './descriptionProps';
 import type { Scale } from './scale';
 import { spacing, typeScale } from './typography';
 import { useScale, useScaledStyles } from './useScale';
@@ -43,12 +44,19 @@ export function ListRow(props: ListRowProps) {
   const scale = useScale();
   const { title, subtitle, icon, iconColor, tone = 'normal', right, chevron, style } = props;
   const textColor = tone === 'destructive' ? colors.destructive : colors.text;
+  // A pressable row is named by its label; its second line is read after it, as a description.
+  const subtitleId = `row-subtitle-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const description = descriptionProps(subtitleId, props.onPress ? subtitle : undefined);
   const body = (
     <>
       {icon ? <Feather name={icon} size={scale.box(20)} color={iconColor ?? textColor} /> : null}
       <View style={styles.text}>
         <Text style={[styles.title, { color: textColor }]}>{title}</Text>
-        {subtitle ? <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text> : null}
+        {subtitle ? (
+          <Text nativeID={subtitleId} style={[styles.subtitle, { color: colors.textSecondary }]}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
       {right}
       {chevron ? <Feather name="chevron-right" size={scale.box(18)} color={colors.textSecondary} /> : null}
@@ -71,6 +79,7 @@ export function ListRow(props: ListRowProps) {
       disabled={disabled}
       onPress={props.onPress}
       style={({ pressed }) => [styles.row, disabled && styles.disabled, pressed && styles.pressed, style]}
+      {...description.props}
     >
       {body}
     </Pressable>
