@@ -27,3 +27,7 @@ export type { AudioRecorder, Recording, RecordedFile } from './audioRecorderType
 export { subscribePageExit } from './pageExit';
 export { SystemBars } from './systemBars';
 export { useFocusReturn } from './dialogFocus';
+export { draftStorage } from './draftStorage';
+export { createMemorySyncStore } from './draftStorageTypes';
+export type { SyncKeyValueStore } from './draftStorageTypes';
+export { isStorageNearlyFull } from './storageSpace';
