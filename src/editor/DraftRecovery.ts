@@ -49,7 +49,12 @@ export class DraftRecovery {
     const typed: NoteDraft = { title: draft.title, content: draft.content, pinned: draft.pinned };
     if (isBlankDraft(typed)) return drafts.remove(noteKey);
     if (draft.noteId === null) {
-      const { record } = await store.save({ recordId: null, draft: typed, expected: null, folderId: draft.folderId });
+      const { record } = await store.save({
+        recordId: null,
+        draft: typed,
+        expected: null,
+        folderId: draft.folderId,
+      });
       this.restored.add(record.id);
       return drafts.remove(noteKey);
     }

@@ -124,6 +124,8 @@ export class NoteEditorSession {
   private draftFailureLogged = false;
   private failure: string | null = null;
   private stopObserving: (() => void) | null = null;
+  /** A version of the note is in the editor (at once for a new note). */
+  private shown: boolean;
   private observedId: string | null = null;
 
   constructor(
@@ -131,6 +133,7 @@ export class NoteEditorSession {
     private readonly options: NoteEditorSessionOptions,
   ) {
     this.newKey = newNoteKey(deps.newDraftId());
+    this.shown = !options.noteId;
     this.state = {
       record: null,
       title: '',
@@ -237,7 +240,8 @@ export class NoteEditorSession {
   /** Writes what is typed and not yet stored under the note's key, synchronously; removes a draft with nothing in it. */
   private keepDraft(): void {
     const { drafts } = this.deps;
-    if (!drafts) return;
+    // Nothing of a stored note can be typed before it has loaded; what could would go under a new note's key.
+    if (!drafts || !this.shown) return;
     const key = this.noteKey();
     if (this.draftKey !== null && this.draftKey !== key) drafts.remove(this.draftKey);
     if (!shouldSave(this.draft, this.saved)) {
@@ -342,6 +346,7 @@ export class NoteEditorSession {
 
   /** Shows a stored version as it stands: the fields, and a page started anew from its content. */
   private show(note: Note, draft: NoteDraft = draftOf(note)): void {
+    this.shown = true;
     this.draft = draft;
     this.saved = draftOf(note);
     this.setExpected(versionOf(note));

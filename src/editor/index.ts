@@ -16,3 +16,4 @@ export { NoteEditorScreen } from './NoteEditorScreen';
 export { VoiceRecorder } from './VoiceRecorder';
 export { NoteEditorDepsProvider } from './noteEditorDeps';
 export type { NoteEditorDeps, DeviceDeps } from './noteEditorDeps';
+export { NoteDraftsProvider } from './NoteDraftsProvider';
