@@ -19,15 +19,18 @@ const DraftsContext = createContext<NoteDraftsValue | null>(null);
  */
 export function NoteDraftsProvider({
   storage = draftStorage,
+  account: accountOverride,
   children,
 }: {
   storage?: SyncKeyValueStore;
+  /** The account key whose drafts these are; by default the signed-in account's. */
+  account?: string;
   children: ReactNode;
 }) {
   const { database, logger } = useServices();
   const { markNoteForSync } = useSync();
   const { user } = useAuth();
-  const account = accountKeyOf(user?.id);
+  const account = accountOverride ?? accountKeyOf(user?.id);
   const value = useMemo(() => {
     if (!account) return null;
     const drafts = new NoteDrafts({ storage, account, logger });

@@ -120,7 +120,8 @@ export class NoteEditorSession {
   private readonly newKey: string;
   /** The key the draft was last written under. */
   private draftKey: string | null = null;
-  private draftKept = true;
+  /** The latest change is in the draft store (none is kept without an account). */
+  private draftKept: boolean;
   private draftFailureLogged = false;
   private failure: string | null = null;
   private stopObserving: (() => void) | null = null;
@@ -134,6 +135,7 @@ export class NoteEditorSession {
   ) {
     this.newKey = newNoteKey(deps.newDraftId());
     this.shown = !options.noteId;
+    this.draftKept = deps.drafts !== null;
     this.state = {
       record: null,
       title: '',
