@@ -9,7 +9,7 @@ import type { Clock, Logger, ShowAlert, TimerHandle, Timers } from '../platform'
 import type { DraftRecovery } from './DraftRecovery';
 import { looksLikeHtml, plainTextToHtml } from './html';
 import type { ConflictChoice } from './noteEditorDeps';
-import { decideDraft, newNoteKey, type NoteDrafts, type StoredDraft } from './NoteDrafts';
+import { decideDraft, type NoteDrafts } from './NoteDrafts';
 import { EMPTY_DRAFT, isBlankDraft, type NoteDraft, sameDraft, shouldSave } from './noteEditorRules';
 import {
   CONFLICT_COPY_SUFFIX,
@@ -21,6 +21,8 @@ import {
   versionForDraft,
   versionOf,
 } from './NoteEditorStore';
+import { changedElsewhereKept, DELETED_ELSEWHERE_KEPT, keptAsCopy, restoredAsCopy } from './editorNotices';
+import { OpenNoteDraft } from './OpenNoteDraft';
 import {
   leftUnsavedMessage,
   NOT_SAVED_TITLE,
@@ -30,14 +32,6 @@ import {
 } from './saveFailure';
 
 export const AUTOSAVE_DELAY_MS = 1000;
-
-export const DELETED_ELSEWHERE_KEPT =
-  'This note was deleted on another device. What you wrote here is kept as a new note.';
-export const keptAsCopy = (title: string) => `This version is kept as a separate note, “${title}”.`;
-export const changedElsewhereKept = (title: string) =>
-  `This note was also changed on another device. That version is kept as a separate note, “${title}”.`;
-export const restoredAsCopy = (title: string) =>
-  `Restored unsaved changes as a separate note, “${title}”: this note was saved later with other text.`;
 
 /** The page's typing that it hasn't reported yet. */
 export type EditorPage = { flush(): Promise<void> };
@@ -116,13 +110,7 @@ export class NoteEditorSession {
   private disposed = false;
   /** A conflict is being settled: the row changing meanwhile is that, not somebody else's edit. */
   private settling = false;
-  /** Where the draft of a note without a record is kept. */
-  private readonly newKey: string;
-  /** The key the draft was last written under. */
-  private draftKey: string | null = null;
-  /** The latest change is in the draft store (none is kept without an account). */
-  private draftKept: boolean;
-  private draftFailureLogged = false;
+  private readonly openDraft: OpenNoteDraft;
   private failure: string | null = null;
   private stopObserving: (() => void) | null = null;
   /** A version of the note is in the editor (at once for a new note). */
@@ -133,9 +121,13 @@ export class NoteEditorSession {
     private readonly deps: NoteEditorSessionDeps,
     private readonly options: NoteEditorSessionOptions,
   ) {
-    this.newKey = newNoteKey(deps.newDraftId());
+    this.openDraft = new OpenNoteDraft({
+      drafts: deps.drafts,
+      clock: deps.clock,
+      logger: deps.logger,
+      draftId: deps.newDraftId(),
+    });
     this.shown = !options.noteId;
-    this.draftKept = deps.drafts !== null;
     this.state = {
       record: null,
       title: '',
@@ -184,7 +176,7 @@ export class NoteEditorSession {
     if (this.left) return;
     void this.saveNow().then((ok) => {
       if (!ok && this.failure)
-        this.deps.showAlert(NOT_SAVED_TITLE, leftUnsavedMessage(this.failure, this.draftKept));
+        this.deps.showAlert(NOT_SAVED_TITLE, leftUnsavedMessage(this.failure, this.openDraft.kept));
     });
   }
 
@@ -235,38 +227,17 @@ export class NoteEditorSession {
     }, AUTOSAVE_DELAY_MS);
   }
 
-  private noteKey(): string {
-    return this.recordRef?.id ?? this.newKey;
-  }
-
-  /** Writes what is typed and not yet stored under the note's key, synchronously; removes a draft with nothing in it. */
+  /** Brings the draft store up to date with what is typed and not yet stored. */
   private keepDraft(): void {
-    const { drafts } = this.deps;
     // Nothing of a stored note can be typed before it has loaded; what could would go under a new note's key.
-    if (!drafts || !this.shown) return;
-    const key = this.noteKey();
-    if (this.draftKey !== null && this.draftKey !== key) drafts.remove(this.draftKey);
-    if (!shouldSave(this.draft, this.saved)) {
-      if (this.draftKey !== null || key !== this.newKey) drafts.remove(key);
-      this.draftKey = null;
-      this.draftKept = true;
-      return;
-    }
-    const stored: StoredDraft = {
-      ...this.draft,
-      noteId: this.recordRef?.id ?? null,
+    if (!this.shown) return;
+    this.openDraft.update({
+      draft: this.draft,
+      saved: this.saved,
+      recordId: this.recordRef?.id ?? null,
       folderId: this.options.folderId ?? null,
-      changedAt: this.deps.clock.now(),
       baseFingerprint: this.expectedFingerprint,
-    };
-    const written = drafts.write(key, stored);
-    this.draftKey = key;
-    this.draftKept = written.ok;
-    if (!written.ok && !this.draftFailureLogged) {
-      this.draftFailureLogged = true;
-      this.deps.logger.error('Failed to keep a draft of the note:', written.error);
-    }
-    if (written.ok) this.draftFailureLogged = false;
+    });
   }
 
   private setExpected(version: StoredVersion | null): void {
@@ -326,7 +297,7 @@ export class NoteEditorSession {
         this.deps.logger.error('Failed to save note:', error);
         const nearlyFull = await this.deps.isStorageNearlyFull().catch(() => false);
         this.failure = saveFailureReason(error, nearlyFull);
-        this.set({ saveError: saveFailedNotice(this.failure, this.draftKept) });
+        this.set({ saveError: saveFailedNotice(this.failure, this.openDraft.kept) });
         return false;
       } finally {
         this.writing = null;
@@ -400,7 +371,7 @@ export class NoteEditorSession {
       return;
     }
     this.show(note, typed);
-    this.draftKey = note.id;
+    this.openDraft.adopt(note.id);
     this.set({ notice: RESTORED_NOTICE });
     const ok = await this.saveNow(false, fate === 'applyKeepingOther');
     // Still only on this device: the draft stays, and the editor says why.
@@ -457,7 +428,7 @@ export class NoteEditorSession {
     if (note.isDeleted) {
       this.left = true;
       this.cancelTimer();
-      this.deps.drafts?.remove(note.id);
+      this.openDraft.discard(note.id);
       this.deps.showAlert('Note deleted', 'This note was deleted on another device.');
       this.options.leave();
       return;
@@ -476,8 +447,7 @@ export class NoteEditorSession {
     try {
       await this.saving;
       await this.deps.store.delete(note.id);
-      this.deps.drafts?.remove(note.id);
-      this.draftKey = null;
+      this.openDraft.discard(note.id);
       this.options.leave();
     } catch (error) {
       this.left = false;
@@ -510,7 +480,7 @@ export class NoteEditorSession {
       const stored = await this.deps.store.load(note.id);
       if (this.left || this.recordRef?.id !== note.id) return;
       this.show(stored);
-      this.deps.drafts?.remove(note.id);
+      this.openDraft.discard(note.id);
       if (choice === 'keepBoth') this.set({ notice: keptAsCopy(keptTitle) });
     } catch (error) {
       this.deps.logger.error('Failed to settle the conflict:', error);

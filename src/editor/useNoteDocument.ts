@@ -6,12 +6,8 @@ import { NoteEditorSession } from './NoteEditorSession';
 import { NoteEditorStore } from './NoteEditorStore';
 import type { RichEditorHandle } from './RichEditor';
 
-export {
-  AUTOSAVE_DELAY_MS,
-  changedElsewhereKept,
-  DELETED_ELSEWHERE_KEPT,
-  keptAsCopy,
-} from './NoteEditorSession';
+export { AUTOSAVE_DELAY_MS } from './NoteEditorSession';
+export { changedElsewhereKept, DELETED_ELSEWHERE_KEPT, keptAsCopy } from './editorNotices';
 
 type Options = {
   noteId?: string;
