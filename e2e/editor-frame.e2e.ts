@@ -72,11 +72,17 @@ describe('editor in a sandboxed frame (web build)', () => {
       // A genuine call afterwards shows the page still answers, and only to its own host.
       await call('__exec', 'noop');
       const messages = await waitForReceived((m) => m.some((x) => x.type === 'change'), 'a change');
+      // Each edit also comes at once as a "draft"; none of them is the stranger's.
+      const reports = (list: typeof messages) => list.filter((m) => m.type !== 'draft');
       assert.deepEqual(
-        messages.map((m) => m.html),
+        reports(messages).map((m) => m.html),
         [undefined, '<div>mine</div>'],
       );
-      assert.deepEqual((await received()).length, 2);
+      assert.deepEqual(
+        messages.filter((m) => m.type === 'draft').map((m) => m.html),
+        ['<div>mine</div>'],
+      );
+      assert.deepEqual(reports(await received()).length, 2);
     } finally {
       await context.close();
     }

@@ -35,11 +35,22 @@ it('posts the change typed less than 250 ms ago, then "flushed"; with nothing pe
     const posted = () => page.evaluate(() => (window as unknown as { __posted: unknown[] }).__posted.slice());
     const flush = () => page.evaluate(() => (window as unknown as { __flush(): void }).__flush());
 
+    // Each keystroke's HTML is posted as a "draft" at once, with the clock standing still.
+    const reports = async () =>
+      (await posted()).slice(1).filter((m) => (m as { type: string }).type !== 'draft');
+    const drafts = async () =>
+      (await posted())
+        .filter((m) => (m as { type: string }).type === 'draft')
+        .map((m) => (m as { html: string }).html);
+
     await page.locator('#editor').click();
     await page.keyboard.press('End');
     await page.keyboard.type(' words');
+    assert.deepEqual((await drafts()).at(-1), '<div>draft words</div>');
+    assert.equal((await drafts()).length, ' words'.length);
+    assert.deepEqual(await reports(), []);
     await flush();
-    assert.deepEqual((await posted()).slice(1), [
+    assert.deepEqual(await reports(), [
       { type: 'change', html: '<div>draft words</div>', text: 'draft words' },
       { type: 'flushed' },
     ]);
@@ -47,7 +58,7 @@ it('posts the change typed less than 250 ms ago, then "flushed"; with nothing pe
     // The debounced timer was cancelled: no second copy of the same change follows.
     await page.clock.runFor(500);
     await flush();
-    assert.deepEqual((await posted()).slice(3), [{ type: 'flushed' }]);
+    assert.deepEqual((await reports()).slice(2), [{ type: 'flushed' }]);
   } finally {
     await context.close();
   }

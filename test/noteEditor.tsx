@@ -9,8 +9,8 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { type DeviceDeps, NoteEditorDepsProvider, NoteEditorScreen } from '../src/editor';
-import type { PickResult, RecordedFile } from '../src/platform';
+import { type DeviceDeps, NoteDraftsProvider, NoteEditorDepsProvider, NoteEditorScreen } from '../src/editor';
+import type { PickResult, RecordedFile, SyncKeyValueStore } from '../src/platform';
 import { createTestDatabase } from './db';
 import { createFakeTime, flushPromises } from './fakes';
 import { fakeApi, makeTestServices, renderWithServices } from './renderWithServices';
@@ -24,6 +24,8 @@ export type EditorHarnessOptions = {
   params?: Params | ((seeded: string) => Params);
   /** Runs before the screen shows, e.g. to store notes. */
   seed?: (h: EditorHarness) => Promise<string | void>;
+  /** Keeps drafts of the open note here, for an account of key "3331". */
+  drafts?: SyncKeyValueStore;
 };
 
 export type EditorHarness = Awaited<ReturnType<typeof renderNoteEditor>>;
@@ -61,6 +63,7 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
     stopped: 0,
   };
   const alerts = services.showAlert.calls;
+  const storage = { nearlyFull: false };
   const opened = services.urlOpener.opened;
 
   const deps: Partial<DeviceDeps> = {
@@ -103,12 +106,15 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
       pageExitListeners.add(listener);
       return () => pageExitListeners.delete(listener);
     },
+    isStorageNearlyFull: async () => storage.nearlyFull,
   };
 
   const h = {
     time,
     ...db,
     failNthWrite: (n: number) => failer.failNthWrite(n),
+    /** Whether the device reports its storage as used up when a save fails. */
+    storage,
     engine,
     syncApi,
     api,
@@ -227,21 +233,31 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
 
   const Stack = createNativeStackNavigator();
   const Home = () => <Text>route:Home</Text>;
+  const withDrafts = (ui: React.ReactElement) =>
+    options.drafts ? (
+      <NoteDraftsProvider storage={options.drafts} account="3331">
+        {ui}
+      </NoteDraftsProvider>
+    ) : (
+      ui
+    );
   renderWithServices(
-    <NoteEditorDepsProvider value={deps}>
-      <NavigationContainer
-        ref={navigationRef}
-        initialState={{
-          index: 1,
-          routes: [{ name: 'Home' }, { name: 'NoteEditor', params }],
-        }}
-      >
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="NoteEditor" component={NoteEditorScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </NoteEditorDepsProvider>,
+    withDrafts(
+      <NoteEditorDepsProvider value={deps}>
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={{
+            index: 1,
+            routes: [{ name: 'Home' }, { name: 'NoteEditor', params }],
+          }}
+        >
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="NoteEditor" component={NoteEditorScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </NoteEditorDepsProvider>,
+    ),
     { services, sync: true },
   );
   await h.settle();

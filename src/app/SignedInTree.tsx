@@ -1,5 +1,6 @@
 import React from 'react';
 
+import { NoteDraftsProvider } from '../editor';
 import { BiometricGate, WhatsNewModal } from '../shell';
 import { SyncProvider } from '../sync';
 import { useServices } from '../ui';
@@ -18,7 +19,9 @@ export function SignedInTree() {
     <AccountGate>
       <BiometricGate>
         <SyncProvider services={services}>
-          <MainNavigator />
+          <NoteDraftsProvider>
+            <MainNavigator />
+          </NoteDraftsProvider>
           <WhatsNewModal />
           <IncomingLinkHandler />
         </SyncProvider>

@@ -7,8 +7,7 @@ import type { ConflictChoice } from './noteEditorDeps';
 export const CONFLICT_BANNER_TEXT = 'This note was also changed on another device.';
 
 /** After "Keep both": which version the screen now shows, and where this device's went. */
-export const keptBothText = (copyTitle: string) =>
-  `This note now shows the other device’s version. Yours is kept as a separate note, “${copyTitle}”.`;
+export { keptAsCopy as keptBothText } from './editorNotices';
 
 const CHOICES: { choice: ConflictChoice; label: string; testID: string }[] = [
   { choice: 'keepLocal', label: 'Keep this version', testID: 'editor-conflict-keep-local' },

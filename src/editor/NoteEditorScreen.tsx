@@ -142,6 +142,9 @@ export function NoteEditorScreen() {
   return (
     <View style={[styles.root, { backgroundColor: c.background }]}>
       {syncStatus === 'conflict' ? <NoteEditorConflictBanner onChoose={doc.settleConflict} /> : null}
+      {doc.saveError ? (
+        <Banner text={doc.saveError} icon="alert-triangle" tone="error" testID="editor-save-error" />
+      ) : null}
       {doc.notice ? <Banner text={doc.notice} icon="copy" tone="warning" testID="editor-notice" /> : null}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <TextInput
@@ -158,6 +161,7 @@ export function NoteEditorScreen() {
           ref={editor}
           initialHtml={doc.initialHtml}
           onChange={(html) => doc.setContent(html)}
+          onDraft={doc.setContent}
           onOpenOnWeb={serverId !== null ? handleOpenOnWeb : undefined}
           style={styles.editor}
         />

@@ -17,6 +17,27 @@ export function sameVersion(a: StoredVersion, b: StoredVersion): boolean {
   return a.title === b.title && a.content === b.content && a.pinned === b.pinned && a.deleted === b.deleted;
 }
 
+// Bound once: a global looked up in the loop costs more than the multiply in some hosts.
+const imul = Math.imul;
+
+/** A 53-bit hash (cyrb53): names a version in a draft without a second copy of its text. */
+function hash(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = imul(h1 ^ c, 2654435761);
+    h2 = imul(h2 ^ c, 1597334677);
+  }
+  h1 = imul(h1 ^ (h1 >>> 16), 2246822507) ^ imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = imul(h2 ^ (h2 >>> 16), 2246822507) ^ imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+export function versionFingerprint(v: StoredVersion): string {
+  return `${v.title.length}:${v.content.length}:${v.pinned ? 1 : 0}${v.deleted ? 1 : 0}:${hash(v.title)}:${hash(v.content)}`;
+}
+
 /** The row a draft is stored as. */
 export function versionForDraft(draft: NoteDraft): StoredVersion {
   return { title: storedTitle(draft.title), content: draft.content, pinned: draft.pinned, deleted: false };
@@ -30,6 +51,11 @@ export type SaveRequest = {
   expected: StoredVersion | null;
   /** The notebook of a new note (the route's `folderId`). */
   folderId: string | null;
+  /**
+   * Known otherwise than by `expected` (a restored draft names its base by a
+   * fingerprint): whether the row has been changed elsewhere since the typing began.
+   */
+  changedElsewhere?: boolean;
 };
 
 export type SaveResult = {
@@ -51,6 +77,25 @@ const serverIdIs = (serverId: number): Condition => ({ kind: 'eq', column: 'serv
 
 /** The words a kept version's title ends with, on every side that keeps one. */
 export const CONFLICT_COPY_SUFFIX = CONFLICTED_COPY_SUFFIX;
+
+type CreateNote = (source: StoredVersion, folder: string | null, offline?: boolean) => Promise<Note>;
+
+/** Creates a "pending" note inside the caller's writer block. */
+function makeCreate(database: Database): CreateNote {
+  const now = database.clock.now();
+  return (source, folder, offline = false) =>
+    database.get('notes').create((n) => {
+      n.title = source.title;
+      n.content = source.content;
+      n.contentPlain = stripHtml(source.content);
+      n.folderId = folder;
+      n.isPinned = source.pinned;
+      n.offlineEnabled = offline;
+      n.syncStatus = 'pending';
+      n.setRaw('created_at', now);
+      n.updatedAt = now;
+    });
+}
 
 type Options = {
   database: Database;
@@ -82,23 +127,12 @@ export class NoteEditorStore {
    * A note changed or deleted by a sync since the screen last saw it keeps
    * both sides: the draft is never written over the other version unseen.
    */
-  async save({ recordId, draft, expected, folderId }: SaveRequest): Promise<SaveResult> {
+  async save({ recordId, draft, expected, folderId, changedElsewhere }: SaveRequest): Promise<SaveResult> {
     const { database } = this.options;
     const notes = database.get('notes');
     const now = database.clock.now();
     const wanted = versionForDraft(draft);
-    const create = (source: StoredVersion, folder: string | null, offline = false) =>
-      notes.create((n) => {
-        n.title = source.title;
-        n.content = source.content;
-        n.contentPlain = stripHtml(source.content);
-        n.folderId = folder;
-        n.isPinned = source.pinned;
-        n.offlineEnabled = offline;
-        n.syncStatus = 'pending';
-        n.setRaw('created_at', now);
-        n.updatedAt = now;
-      });
+    const create = makeCreate(database);
 
     const result = await database.write(async (): Promise<SaveResult> => {
       if (recordId === null) {
@@ -111,7 +145,8 @@ export class NoteEditorStore {
       }
       const current = versionOf(note);
       let copy: Note | undefined;
-      if (expected && !sameVersion(current, expected) && !sameVersion(current, wanted)) {
+      const otherVersion = changedElsewhere ?? (expected !== null && !sameVersion(current, expected));
+      if (otherVersion && !sameVersion(current, wanted)) {
         // Made as sync makes one; the screen tells the user of it, so the list doesn't again.
         copy = await notes.find(await keepConflictedCopy(database, note.id, now, true));
       }
@@ -130,6 +165,39 @@ export class NoteEditorStore {
     await this.options.markNoteForSync(result.record.id);
     if (result.copy) await this.options.markNoteForSync(result.copy.id);
     return result;
+  }
+
+  /**
+   * Stores a draft beside its note, which was saved after the draft last
+   * changed: the note stands, and the draft becomes a copy of its own.
+   */
+  async keepAside(noteId: string, draft: NoteDraft): Promise<Note> {
+    const { database } = this.options;
+    const notes = database.get('notes');
+    const now = database.clock.now();
+    const copy = await database.write(async () => {
+      // The one maker of copies (notebook, tags, offline flag as the note's), then the draft's text in it.
+      const kept = await notes.find(await keepConflictedCopy(database, noteId, now, true));
+      const version = versionForDraft(draft);
+      await kept.update((n) => {
+        n.title = version.title + CONFLICT_COPY_SUFFIX;
+        n.content = version.content;
+        n.contentPlain = stripHtml(version.content);
+        n.isPinned = version.pinned;
+        n.updatedAt = now;
+      });
+      return kept;
+    });
+    await this.options.markNoteForSync(copy.id);
+    return copy;
+  }
+
+  /** The note by local id, or null when there is none. */
+  find(noteId: string): Promise<Note | null> {
+    return this.options.database
+      .get('notes')
+      .find(noteId)
+      .catch(() => null);
   }
 
   /** Soft-deletes the note and marks the deletion for sync. */

@@ -157,6 +157,19 @@ describe('page messages', () => {
     expect(editor.onChange.mock.calls).toEqual([args]);
   });
 
+  it.each<[string, string, string[]]>([
+    ['a draft', '{"type":"draft","html":"<div>x y</div>"}', ['<div>x y</div>']],
+    ['an empty draft', '{"type":"draft","html":""}', ['']],
+    ['a draft without its HTML', '{"type":"draft"}', []],
+    ['a draft whose HTML is no text', '{"type":"draft","html":12}', []],
+  ])('hands %s to onDraft at once, and nothing to onChange', (_name, data, drafts) => {
+    const onDraft = jest.fn();
+    const editor = setup({ onDraft });
+    editor.post(data);
+    expect(onDraft.mock.calls).toEqual(drafts.map((html) => [html]));
+    expect(editor.onChange).not.toHaveBeenCalled();
+  });
+
   it.each(['not json', '', '{"type":"other"}', '{"html":"x"}', 'null', '5', '"ready"', '[{"type":"ready"}]'])(
     'ignores %j',
     (data) => {

@@ -28,6 +28,8 @@ export const FLUSH_WAIT_MS = 400;
 export type RichEditorProps = {
   initialHtml: string;
   onChange(html: string, text: string): void;
+  /** Each edit's HTML as it happens, ahead of the debounced `onChange`. */
+  onDraft?: (html: string) => void;
   /** When given, the toolbar ends with an "Open on web" button. */
   onOpenOnWeb?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -46,7 +48,7 @@ function makeDocument(initialHtml: string, dark: boolean): PageDocument {
  * so nothing typed since it opened is lost, not even an unreported last edit.
  */
 export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function RichEditor(
-  { initialHtml, onChange, onOpenOnWeb, style },
+  { initialHtml, onChange, onDraft, onOpenOnWeb, style },
   ref,
 ) {
   const dark = useAppearance() === 'dark';
@@ -103,6 +105,10 @@ export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function
     if (!message) return;
     if (message.type === 'change') {
       onChange(message.html, message.text);
+      return;
+    }
+    if (message.type === 'draft') {
+      onDraft?.(message.html);
       return;
     }
     if (message.type === 'flushed') {

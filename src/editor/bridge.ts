@@ -11,7 +11,10 @@ export function callScript({ fn, arg }: PageCall): string {
 }
 
 export type HostEvent =
-  { type: 'ready' } | { type: 'flushed' } | { type: 'change'; html: string; text: string };
+  | { type: 'ready' }
+  | { type: 'flushed' }
+  | { type: 'change'; html: string; text: string }
+  | { type: 'draft'; html: string };
 
 function field(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -32,6 +35,9 @@ export function parsePageMessage(text: unknown): HostEvent | null {
   if (message.type === 'flushed') return { type: 'flushed' };
   if (message.type === 'change')
     return { type: 'change', html: field(message.html), text: field(message.text) };
+  // A draft without its HTML carries nothing to keep, and an empty one must not stand for the note.
+  if (message.type === 'draft' && typeof message.html === 'string')
+    return { type: 'draft', html: message.html };
   return null;
 }
 

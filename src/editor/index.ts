@@ -24,3 +24,4 @@ export type { SharedNoteInput } from './sharedNote';
 export { VoiceRecorder } from './VoiceRecorder';
 export { NoteEditorDepsProvider } from './noteEditorDeps';
 export type { NoteEditorDeps, DeviceDeps } from './noteEditorDeps';
+export { NoteDraftsProvider } from './NoteDraftsProvider';

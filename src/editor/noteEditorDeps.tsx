@@ -13,6 +13,7 @@ import {
   type Clock,
   type ImagePicker,
   imagePicker,
+  isStorageNearlyFull,
   type LocalFiles,
   localFiles,
   type Logger,
@@ -23,6 +24,9 @@ import {
 } from '../platform';
 import { useSync } from '../sync';
 import { useServices } from '../ui';
+import type { DraftRecovery } from './DraftRecovery';
+import type { NoteDrafts } from './NoteDrafts';
+import { useNoteDrafts } from './NoteDraftsProvider';
 
 export type EditorApi = Pick<ApiService, 'ocr' | 'createHandoff' | 'diag' | 'transcribeAudio'>;
 
@@ -47,9 +51,19 @@ export type NoteEditorDeps = {
   subscribePageExit(listener: () => void): () => void;
   /** The web app's origin (the service serves it at "/"). */
   webOrigin: string;
+  /** The signed-in account's drafts of open notes; null keeps none. */
+  drafts: NoteDrafts | null;
+  recovery: DraftRecovery | null;
+  /** Whether the app's storage is used up, to say why a save failed. */
+  isStorageNearlyFull(): Promise<boolean>;
+  /** A fresh key for the draft of a note that has no record yet. */
+  newDraftId(): string;
 };
 
-export type DeviceDeps = Pick<NoteEditorDeps, 'imagePicker' | 'files' | 'recorder' | 'subscribePageExit'>;
+export type DeviceDeps = Pick<
+  NoteEditorDeps,
+  'imagePicker' | 'files' | 'recorder' | 'subscribePageExit' | 'isStorageNearlyFull'
+>;
 
 const Overrides = createContext<Partial<DeviceDeps> | null>(null);
 
@@ -67,6 +81,7 @@ export function NoteEditorDepsProvider({
 export function useNoteEditorDeps(): NoteEditorDeps {
   const overrides = useContext(Overrides);
   const services = useServices();
+  const drafts = useNoteDrafts();
   const { markNoteForSync, resolveConflictWithLocal, resolveConflictWithServer, resolveConflictKeepBoth } =
     useSync();
   return useMemo(
@@ -91,10 +106,16 @@ export function useNoteEditorDeps(): NoteEditorDeps {
       files: localFiles,
       recorder: audioRecorder,
       subscribePageExit,
+      drafts: drafts?.drafts ?? null,
+      recovery: drafts?.recovery ?? null,
+      isStorageNearlyFull,
+      newDraftId: () =>
+        `${services.clock.now().toString(36)}${Math.floor(services.random() * 2 ** 32).toString(36)}`,
       ...overrides,
     }),
     [
       services,
+      drafts,
       markNoteForSync,
       resolveConflictWithLocal,
       resolveConflictWithServer,

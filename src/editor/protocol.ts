@@ -7,6 +7,11 @@
 export type PageMessage =
   | { type: 'ready' }
   | { type: 'change'; html: string; text: string }
+  /**
+   * Each edit's HTML at once, without the change delay: the host keeps it as a
+   * draft, so a page or app that goes in the same instant loses nothing.
+   */
+  | { type: 'draft'; html: string }
   /** Answers `__flush`, after the pending "change" (if any) has been posted. */
   | { type: 'flushed' };
 

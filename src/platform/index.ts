@@ -33,3 +33,7 @@ export { backupFiles } from './backupFiles';
 export type { BackupFiles, ExportFile, PickedFile, SaveTarget } from './backupFilesTypes';
 export { createScreenFocus } from './screenFocus';
 export { browserTextScale } from './textScale';
+export { draftStorage } from './draftStorage';
+export { createMemorySyncStore } from './draftStorageTypes';
+export type { SyncKeyValueStore } from './draftStorageTypes';
+export { isStorageNearlyFull } from './storageSpace';

@@ -1,0 +1,495 @@
+/*
+ * The open note, free of React: loading it (with a draft left by a page or app
+ * that went away), keeping a draft of every change at once, autosaving a
+ * second after the last one, saying when a save fails, and following what a
+ * sync does to the note meanwhile. The screen's hook only connects it to React.
+ */
+import type { Condition, Database, Note, NoteSyncStatus } from '../db';
+import type { Clock, Logger, ShowAlert, TimerHandle, Timers } from '../platform';
+import type { DraftRecovery } from './DraftRecovery';
+import { editorHtmlFor } from './html';
+import type { ConflictChoice } from './noteEditorDeps';
+import { decideDraft, type NoteDrafts } from './NoteDrafts';
+import { EMPTY_DRAFT, isBlankDraft, type NoteDraft, sameDraft, shouldSave } from './noteEditorRules';
+import {
+  CONFLICT_COPY_SUFFIX,
+  type NoteEditorStore,
+  sameVersion,
+  type SaveResult,
+  type StoredVersion,
+  versionFingerprint,
+  versionForDraft,
+  versionOf,
+} from './NoteEditorStore';
+import { changedElsewhereKept, DELETED_ELSEWHERE_KEPT, keptAsCopy, restoredAsCopy } from './editorNotices';
+import { OpenNoteDraft } from './OpenNoteDraft';
+import {
+  leftUnsavedMessage,
+  NOT_SAVED_TITLE,
+  RESTORED_NOTICE,
+  saveFailedNotice,
+  saveFailureReason,
+} from './saveFailure';
+
+export const AUTOSAVE_DELAY_MS = 1000;
+
+/** The page's typing that it hasn't reported yet. */
+export type EditorPage = { flush(): Promise<void> };
+
+export type NoteEditorSessionDeps = {
+  store: NoteEditorStore;
+  database: Database;
+  /** The account's drafts; null keeps none (nobody signed in). */
+  drafts: NoteDrafts | null;
+  /** The restoring of drafts when the app opened, which a note's own restore waits for. */
+  recovery: DraftRecovery | null;
+  settleConflict(localId: string, choice: ConflictChoice): Promise<void>;
+  isStorageNearlyFull(): Promise<boolean>;
+  clock: Clock;
+  timers: Timers;
+  logger: Logger;
+  showAlert: ShowAlert;
+  /** A fresh key for the draft of a note that has no record yet. */
+  newDraftId(): string;
+};
+
+export type NoteEditorSessionOptions = {
+  noteId?: string;
+  folderId?: string;
+  /** A new note's first content (HTML), saved like typed text. */
+  initialContent?: string;
+  page(): EditorPage | null;
+  /** Leaves the screen without writing anything more (after deleting, or when loading failed). */
+  leave(): void;
+};
+
+/** What the screen shows; a new object whenever any of it changes. */
+export type NoteEditorState = {
+  record: Note | null;
+  title: string;
+  pinned: boolean;
+  loading: boolean;
+  /** What the page starts with; null until the note has loaded. */
+  initialHtml: string | null;
+  /** Bumped whenever the page must start again from `initialHtml` (another version). */
+  pageKey: number;
+  syncStatus: NoteSyncStatus | null;
+  /** Why sync has set the note aside (e.g. "Too large to sync"), or null. */
+  blockedReason: string | null;
+  notice: string | null;
+  /** Set while the latest text is not in the database: why, and that it is kept. */
+  saveError: string | null;
+};
+
+function initialHtmlFor(content: string): string {
+  return editorHtmlFor(content);
+}
+
+function draftOf(note: Note): NoteDraft {
+  return { title: note.title, content: note.content, pinned: note.isPinned };
+}
+
+const idIs = (id: string): Condition => ({ kind: 'eq', column: 'id', value: id });
+
+export class NoteEditorSession {
+  private state: NoteEditorState;
+  private readonly listeners = new Set<() => void>();
+
+  private draft: NoteDraft = EMPTY_DRAFT;
+  private recordRef: Note | null = null;
+  /** What was last loaded or stored, in the screen's terms: a save happens only when the draft differs. */
+  private saved: NoteDraft = EMPTY_DRAFT;
+  /** The row as last loaded or stored; a different row was changed by a sync. */
+  private expected: StoredVersion | null = null;
+  private expectedFingerprint: string | null = null;
+  /** The row a save is writing right now, so its own echo isn't taken for somebody else's change. */
+  private writing: StoredVersion | null = null;
+  /** This screen stored changes the service hasn't acknowledged yet. */
+  private unacknowledged = false;
+  private saveTimer: TimerHandle | null = null;
+  private saving: Promise<boolean> = Promise.resolve(true);
+  private left = false;
+  private disposed = false;
+  /** A conflict is being settled: the row changing meanwhile is that, not somebody else's edit. */
+  private settling = false;
+  private readonly openDraft: OpenNoteDraft;
+  private failure: string | null = null;
+  private stopObserving: (() => void) | null = null;
+  /** A version of the note is in the editor (at once for a new note). */
+  private shown: boolean;
+  private observedId: string | null = null;
+
+  constructor(
+    private readonly deps: NoteEditorSessionDeps,
+    private readonly options: NoteEditorSessionOptions,
+  ) {
+    this.openDraft = new OpenNoteDraft({
+      drafts: deps.drafts,
+      clock: deps.clock,
+      logger: deps.logger,
+      draftId: deps.newDraftId(),
+    });
+    this.shown = !options.noteId;
+    this.state = {
+      record: null,
+      title: '',
+      pinned: false,
+      loading: Boolean(options.noteId),
+      initialHtml: options.noteId ? null : (options.initialContent ?? ''),
+      pageKey: 0,
+      syncStatus: null,
+      blockedReason: null,
+      notice: null,
+      saveError: null,
+    };
+  }
+
+  // ------------------------------------------------------------ for React
+
+  getState = (): NoteEditorState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<NoteEditorState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  /** The latest content, for size checks between renders. */
+  currentContent = (): string => this.draft.content;
+
+  // ------------------------------------------------------------ lifetime
+
+  /** Loads the route's note; a new note is ready at once. */
+  start(): void {
+    if (this.options.noteId) void this.load(this.options.noteId);
+    else if (this.options.initialContent) this.change({ ...this.draft, content: this.options.initialContent });
+  }
+
+  /** The screen goes: whatever is still unsaved is written, and a failure is told. */
+  dispose(): void {
+    this.cancelTimer();
+    this.stopObserving?.();
+    this.stopObserving = null;
+    this.disposed = true;
+    if (this.left) return;
+    void this.saveNow().then((ok) => {
+      if (!ok && this.failure)
+        this.deps.showAlert(NOT_SAVED_TITLE, leftUnsavedMessage(this.failure, this.openDraft.kept));
+    });
+  }
+
+  /** The app going to the background, or the web page being hidden or unloaded. */
+  onExit = (): void => {
+    if (!this.left) void this.flush();
+  };
+
+  // ------------------------------------------------------------ editing
+
+  setTitle = (value: string): void => {
+    this.change({ ...this.draft, title: value });
+    this.set({ title: value });
+  };
+
+  /** The page's HTML, from its "change" or at once from its "draft". */
+  setContent = (value: string): void => {
+    if (value === this.draft.content) return;
+    this.change({ ...this.draft, content: value });
+  };
+
+  togglePin = (): void => {
+    const value = !this.draft.pinned;
+    this.change({ ...this.draft, pinned: value });
+    this.set({ pinned: value });
+  };
+
+  dismissNotice = (): void => this.set({ notice: null });
+
+  private change(next: NoteDraft): void {
+    this.draft = next;
+    this.keepDraft();
+    this.armAutosave();
+  }
+
+  private cancelTimer(): void {
+    if (this.saveTimer !== null) this.deps.timers.clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+  }
+
+  /** A real change arms the timer; nothing to store disarms it. */
+  private armAutosave(): void {
+    this.cancelTimer();
+    if (this.left || !shouldSave(this.draft, this.saved)) return;
+    this.saveTimer = this.deps.timers.setTimeout(() => {
+      this.saveTimer = null;
+      void this.saveNow();
+    }, AUTOSAVE_DELAY_MS);
+  }
+
+  /** Brings the draft store up to date with what is typed and not yet stored. */
+  private keepDraft(): void {
+    // Nothing of a stored note can be typed before it has loaded; what could would go under a new note's key.
+    if (!this.shown) return;
+    this.openDraft.update({
+      draft: this.draft,
+      saved: this.saved,
+      recordId: this.recordRef?.id ?? null,
+      folderId: this.options.folderId ?? null,
+      baseFingerprint: this.expectedFingerprint,
+    });
+  }
+
+  private setExpected(version: StoredVersion | null): void {
+    this.expected = version;
+    this.expectedFingerprint = version ? versionFingerprint(version) : null;
+  }
+
+  // ------------------------------------------------------------ saving
+
+  private hold(note: Note | null): void {
+    this.recordRef = note;
+    this.set({
+      record: note,
+      syncStatus: note ? note.syncStatus : null,
+      blockedReason: note ? note.syncBlockedReason : null,
+    });
+    this.observe(note?.id ?? null);
+  }
+
+  private applied(result: SaveResult, stored: NoteDraft): void {
+    if (this.recordRef?.id !== result.record.id) this.hold(result.record);
+    // "pending", or still "conflict": an edit doesn't settle one.
+    else this.set({ syncStatus: result.record.syncStatus });
+    this.saved = stored;
+    this.setExpected(result.version);
+    this.unacknowledged = true;
+    if (result.outcome === 'recreated') this.set({ notice: DELETED_ELSEWHERE_KEPT });
+    if (result.outcome === 'keptBoth' && result.copy)
+      this.set({ notice: changedElsewhereKept(result.copy.title) });
+  }
+
+  /**
+   * Stores the draft if it changed (or, forced, to settle a sync's change); one
+   * save at a time. Resolves false when the save failed: the draft stays kept,
+   * the editor says why, and the next change or the next open tries again.
+   */
+  saveNow(force = false, changedElsewhere?: boolean): Promise<boolean> {
+    const run = async (): Promise<boolean> => {
+      const current = this.draft;
+      if (isBlankDraft(current) || (!force && !shouldSave(current, this.saved))) return true;
+      this.writing = versionForDraft(current);
+      try {
+        const result = await this.deps.store.save({
+          recordId: this.recordRef?.id ?? null,
+          draft: current,
+          expected: this.expected,
+          folderId: this.options.folderId ?? null,
+          changedElsewhere,
+        });
+        this.applied(result, current);
+        // Cleared if that was the latest text; else kept on under the record, on the new base.
+        this.keepDraft();
+        this.failure = null;
+        if (this.state.saveError !== null) this.set({ saveError: null });
+        return true;
+      } catch (error) {
+        this.deps.logger.error('Failed to save note:', error);
+        const nearlyFull = await this.deps.isStorageNearlyFull().catch(() => false);
+        this.failure = saveFailureReason(error, nearlyFull);
+        this.set({ saveError: saveFailedNotice(this.failure, this.openDraft.kept) });
+        return false;
+      } finally {
+        this.writing = null;
+      }
+    };
+    this.saving = this.saving.then(run);
+    return this.saving;
+  }
+
+  /** The page's unreported typing first (bounded wait), then a save of whatever changed. */
+  flush = async (): Promise<boolean> => {
+    this.cancelTimer();
+    await this.options.page()?.flush();
+    this.cancelTimer();
+    return this.saveNow();
+  };
+
+  // ------------------------------------------------------------ loading
+
+  /** Shows a stored version as it stands: the fields, and a page started anew from its content. */
+  private show(note: Note, draft: NoteDraft = draftOf(note)): void {
+    this.shown = true;
+    this.draft = draft;
+    this.saved = draftOf(note);
+    this.setExpected(versionOf(note));
+    this.unacknowledged = false;
+    this.hold(note);
+    this.set({
+      title: draft.title,
+      pinned: draft.pinned,
+      initialHtml: initialHtmlFor(draft.content),
+      pageKey: this.state.pageKey + 1,
+    });
+  }
+
+  private async load(noteId: string): Promise<void> {
+    try {
+      await this.deps.recovery?.settled();
+      const note = await this.deps.store.load(noteId);
+      if (this.disposed) return;
+      const restored = this.deps.recovery?.takeRestored(note.id) ?? false;
+      await this.restoreOrShow(note);
+      if (restored && this.state.notice === null) this.set({ notice: RESTORED_NOTICE });
+    } catch (error) {
+      if (this.disposed) return;
+      this.deps.logger.error('Failed to load note:', error);
+      this.deps.showAlert('Error', 'Failed to load note');
+      this.left = true;
+      this.options.leave();
+    } finally {
+      this.set({ loading: false });
+    }
+  }
+
+  /** The note, with a draft that a closed page or app left of it applied and saved. */
+  private async restoreOrShow(note: Note): Promise<void> {
+    const { drafts } = this.deps;
+    const draft = drafts?.read(note.id) ?? null;
+    if (!drafts || !draft) return this.show(note);
+    const fate = decideDraft(draft, { version: versionOf(note), updatedAt: note.updatedAt.getTime() });
+    const typed: NoteDraft = { title: draft.title, content: draft.content, pinned: draft.pinned };
+    if (fate === 'discard') {
+      drafts.remove(note.id);
+      return this.show(note);
+    }
+    if (fate === 'keepAside') {
+      const copy = await this.deps.store.keepAside(note.id, typed);
+      drafts.remove(note.id);
+      this.show(note);
+      this.set({ notice: restoredAsCopy(copy.title) });
+      return;
+    }
+    this.show(note, typed);
+    this.openDraft.adopt(note.id);
+    this.set({ notice: RESTORED_NOTICE });
+    const ok = await this.saveNow(false, fate === 'applyKeepingOther');
+    // Still only on this device: the draft stays, and the editor says why.
+    if (!ok) this.keepDraft();
+  }
+
+  // ------------------------------------------------------------ following the row
+
+  private observe(recordId: string | null): void {
+    if (recordId === this.observedId || this.disposed) return;
+    this.stopObserving?.();
+    this.stopObserving = null;
+    this.observedId = recordId;
+    if (!recordId) return;
+    const { database, logger } = this.deps;
+    this.stopObserving = database
+      .get('notes')
+      .query(idIs(recordId))
+      .observe()
+      .subscribe(
+        ([note]) => this.followed(note),
+        (error) => logger.error('Failed to load note:', error),
+      );
+  }
+
+  /** Follows the stored note: its sync state for the header, and changes a sync makes to it. */
+  private followed(note: Note | undefined): void {
+    if (this.left || !note || this.recordRef?.id !== note.id) return;
+    this.set({ syncStatus: note.syncStatus, blockedReason: note.syncBlockedReason });
+    if (this.settling) return;
+    const version = versionOf(note);
+    if (this.writing && sameVersion(version, this.writing)) return;
+    if (!this.expected || sameVersion(version, this.expected)) {
+      if (note.syncStatus === 'synced') this.unacknowledged = false;
+      // The push gave it a server id: "Open on web" and photo-to-text now work.
+      if (note.serverId !== this.recordRef?.serverId) {
+        this.recordRef = note;
+        this.set({ record: note });
+      }
+      return;
+    }
+    void this.settle(note).catch((error: unknown) => this.deps.logger.error('Failed to save note:', error));
+  }
+
+  private async settle(note: Note): Promise<void> {
+    // Typing the page hasn't reported yet counts as unsaved work too.
+    await this.options.page()?.flush();
+    if (this.left || this.recordRef?.id !== note.id) return;
+    const edited = this.unacknowledged || !sameDraft(this.draft, this.saved);
+    if (edited) {
+      await this.saveNow(true);
+      return;
+    }
+    if (note.isDeleted) {
+      this.left = true;
+      this.cancelTimer();
+      this.openDraft.discard(note.id);
+      this.deps.showAlert('Note deleted', 'This note was deleted on another device.');
+      this.options.leave();
+      return;
+    }
+    this.show(note);
+  }
+
+  // ------------------------------------------------------------ deleting and conflicts
+
+  deleteNote = async (): Promise<void> => {
+    const note = this.recordRef;
+    if (!note) return;
+    // From here the screen is on its way out: its own deletion is no news from another device.
+    this.left = true;
+    this.cancelTimer();
+    try {
+      await this.saving;
+      await this.deps.store.delete(note.id);
+      this.openDraft.discard(note.id);
+      this.options.leave();
+    } catch (error) {
+      this.left = false;
+      this.deps.logger.error('Failed to delete note:', error);
+      this.deps.showAlert('Error', 'Failed to delete note');
+    }
+  };
+
+  /**
+   * Settles the note's conflict as the user chose, with what was typed stored
+   * first (it is "this version"). Keeping this version only changes the state,
+   * and its push runs on; the other two show the stored result at once.
+   */
+  settleConflict = async (choice: ConflictChoice): Promise<void> => {
+    const note = this.recordRef;
+    if (!note || this.settling || this.left) return;
+    this.settling = true;
+    try {
+      await this.flush();
+      await this.saving;
+      const keptTitle = (await this.deps.store.load(note.id)).title + CONFLICT_COPY_SUFFIX;
+      const done = this.deps.settleConflict(note.id, choice);
+      if (choice === 'keepLocal') {
+        // The state turns "pending" in the first step; the push that follows may wait for the network.
+        done.catch((error: unknown) => this.deps.logger.error('Sync failed:', error));
+        this.set({ syncStatus: 'pending' });
+        return;
+      }
+      await done;
+      const stored = await this.deps.store.load(note.id);
+      if (this.left || this.recordRef?.id !== note.id) return;
+      this.show(stored);
+      this.openDraft.discard(note.id);
+      if (choice === 'keepBoth') this.set({ notice: keptAsCopy(keptTitle) });
+    } catch (error) {
+      this.deps.logger.error('Failed to settle the conflict:', error);
+      this.deps.showAlert('Error', 'Failed to settle the conflict');
+    } finally {
+      this.settling = false;
+    }
+  };
+}
