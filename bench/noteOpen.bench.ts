@@ -38,6 +38,7 @@ async function measure(notes: number): Promise<Figures> {
     await expectNotesFiled(app, notes);
     await firstRows(app);
     await dismissWhatsNewIfShown(app.page);
+    const before = await pageMemory(app.page, app.profileDir);
     const opens: number[] = [];
     let first: PageMemory | null = null;
     for (let cycle = 0; cycle < CYCLES; cycle++) {
@@ -49,9 +50,10 @@ async function measure(notes: number): Promise<Figures> {
     const result = { opens, first: first!, last };
     console.log(
       `     (${notes} notes: opens ${opens.map((ms) => ms.toFixed(0)).join(' ')} ms; ` +
-        `JS heap ${mb(result.first.jsHeapBytes)} → ${mb(result.last.jsHeapBytes)}, ` +
-        `renderers ${mb(result.first.rendererBytes)} → ${mb(result.last.rendererBytes)}, ` +
-        `DOM nodes ${result.first.nodes} → ${result.last.nodes})`,
+        `before the first open, after it, after the last: ` +
+        `JS heap ${mb(before.jsHeapBytes)}, ${mb(result.first.jsHeapBytes)}, ${mb(result.last.jsHeapBytes)}; ` +
+        `renderers ${mb(before.rendererBytes)}, ${mb(result.first.rendererBytes)}, ${mb(result.last.rendererBytes)}; ` +
+        `DOM nodes ${before.nodes}, ${result.first.nodes}, ${result.last.nodes})`,
     );
     figures.set(notes, result);
     return result;
