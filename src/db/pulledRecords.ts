@@ -23,8 +23,8 @@ export type NoteSyncState = {
   pushed: string[];
 };
 
-/** The fields of a note as the service sent them, in local form, with their fingerprint when known. */
-export type PulledNoteFields = NoteTextFields & { updatedAt: number; fingerprint?: string | null };
+/** The fields of a note as the service sent them, in local form. */
+export type PulledNoteFields = NoteTextFields & { updatedAt: number };
 
 /** The text columns in the order both statements below list them. */
 const textParams = (p: NoteTextFields) => [
@@ -68,7 +68,7 @@ const REPLACE_NOTE =
   `UPDATE "notes" SET "title" = ${TEXT_PARAM}, "content" = ${TEXT_PARAM}, "content_plain" = ${TEXT_PARAM}, ` +
   '"folder_id" = ?, "offline_enabled" = ?, ' +
   `"is_pinned" = ?, "sync_status" = CASE WHEN "deleted_at" IS NOT NULL AND "sync_status" <> 'synced' ` +
-  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_base_fp" = ?, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 ` +
+  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_base_fp" = NULL, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 ` +
   'WHERE "id" = ?';
 
 /**
@@ -76,18 +76,13 @@ const REPLACE_NOTE =
  * becomes "synced", unless it is deleted here with the deletion unsent.
  */
 export function replaceFromPull(database: Database, id: string, p: PulledNoteFields): Promise<void> {
-  return database.execute(
-    'notes',
-    REPLACE_NOTE,
-    [...textParams(p), p.updatedAt, p.updatedAt, p.fingerprint ?? null, id],
-    [id],
-  );
+  return database.execute('notes', REPLACE_NOTE, [...textParams(p), p.updatedAt, p.updatedAt, id], [id]);
 }
 
 const CREATE_NOTE =
   'INSERT INTO "notes" ("id", "server_id", "title", "content", "content_plain", "folder_id", "offline_enabled", ' +
-  '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at", "_base_fp") ' +
-  `VALUES (?, ?, ${TEXT_PARAM}, ${TEXT_PARAM}, ${TEXT_PARAM}, ?, ?, ?, 'synced', ?, ?, NULL, ?, ?)`;
+  '"is_pinned", "sync_status", "created_at", "updated_at", "deleted_at", "base_updated_at") ' +
+  `VALUES (?, ?, ${TEXT_PARAM}, ${TEXT_PARAM}, ${TEXT_PARAM}, ?, ?, ?, 'synced', ?, ?, NULL, ?)`;
 
 /** A new synced note from the pulled copy; gives its local id. */
 export async function createFromPull(
@@ -98,7 +93,7 @@ export async function createFromPull(
   await database.execute(
     'notes',
     CREATE_NOTE,
-    [id, p.serverId, ...textParams(p), p.createdAt, p.updatedAt, p.updatedAt, p.fingerprint ?? null],
+    [id, p.serverId, ...textParams(p), p.createdAt, p.updatedAt, p.updatedAt],
     [id],
   );
   return id;
@@ -138,15 +133,7 @@ export function createManyFromPull(
   database: Database,
   notes: readonly (PulledNoteFields & { id: string; serverId: number; createdAt: number })[],
 ): Promise<void> {
-  const rows = notes.map((p) => [
-    p.id,
-    p.serverId,
-    ...textParams(p),
-    p.createdAt,
-    p.updatedAt,
-    p.updatedAt,
-    p.fingerprint ?? null,
-  ]);
+  const rows = notes.map((p) => [p.id, p.serverId, ...textParams(p), p.createdAt, p.updatedAt, p.updatedAt]);
   return insertRows(database, 'notes', CREATE_NOTES, CREATE_NOTE_ROW, rows);
 }
 

@@ -29,17 +29,6 @@ const fingerprintOf = (p: PulledNote) =>
     offlineEnabled: p.offlineEnabled,
   });
 
-/**
- * Pulled versions up to this many characters of text keep their fingerprint as
- * the note's base. Larger ones (images ride in the content) are not hashed on
- * every pull: a first sync of a photo account would spend seconds on it, and
- * all it costs is a copy of a note whose text went back to such a version.
- */
-const FINGERPRINTED_CHARS = 16 * 1024;
-
-const baseFingerprintOf = (p: PulledNote) =>
-  p.title.length + p.content.length + p.contentPlain.length <= FINGERPRINTED_CHARS ? fingerprintOf(p) : null;
-
 /** Whether the local note's text is the pulled version or the one it was last in step with. */
 async function holdsServiceVersion(database: Database, id: string, p: PulledNote): Promise<boolean> {
   const local = (await readLocalVersions(database, [id])).get(id);
@@ -160,7 +149,9 @@ export async function mergePulledNotes(
       if (keepsReplacedVersion(local) && !(await isHeld())) {
         await keepConflictedCopy(database, local.id, clock.now());
       }
-      await replaceFromPull(database, local.id, { ...p, fingerprint: baseFingerprintOf(p) });
+      // The base's fingerprint stays unknown: hashing every pulled note would slow each pull (a first
+      // sync most), for only a note whose text goes back to this version without a copy.
+      await replaceFromPull(database, local.id, p);
       local.syncStatus = local.isDeleted && local.syncStatus !== 'synced' ? 'pending' : 'synced';
       local.updatedAt = p.updatedAt;
       local.baseUpdatedAt = p.updatedAt;
@@ -168,7 +159,7 @@ export async function mergePulledNotes(
       continue;
     }
     const id = database.newId();
-    newNotes.push({ ...p, id, serverId: p.id, fingerprint: baseFingerprintOf(p) });
+    newNotes.push({ ...p, id, serverId: p.id });
     notesByServerId.set(p.id, {
       id,
       isDeleted: false,

@@ -2,8 +2,8 @@
  * Seeded randomized model test: three devices and the development service,
  * random edits, creates, deletions, tag changes, syncs and injected faults
  * (5xx before applying, reply lost after applying, truncated body, slow reply,
- * runs abandoned as if the app were killed) and conflicts settled each of the
- * three ways. Devices push in batches of two, pull in pages of three records,
+ * runs abandoned as if the app were killed, a reply lost while another device
+ * builds on the version it carried) and conflicts settled each of the three ways. Devices push in batches of two, pull in pages of three records,
  * and meet notes they must set aside: edits past a small note limit, and notes
  * whose service id the service refuses. After healing and final syncs it checks
  * that no edit is ever lost (every device's last version of a note reached the

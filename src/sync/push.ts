@@ -70,14 +70,15 @@ export async function preparePush(
   for (const n of await readPendingNotes(database, ids)) {
     const entry = toEntry(n, limits.maxNoteBytes);
     const bytes = entryBytes(entry, n);
+    const sent = fingerprintOfEntry(entry);
     const note = {
       id: n.id,
       serverId: n.serverId,
       updatedAt: n.updatedAt,
       revision: n.revision,
-      sent: fingerprintOfEntry(entry),
+      sent,
       isDeleted: n.isDeleted,
-      pushed: withSentVersion(n.pushed, fingerprintOfEntry(entry)),
+      pushed: withSentVersion(n.pushed, sent),
       baseFingerprint: n.baseFingerprint,
       blockedRevision: n.blockedRevision,
       attempts: n.attempts,
