@@ -17,7 +17,7 @@ const CYCLES = 20;
 // Words of the stage's note body.
 const BODY_TEXT = 'Lorem ipsum dolor sit amet';
 
-type Figures = { opens: number[]; first: PageMemory; last: PageMemory };
+type Figures = { opens: number[]; first: PageMemory; last: PageMemory; reloads: number[] };
 const figures = new Map<number, Figures>();
 
 function percentile(values: number[], p: number): number {
@@ -38,6 +38,7 @@ async function measure(notes: number): Promise<Figures> {
     await expectNotesFiled(app, notes);
     await firstRows(app);
     await dismissWhatsNewIfShown(app.page);
+    const before = await pageMemory(app.page, app.profileDir);
     const opens: number[] = [];
     let first: PageMemory | null = null;
     for (let cycle = 0; cycle < CYCLES; cycle++) {
@@ -46,12 +47,22 @@ async function measure(notes: number): Promise<Figures> {
       if (cycle === 0) first = await pageMemory(app.page, app.profileDir);
     }
     const last = await pageMemory(app.page, app.profileDir);
-    const result = { opens, first: first!, last };
+    // Reopening the app with every note on the device: the page loaded anew to the first drawn rows.
+    const reloads: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      await app.page.reload();
+      await firstRows(app);
+      reloads.push(performance.now() - start);
+    }
+    const result = { opens, first: first!, last, reloads };
     console.log(
       `     (${notes} notes: opens ${opens.map((ms) => ms.toFixed(0)).join(' ')} ms; ` +
-        `JS heap ${mb(result.first.jsHeapBytes)} → ${mb(result.last.jsHeapBytes)}, ` +
-        `renderers ${mb(result.first.rendererBytes)} → ${mb(result.last.rendererBytes)}, ` +
-        `DOM nodes ${result.first.nodes} → ${result.last.nodes})`,
+        `before the first open, after it, after the last: ` +
+        `JS heap ${mb(before.jsHeapBytes)}, ${mb(result.first.jsHeapBytes)}, ${mb(result.last.jsHeapBytes)}; ` +
+        `renderers ${mb(before.rendererBytes)}, ${mb(result.first.rendererBytes)}, ${mb(result.last.rendererBytes)}; ` +
+        `DOM nodes ${before.nodes}, ${result.first.nodes}, ${result.last.nodes}; ` +
+        `reopening to the first rows ${reloads.map((ms) => ms.toFixed(0)).join(' ')} ms)`,
     );
     figures.set(notes, result);
     return result;
@@ -79,6 +90,13 @@ export const benchmarks: Benchmark[] = [
     measure: 'returned',
     subject: () => p95(LARGE),
     baseline: () => p95(SMALL),
+  },
+  {
+    name: `opening the app with ${LARGE} notes on the device to the first drawn rows in Chromium, median of 3 (ms)`,
+    limit: 700,
+    runs: 1,
+    measure: 'returned',
+    subject: async () => [...(await measure(LARGE)).reloads].sort((a, b) => a - b)[1],
   },
   ...[SMALL, LARGE].flatMap((notes, i, all): Benchmark[] => [
     {

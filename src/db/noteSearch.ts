@@ -17,10 +17,12 @@ export type LocalSearchHit = Readonly<{
 /** Stored plain text is stripped already, so its first units are its preview's first units. */
 export const SEARCH_TEXT_UNITS = 1000;
 
-const SEARCH =
+const SELECT =
   `SELECT "id", "server_id", "title", substr("content_plain", 1, ${SEARCH_TEXT_UNITS}) AS "content_plain", ` +
   `CASE WHEN "content_plain" = '' THEN "content" ELSE NULL END AS "content" FROM "notes" ` +
-  'WHERE "deleted_at" IS NULL AND ("title" LIKE ? OR "content_plain" LIKE ? OR "content_plain" LIKE ?)';
+  'WHERE "deleted_at" IS NULL AND ("title" LIKE ? OR "content_plain" LIKE ?';
+const SEARCH = `${SELECT})`;
+const SEARCH_ALSO_ESCAPED = `${SELECT} OR "content_plain" LIKE ?)`;
 
 const PAGE_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' };
 
@@ -38,7 +40,11 @@ const storedBeforeDecoding = (text: string) => text.replace(/[&<>\u00a0]/g, (c) 
  */
 export async function searchLocalNotes(database: Database, text: string): Promise<LocalSearchHit[]> {
   const pattern = `%${text}%`;
-  const rows = await database.select(SEARCH, [pattern, pattern, `%${storedBeforeDecoding(text)}%`]);
+  const escaped = storedBeforeDecoding(text);
+  const rows =
+    escaped === text
+      ? await database.select(SEARCH, [pattern, pattern])
+      : await database.select(SEARCH_ALSO_ESCAPED, [pattern, pattern, `%${escaped}%`]);
   return rows.map((row) => ({
     id: row.id as string,
     serverId: (row.server_id as number | null) ?? null,

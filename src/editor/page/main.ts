@@ -72,7 +72,7 @@ export function start(initialHtml: string, theme: ThemeName): void {
 
   function changed(): void {
     // The host keeps each edit at once; the debounced "change" follows.
-    postToHost({ type: 'draft', html: editor.innerHTML });
+    postToHost({ type: 'draft', html: storedHtml(editor) });
     if (changeTimer !== undefined) clearTimeout(changeTimer);
     changeTimer = setTimeout(postChange, CHANGE_DEBOUNCE_MS);
   }
