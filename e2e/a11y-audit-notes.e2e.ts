@@ -4,6 +4,7 @@
  * light and dark. Also checks that focus enters each dialog and comes back to
  * the control that opened it.
  */
+import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -117,6 +118,47 @@ describe('accessibility audit of the notes screens', () => {
         await expectNoText(page, 'Edit Notebook');
         await expectFocusOn(page, 'notebooks-edit-folder');
       }
+      auditor.assertClean();
+    }));
+
+  test('a saved note with a checklist: boxes named by their items, and the names never stored', () =>
+    withApp(browser, 'a11y-checklist', async ({ page }) => {
+      const auditor = new Auditor(page);
+      const account = await registerAccount();
+      const body =
+        '<div>Spring jobs</div>' +
+        '<div class="checklist-item" data-checklist="true"><input type="checkbox" contenteditable="false"><span>Prune the roses</span></div>' +
+        '<div class="checklist-item" data-checklist="true"><input type="checkbox" contenteditable="false"><span>Sow tomatoes</span></div>';
+      const { note } = await serviceCall<{ note: { id: number } }>('/notes', {
+        method: 'POST',
+        token: account.token,
+        body: { title: 'Garden', content: body },
+      });
+      await signIn(page, account);
+      await dismissWhatsNewIfShown(page);
+      await byLabel(page, 'Open note Garden').click();
+      const frame = page.frameLocator('iframe[title="Note editor"]');
+      await frame.getByRole('checkbox', { name: 'Prune the roses' }).waitFor();
+      await frame.getByRole('textbox', { name: 'Note text' }).waitFor();
+      for (const scheme of SCHEMES) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await auditor.check(`saved note with a checklist (${scheme})`);
+      }
+      await frame.getByRole('checkbox', { name: 'Sow tomatoes' }).check();
+      await goBack(page);
+      await openTab(page, 'Settings');
+      await press(page, 'settings-sync-now');
+      const deadline = Date.now() + 20_000;
+      let stored = '';
+      while (Date.now() < deadline) {
+        ({ content: stored } = (
+          await serviceCall<{ note: { content: string } }>(`/notes/${note.id}`, { token: account.token })
+        ).note);
+        if (stored.includes('checked')) break;
+        await page.waitForTimeout(200);
+      }
+      assert.ok(stored.includes('checked'), `the ticked box did not reach the service: ${stored}`);
+      assert.ok(!stored.includes('aria-label'), `the boxes' names were stored: ${stored}`);
       auditor.assertClean();
     }));
 

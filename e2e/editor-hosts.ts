@@ -21,6 +21,9 @@ export const ENTRIES: Entry[] = ['initial', 'insert'];
 
 export type HostMessage = { type: string; html?: string; text?: string };
 
+/** The editor's content without the screen-reader names the page gives its to-do boxes (never stored). */
+export const withoutBoxNames = (html: string) => html.replace(/(<input\b[^>]*?) aria-label="[^"]*"/g, '$1');
+
 type BuildDocument = typeof import('../src/editor/document').buildDocument;
 
 let buildDocument: BuildDocument | undefined;
@@ -174,7 +177,11 @@ export async function openHostedEditor(
     received,
     waitForReceived,
     call,
-    editorHtml: () => editor.evaluate(() => (document.getElementById('editor') as HTMLElement).innerHTML),
+    // As stored: the names the page gives its to-do boxes for screen readers are never part of the note.
+    editorHtml: async () =>
+      withoutBoxNames(
+        await editor.evaluate(() => (document.getElementById('editor') as HTMLElement).innerHTML),
+      ),
     close: () => context.close(),
   };
 }

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { buildEditorPage } from '../scripts/build-editor-page';
 import { launchBrowser, newIsolatedContext } from './browser';
+import { withoutBoxNames } from './editor-hosts';
 
 type PostedMessage = { type: string; html?: string; text?: string };
 type BuildDocument = typeof import('../src/editor/document').buildDocument;
@@ -51,7 +52,11 @@ async function openPage(html: string, options: { dark?: boolean } = {}) {
     /** Runs pending timers long enough for a debounced change to be posted. */
     settle: () => page.clock.runFor(300),
     caretAt: (text: string, offset: number) => caretAt(page, text, offset),
-    editorHtml: () => page.evaluate(() => (document.getElementById('editor') as HTMLElement).innerHTML),
+    // As stored: the names the page gives its to-do boxes for screen readers are never part of the note.
+    editorHtml: async () =>
+      withoutBoxNames(
+        await page.evaluate(() => (document.getElementById('editor') as HTMLElement).innerHTML),
+      ),
     call: (fn: string, arg?: string) =>
       page.evaluate(
         ([name, value]) =>

@@ -5,7 +5,6 @@
  *   npm run screenshots                 every screen
  *   npm run screenshots -- editor       only shots whose name contains "editor"
  */
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +31,7 @@ import {
 } from '../e2e/harness';
 import { startTestService } from '../test/service';
 import { serveWeb } from './serve-web';
+import { exportWeb } from './webExport';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT_DIR = path.join(ROOT, 'screenshots');
@@ -149,16 +149,21 @@ async function signInAs(page: Page, account: Account): Promise<void> {
 async function signedOutShots(page: Page, shot: Shot): Promise<void> {
   await expectSignInScreen(page);
   await shot('sign-in');
-  // The service's own answer, faked: six galleries failing at once would trip its sign-in throttle.
-  await page.route('**/api/auth/login', (route) =>
-    route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Invalid email or password"}' }),
-  );
+  // The keyboard's focus ring on a field, then on a button.
+  await page.keyboard.press('Tab');
+  await shot('sign-in-focus-field');
+  await byId(page, 'login-submit').focus();
+  await shot('sign-in-focus-button');
   await fillField(page, 'Email', 'nobody@example.test');
   await fillField(page, 'Password', 'wrong-password-1');
   await press(page, 'login-submit');
-  await expectText(page, 'Invalid email or password');
+  // Six galleries failing at once may trip the service's sign-in throttle: either line is an error shown.
+  await page
+    .getByText(/^(Invalid email or password|Too many failed sign-in attempts)/)
+    .filter({ visible: true })
+    .first()
+    .waitFor();
   await shot('sign-in-error');
-  await page.unroute('**/api/auth/login');
   await press(page, 'login-goto-register');
   await expectText(page, 'Sign up to start taking notes');
   await shot('register');
@@ -337,29 +342,6 @@ async function galleryFor(
   return written;
 }
 
-function exportWeb(serviceOrigin: string, outDir: string, cacheDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--clear', '--platform', 'web', '--output-dir', outDir],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_SERVICE_ORIGIN: serviceOrigin,
-          EXPO_PUBLIC_SITE_ORIGIN: serviceOrigin,
-          EXPO_OFFLINE: '1',
-          CI: '1',
-          TMPDIR: cacheDir,
-        },
-      },
-    );
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export exited ${code}`))));
-  });
-}
-
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'quillory-gallery-'));
@@ -369,10 +351,13 @@ async function main(): Promise<void> {
   try {
     console.log('Exporting the web build…');
     const dist = path.join(scratch, 'dist');
-    const cache = path.join(scratch, 'cache');
-    mkdirSync(cache);
-    await exportWeb(service.origin, dist, cache);
-    web = await serveWeb({ root: dist });
+    await exportWeb({
+      outputDir: dist,
+      serviceOrigin: service.origin,
+      siteOrigin: service.origin,
+      quiet: true,
+    });
+    web = await serveWeb({ root: dist, serviceOrigin: service.origin });
     process.env.E2E_APP_URL = web.url;
     process.env.E2E_SERVICE_ORIGIN = service.origin;
     rmSync(OUT_DIR, { recursive: true, force: true });

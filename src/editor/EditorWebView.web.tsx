@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 
 import type { EditorHostHandle, EditorHostProps } from './editorHost';
 import { FRAME_CALL_TAG, type FrameCall } from './protocol';
@@ -10,10 +10,12 @@ import { FRAME_CALL_TAG, type FrameCall } from './protocol';
  * forms or top navigation are allowed, and the page's own policy forbids the network.
  */
 export const EditorWebView = forwardRef<EditorHostHandle, EditorHostProps>(function EditorWebView(
-  { document, onMessage },
+  { document, onMessage, focusRingColor },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement>(null);
+  // The browser draws no ring on a frame whose page has the focus: the frame draws its own.
+  const [focused, setFocused] = useState(false);
   const latestOnMessage = useRef(onMessage);
   useEffect(() => {
     latestOnMessage.current = onMessage;
@@ -42,7 +44,19 @@ export const EditorWebView = forwardRef<EditorHostHandle, EditorHostProps>(funct
   }, []);
 
   return (
-    <iframe ref={frame} title="Note editor" srcDoc={document} sandbox="allow-scripts" style={frameStyle} />
+    <iframe
+      ref={frame}
+      title="Note editor"
+      srcDoc={document}
+      sandbox="allow-scripts"
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={
+        focused && focusRingColor
+          ? { ...frameStyle, outline: `2px solid ${focusRingColor}`, outlineOffset: -2 }
+          : frameStyle
+      }
+    />
   );
 });
 

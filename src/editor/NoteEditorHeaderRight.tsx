@@ -37,7 +37,13 @@ export function NoteEditorHeaderRight({
       {hasRecord && text !== '' ? (
         // On a dark pill: the states' own colours would vanish on the green header, and read
         // under 3:1 on a white one.
-        <View style={[styles.badge, { backgroundColor: c.statusChip }]}>
+        <View
+          style={[styles.badge, { backgroundColor: c.statusChip }]}
+          // Heard as a state, and again when it changes (e.g. "Syncing..." to "Synced").
+          accessibilityLiveRegion="polite"
+          accessible
+          accessibilityLabel={`Sync status: ${text}`}
+        >
           <Text testID="editor-sync-status" style={[styles.status, { color }]}>
             {text}
           </Text>

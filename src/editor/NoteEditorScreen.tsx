@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { Banner, useAppRoute, useColors, useMainNavigation } from '../ui';
+import { Banner, useAppearance, useAppRoute, useColors, useMainNavigation } from '../ui';
 
 import { transcriptBlock } from './html';
 import { NoteEditorActionBar } from './NoteEditorActionBar';
@@ -10,10 +10,14 @@ import { useNoteEditorDeps } from './noteEditorDeps';
 import { tagText } from './noteEditorRules';
 import { NoteEditorHeaderRight } from './NoteEditorHeaderRight';
 import { NoteEditorTagDialog } from './NoteEditorTagDialog';
+import { PAGE_PALETTES } from './palette';
 import { attachImage, type MediaContext, openOnWeb, scanText } from './noteMedia';
 import { RichEditor, type RichEditorHandle } from './RichEditor';
 import { useNoteDocument } from './useNoteDocument';
 import { VoiceRecorder } from './VoiceRecorder';
+
+/** A title is one line of text: line breaks pasted into the field become spaces. */
+const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ');
 
 /** The screen on which a note is written; it saves by itself. */
 export function NoteEditorScreen() {
@@ -21,6 +25,8 @@ export function NoteEditorScreen() {
   const navigation = useMainNavigation();
   const deps = useNoteEditorDeps();
   const c = useColors();
+  // The title and the space around the page take the page's own background: one shade, not two.
+  const pageBackground = PAGE_PALETTES[useAppearance()].background;
   const editor = useRef<RichEditorHandle>(null);
   const leaving = useRef(false);
 
@@ -41,6 +47,7 @@ export function NoteEditorScreen() {
   const [tagDialogShown, setTagDialogShown] = useState(false);
   const [tagDraft, setTagDraft] = useState('');
   const [scanning, setScanning] = useState(false);
+  const [titleHeight, setTitleHeight] = useState<number | null>(null);
   const scanningRef = useRef(false);
   const openingOnWeb = useRef(false);
 
@@ -140,21 +147,27 @@ export function NoteEditorScreen() {
   }
 
   return (
-    <View style={[styles.root, { backgroundColor: c.background }]}>
+    <View style={[styles.root, { backgroundColor: pageBackground }]}>
       {syncStatus === 'conflict' ? <NoteEditorConflictBanner onChoose={doc.settleConflict} /> : null}
       {doc.saveError ? (
         <Banner text={doc.saveError} icon="alert-triangle" tone="error" testID="editor-save-error" />
       ) : null}
       {doc.notice ? <Banner text={doc.notice} icon="copy" tone="warning" testID="editor-notice" /> : null}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        {/* A long title wraps onto more lines (one line would cut it mid-letter); Enter still goes on to the body. */}
         <TextInput
           value={doc.title}
-          onChangeText={doc.setTitle}
+          onChangeText={(text) => doc.setTitle(oneLine(text))}
           placeholder="Title"
           placeholderTextColor={c.placeholder}
           returnKeyType="next"
+          multiline
+          blurOnSubmit
+          submitBehavior="blurAndSubmit"
+          scrollEnabled={false}
+          onContentSizeChange={(e) => setTitleHeight(e.nativeEvent.contentSize.height)}
           onSubmitEditing={() => editor.current?.focus()}
-          style={[styles.title, { color: c.text }]}
+          style={[styles.title, { color: c.text }, titleHeight ? { minHeight: titleHeight } : null]}
         />
         <RichEditor
           key={doc.pageKey}

@@ -10,7 +10,14 @@ import type { DraftRecovery } from './DraftRecovery';
 import { editorHtmlFor } from './html';
 import type { ConflictChoice } from './noteEditorDeps';
 import { decideDraft, type NoteDrafts } from './NoteDrafts';
-import { EMPTY_DRAFT, isBlankDraft, type NoteDraft, sameDraft, shouldSave } from './noteEditorRules';
+import {
+  editableTitle,
+  EMPTY_DRAFT,
+  isBlankDraft,
+  type NoteDraft,
+  sameDraft,
+  shouldSave,
+} from './noteEditorRules';
 import {
   CONFLICT_COPY_SUFFIX,
   type NoteEditorStore,
@@ -86,7 +93,7 @@ function initialHtmlFor(content: string): string {
 }
 
 function draftOf(note: Note): NoteDraft {
-  return { title: note.title, content: note.content, pinned: note.isPinned };
+  return { title: editableTitle(note.title), content: note.content, pinned: note.isPinned };
 }
 
 const idIs = (id: string): Condition => ({ kind: 'eq', column: 'id', value: id });
@@ -167,7 +174,8 @@ export class NoteEditorSession {
   /** Loads the route's note; a new note is ready at once. */
   start(): void {
     if (this.options.noteId) void this.load(this.options.noteId);
-    else if (this.options.initialContent) this.change({ ...this.draft, content: this.options.initialContent });
+    else if (this.options.initialContent)
+      this.change({ ...this.draft, content: this.options.initialContent });
   }
 
   /** The screen goes: whatever is still unsaved is written, and a failure is told. */

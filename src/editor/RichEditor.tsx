@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppearance } from '../ui';
+import { useAppearance, useColors } from '../ui';
 import { calls, parsePageMessage } from './bridge';
 import { buildDocument } from './document';
 import { EditorToolbar } from './EditorToolbar';
@@ -52,6 +52,7 @@ export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function
   ref,
 ) {
   const dark = useAppearance() === 'dark';
+  const colors = useColors();
   const host = useRef<EditorHostHandle>(null);
   const [ready, setReady] = useState(false);
   const flushWaiters = useRef(new Set<() => void>());
@@ -128,7 +129,12 @@ export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function
         onOpenOnWeb={onOpenOnWeb}
       />
       <View style={styles.page}>
-        <EditorWebView ref={host} document={page.source} onMessage={handleMessage} />
+        <EditorWebView
+          ref={host}
+          document={page.source}
+          onMessage={handleMessage}
+          focusRingColor={colors.accentStrong}
+        />
       </View>
     </View>
   );

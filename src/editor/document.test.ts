@@ -96,12 +96,12 @@ describe('buildDocument', () => {
     for (const variable of variables) expect(doc).toContain(variable);
   });
 
-  it('is a UTF-8 page that cannot be zoomed, with one spell-checked editable area and the placeholder', () => {
+  it('is a UTF-8 page that cannot be zoomed, with one spell-checked editable area (a named multi-line textbox) and the placeholder', () => {
     const doc = buildDocument('', false);
     expect(doc).toContain('<meta charset="utf-8">');
     expect(doc).toContain('content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no"');
     expect(doc).toContain(
-      '<div id="editor" contenteditable="true" spellcheck="true" data-placeholder="Start writing…"></div>',
+      '<div id="editor" contenteditable="true" spellcheck="true" role="textbox" aria-multiline="true" aria-label="Note text" data-placeholder="Start writing…"></div>',
     );
   });
 });

@@ -91,7 +91,7 @@ export function buildDocument(html: string, dark: boolean, options: DocumentOpti
 <style>${styleSheet(theme)}</style>
 </head>
 <body>
-<div id="${EDITOR_ELEMENT_ID}" contenteditable="true" spellcheck="true" data-placeholder="${PLACEHOLDER_TEXT}"></div>
+<div id="${EDITOR_ELEMENT_ID}" contenteditable="true" spellcheck="true" role="textbox" aria-multiline="true" aria-label="Note text" data-placeholder="${PLACEHOLDER_TEXT}"></div>
 <script nonce="${nonce}">(function(){${PAGE_SCRIPT}
 ${start}})();</script>
 </body>

@@ -8,4 +8,6 @@ export type EditorHostProps = {
   document: string;
   /** Text posted by the page. */
   onMessage(text: string): void;
+  /** The ring drawn around the page while it has the keyboard focus (where the host draws none itself). */
+  focusRingColor?: string;
 };

@@ -12,6 +12,7 @@ import {
   scanFileFor,
   shouldSave,
   storedTitle,
+  editableTitle,
   tagText,
 } from './noteEditorRules';
 
@@ -126,6 +127,16 @@ describe('what a save stores', () => {
     ['Plan', 'Plan'],
   ])('title %j is stored as %j', (title, stored) => {
     expect(storedTitle(title)).toBe(stored);
+  });
+
+  it.each([
+    ['Untitled', ''], // the stored word for no title: the field starts empty and saves it again
+    ['Untitled plan', 'Untitled plan'],
+    ['  ', '  '],
+    ['Plan', 'Plan'],
+  ])('stored title %j opens in the field as %j, and saves back unchanged', (stored, shown) => {
+    expect(editableTitle(stored)).toBe(shown);
+    expect(storedTitle(editableTitle(stored))).toBe(stored);
   });
 });
 

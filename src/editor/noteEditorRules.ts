@@ -107,9 +107,20 @@ export function shouldSave(draft: NoteDraft, stored: NoteDraft): boolean {
   return !sameDraft(draft, stored) && !isBlankDraft(draft);
 }
 
+export const UNTITLED = 'Untitled';
+
 /** An empty title is stored as "Untitled"; a title of spaces is kept as typed. */
 export function storedTitle(title: string): string {
-  return title === '' ? 'Untitled' : title;
+  return title === '' ? UNTITLED : title;
+}
+
+/**
+ * What the title field starts with: the stored word for an empty title is no
+ * text of the user's, so the field starts empty (its placeholder shows) and
+ * saves as "Untitled" again.
+ */
+export function editableTitle(stored: string): string {
+  return stored === UNTITLED ? '' : stored;
 }
 
 export type SyncBadge = { text: string; color: string };

@@ -8,7 +8,7 @@ import { Card, useColors } from '../ui';
 import {
   formatDate,
   getSyncStatusIcon,
-  notePreview,
+  notePreviewShown,
   noteRowDescription,
   syncBlockedReasonOf,
 } from './noteRowText';
@@ -58,7 +58,7 @@ export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
         {note.offlineEnabled ? <Feather name="cloud-off" size={14} color={colors.icon} /> : null}
       </View>
       <Text numberOfLines={2} style={[styles.preview, { color: colors.textSecondary }]}>
-        {notePreview(note, notePlainText)}
+        {notePreviewShown(note, notePlainText)}
       </Text>
       <Text style={[styles.date, { color: colors.textSecondary }]}>{formatDate(note.updatedAt, now)}</Text>
     </Card>

@@ -71,7 +71,7 @@ describe('NotesScreen', () => {
       'Open note Middle unpinned',
       'Open note Old unpinned',
     ]);
-    expect(screen.getByText('x'.repeat(100))).toBeTruthy();
+    expect(screen.getByText('x'.repeat(100) + '…')).toBeTruthy();
     expect(screen.getByText('2m ago')).toBeTruthy();
     expect(screen.getByText('3h ago')).toBeTruthy();
     expect(screen.getAllByText('No content').length).toBe(4);

@@ -1,4 +1,4 @@
-import { noteRowDescription } from './noteRowText';
+import { notePreviewShown, noteRowDescription } from './noteRowText';
 
 const row = {
   isPinned: false,
@@ -24,5 +24,18 @@ describe('noteRowDescription', () => {
     ],
   ])('%j reads %j', (fields, expected) => {
     expect(noteRowDescription({ ...row, ...fields })).toBe(expected);
+  });
+});
+
+describe('notePreviewShown', () => {
+  const plain = (note: { contentPlain: string }) => note.contentPlain;
+  test.each([
+    ['short text', 'short text'],
+    ['', 'No content'],
+    ['y'.repeat(100), 'y'.repeat(100)], // exactly the limit: nothing cut
+    ['y'.repeat(101), 'y'.repeat(100) + '…'],
+    ['z'.repeat(99) + ' and more', 'z'.repeat(99) + '…'], // no space before the ellipsis
+  ])('%j shows as %j', (text, shown) => {
+    expect(notePreviewShown({ contentPlain: text, content: null }, plain)).toBe(shown);
   });
 });

@@ -15,6 +15,16 @@ export function notePreview(note: Pick<NoteListItem, 'contentPlain' | 'content'>
   return firstUnits(text(note), 100) || NO_CONTENT;
 }
 
+/** The preview as the row draws it: an ellipsis says when the text goes on past the 100 units. */
+export function notePreviewShown(
+  note: Pick<NoteListItem, 'contentPlain' | 'content'>,
+  text: NoteText,
+): string {
+  const full = text(note);
+  const preview = notePreview(note, () => full);
+  return full.length > preview.length ? `${preview.trimEnd()}…` : preview;
+}
+
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
 const DAY = 86_400_000;

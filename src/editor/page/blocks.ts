@@ -118,10 +118,24 @@ export function keepTextInBlocks(editor: HTMLElement): void {
  * next time, so a stored body always holds an element and reads back the same.
  */
 export function storedHtml(editor: HTMLElement): string {
-  if (looseRuns(editor).length === 0) return editor.innerHTML;
-  const copy = editor.cloneNode(true);
-  wrapRuns(copy, looseRuns(copy));
-  return (copy as HTMLElement).innerHTML;
+  let html: string;
+  if (looseRuns(editor).length === 0) html = editor.innerHTML;
+  else {
+    const copy = editor.cloneNode(true);
+    wrapRuns(copy, looseRuns(copy));
+    html = (copy as HTMLElement).innerHTML;
+  }
+  return withoutScreenNames(html);
+}
+
+/**
+ * The names the page gives its to-do boxes for screen readers (see
+ * `nameCheckboxes`) are the page's own, not the note's: they never reach the
+ * stored body. The serialiser writes a `"` inside a value as `&quot;`, and text
+ * that looks like a tag as `&lt;`, so only real boxes match.
+ */
+function withoutScreenNames(html: string): string {
+  return html.includes(' aria-label="') ? html.replace(/(<input\b[^>]*?) aria-label="[^"]*"/g, '$1') : html;
 }
 
 /**

@@ -71,6 +71,7 @@ export function start(initialHtml: string, theme: ThemeName): void {
   }
 
   function changed(): void {
+    nameCheckboxes();
     // The host keeps each edit at once; the debounced "change" follows.
     postToHost({ type: 'draft', html: storedHtml(editor) });
     if (changeTimer !== undefined) clearTimeout(changeTimer);
@@ -93,7 +94,18 @@ export function start(initialHtml: string, theme: ThemeName): void {
     changed();
   }
 
+  /** Each to-do box is named by its item's text for screen readers (left out of the stored body). */
+  function nameCheckboxes(): void {
+    editor.querySelectorAll<HTMLInputElement>('input[type="checkbox"]').forEach((box) => {
+      const text =
+        box.closest(`.${CHECKLIST_CLASS}`)?.textContent?.trim() || box.parentElement?.textContent?.trim();
+      const name = text || 'To-do item';
+      if (box.getAttribute('aria-label') !== name) box.setAttribute('aria-label', name);
+    });
+  }
+
   function wireCheckboxes(): void {
+    nameCheckboxes();
     editor.querySelectorAll<HTMLInputElement>('input[type="checkbox"]').forEach((box) => {
       box.removeAttribute('disabled');
       box.setAttribute('contenteditable', 'false');
