@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
 
+import { privateMetroCache } from './webExport';
+
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 // The template that ships inside the installed expo package, so prebuild never
@@ -164,6 +166,7 @@ const prebuilds = new Map<string, RunResult>();
 let exported: RunResult;
 let refused: RunResult;
 const exportDir = path.join(scratch, 'export');
+const metroCache = privateMetroCache();
 
 before(
   async () => {
@@ -173,12 +176,12 @@ before(
       const args = ['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE];
       prebuilds.set(variant.name, await run(args, dir, expoEnv(variant.store)));
     });
-    // The bundle needs the generated editor page, which only the working tree has.
-    const bundle = run(
-      ['export', '--platform', 'android', '--output-dir', exportDir],
-      ROOT,
-      expoEnv(undefined, RELEASE_ORIGINS),
-    );
+    // The bundle needs the generated editor page, which only the working tree has. Metro's
+    // cache doesn't key on EXPO_PUBLIC_* values: a cache of its own keeps another run's origins out.
+    const bundle = run(['export', '--platform', 'android', '--output-dir', exportDir], ROOT, {
+      ...expoEnv(undefined, RELEASE_ORIGINS),
+      TMPDIR: metroCache.dir,
+    });
     // Refused while the config is read, before anything is bundled.
     const refusal = run(
       ['export', '--platform', 'android', '--output-dir', path.join(scratch, 'refused')],
@@ -193,7 +196,10 @@ before(
 );
 
 // On exit rather than in an after hook, which a failed before hook skips.
-process.on('exit', () => fs.rmSync(scratch, { recursive: true, force: true }));
+process.on('exit', () => {
+  fs.rmSync(scratch, { recursive: true, force: true });
+  metroCache.remove();
+});
 
 for (const variant of VARIANTS) {
   describe(`prebuild of the ${variant.name} variant`, () => {
