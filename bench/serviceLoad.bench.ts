@@ -61,6 +61,8 @@ async function makeSide(searchIndex: boolean): Promise<Side> {
       const server = reply.results.notes[0].server;
       devices.push({ token, noteId: server.id, updatedAt: server.updated_at });
     }
+    // A search first takes everything seeded into the index, so the loops measure edits alone.
+    await api(running.origin, first.token, 'GET', '/notes?search=nothing%20like%20this');
   }
   return { running, devices, results: [] };
 }

@@ -53,7 +53,7 @@ export type ServiceOptions = {
 export { JSON_BODY_LIMIT };
 
 /** How often text changes are taken into the search index. */
-const SEARCH_INDEX_FLUSH_MS = 50;
+const SEARCH_INDEX_FLUSH_MS = 250;
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
