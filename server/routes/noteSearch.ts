@@ -73,10 +73,11 @@ export async function findNoteIds(
         .prepare(
           `SELECT id FROM notes WHERE user_id = ? AND deleted_at IS NULL AND (
              ${index ? `id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?) OR` : ''}
+             id IN (SELECT note_id FROM notes_text_unindexed WHERE user_id = ?) OR
              id IN (SELECT value FROM json_each(?))) ${LIST_ORDER}`,
         )
         .pluck()
-        .all(...[userId, ...(index ? [match] : []), JSON.stringify([...tagged])]) as number[])
+        .all(...[userId, ...(index ? [match] : []), userId, JSON.stringify([...tagged])]) as number[])
     : queryLiveNoteIds(db, userId);
 
   const found: number[] = [];

@@ -30,6 +30,8 @@ WHEN old.title IS NOT new.title OR old.content_plain IS NOT new.content_plain
     VALUES (old.id, old.user_id, old.deleted_at IS NULL);
 END;
 INSERT INTO notes_text_pending (note_id, user_id, indexed) SELECT id, user_id, 0 FROM notes WHERE deleted_at IS NULL;
+CREATE TABLE notes_text_unindexed (note_id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL);
+CREATE INDEX notes_text_unindexed_user ON notes_text_unindexed (user_id);
 `;
 
 /** Earlier indexes: one for all accounts (folded by SQLite's own rule, or by ours). */
@@ -46,6 +48,7 @@ DROP TRIGGER IF EXISTS notes_text_insert;
 DROP TRIGGER IF EXISTS notes_text_delete;
 DROP TRIGGER IF EXISTS notes_text_update;
 DROP TABLE IF EXISTS notes_text_pending;
+DROP TABLE IF EXISTS notes_text_unindexed;
 `;
 
 type IndexState = { enabled: boolean; accounts: Set<number> };
@@ -62,7 +65,7 @@ const tableNames = (db: Db) =>
 export function ensureSearchIndex(db: Db, enabled = true): void {
   if (states.get(db)?.enabled === enabled) return;
   const names = tableNames(db);
-  const current = names.includes('notes_text_pending') && !names.includes('notes_text_index');
+  const current = names.includes('notes_text_unindexed') && !names.includes('notes_text_index');
   db.transaction(() => {
     db.exec(EARLIER_SQL);
     if (!enabled || !current) {
@@ -101,6 +104,12 @@ function createAccountIndex(db: Db, state: IndexState, userId: number): string {
   return table;
 }
 
+/**
+ * Text past this is not indexed: indexing megabytes would hold every other request up
+ * for seconds. Such notes are listed instead, and every search tests them itself.
+ */
+export const MAX_INDEXED_BYTES = 256 * 1024;
+
 /** A batch: at most this many notes, and no longer than this (at least one note), per transaction. */
 const FLUSH_NOTES = 200;
 const FLUSH_MS = 8;
@@ -119,21 +128,28 @@ export function flushSearchIndex(db: Db): boolean {
       .all(FLUSH_NOTES + 1) as { note_id: number; user_id: number; indexed: number }[];
     const started = performance.now();
     let done = 0;
+    const size = db.prepare(
+      'SELECT user_id, octet_length(title) + octet_length(content_plain) AS bytes FROM notes WHERE id = ? AND deleted_at IS NULL',
+    );
     const read = db.prepare(
-      'SELECT user_id, search_fold(title) AS title, search_fold(content_plain) AS body FROM notes WHERE id = ? AND deleted_at IS NULL',
+      'SELECT search_fold(title) AS title, search_fold(content_plain) AS body FROM notes WHERE id = ?',
     );
     for (const { note_id: id, user_id: owner, indexed } of pending.slice(0, FLUSH_NOTES)) {
       if (done > 0 && performance.now() - started > FLUSH_MS) break;
       done++;
       if (indexed && state.accounts.has(owner))
         db.prepare(`DELETE FROM ${indexTableOf(owner)} WHERE rowid = ?`).run(id);
-      const note = read.get(id) as { user_id: number; title: string; body: string } | undefined;
-      if (note) {
+      db.prepare('DELETE FROM notes_text_unindexed WHERE note_id = ?').run(id);
+      const note = size.get(id) as { user_id: number; bytes: number } | undefined;
+      if (note && note.bytes > MAX_INDEXED_BYTES) {
+        db.prepare('INSERT INTO notes_text_unindexed (note_id, user_id) VALUES (?, ?)').run(id, note.user_id);
+      } else if (note) {
+        const text = read.get(id) as { title: string; body: string };
         const table = createAccountIndex(db, state, note.user_id);
         db.prepare(`INSERT INTO ${table} (rowid, title, body) VALUES (?, ?, ?)`).run(
           id,
-          note.title,
-          note.body,
+          text.title,
+          text.body,
         );
       }
       db.prepare('DELETE FROM notes_text_pending WHERE note_id = ?').run(id);
