@@ -43,13 +43,7 @@ export async function runBenchmark(bench: Benchmark): Promise<BenchResult> {
     const returned = bench.measure === 'returned';
     const subject = await median(bench.subject, runs, returned);
     if (!bench.baseline) {
-      return {
-        name: bench.name,
-        figure: subject,
-        unit: 'ms',
-        limit: bench.limit,
-        within: subject <= bench.limit,
-      };
+      return { name: bench.name, figure: subject, unit: 'ms', limit: bench.limit, within: subject <= bench.limit };
     }
     const baseline = await median(bench.baseline, runs, returned);
     const ratio = subject / baseline;

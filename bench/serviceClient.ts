@@ -9,9 +9,12 @@ type Job =
   | {
       kind: 'load';
       origin: string;
-      devices: { token: string; noteId: number; updatedAt: string }[];
+      devices: LoadDevice[];
       ms: number;
     };
+
+/** A device of the load: its note, the note's last update time it knows, and its pull cursor. */
+type LoadDevice = { token: string; noteId: number; updatedAt: string; cursor?: string };
 
 const job = JSON.parse(process.argv[2]) as Job;
 
@@ -52,11 +55,12 @@ async function load(j: Extract<Job, { kind: 'load' }>) {
   const end = performance.now() + j.ms;
   const pushes: number[] = [];
   const all: number[] = [];
+  const states: LoadDevice[] = [];
   let round = 0;
   await Promise.all(
     j.devices.map(async (device, d) => {
       let base = device.updatedAt;
-      let cursor: string | undefined;
+      let cursor = device.cursor;
       while (performance.now() < end) {
         round++;
         const text = `Edit ${round} of device ${d}: the quarterly budget review moved to Thursday.`;
@@ -80,8 +84,9 @@ async function load(j: Extract<Job, { kind: 'load' }>) {
               },
             ],
           }),
-        ) as { results: { notes: { server?: { updated_at: string } }[] } };
+        ) as { results: { notes: { server?: { updated_at: string } }[]; conflicts: unknown[] } };
         const ms = performance.now() - started;
+        if (pushed.results.conflicts.length > 0) throw new Error(`device ${d}: its edit conflicted`);
         pushes.push(ms);
         all.push(ms);
         base = pushed.results.notes[0]?.server?.updated_at ?? base;
@@ -97,9 +102,15 @@ async function load(j: Extract<Job, { kind: 'load' }>) {
         all.push(performance.now() - started);
         cursor = pulled.server_time;
       }
+      states[d] = { ...device, updatedAt: base, cursor };
     }),
   );
-  return { pushP50: percentile(pushes, 50), p99: percentile(all, 99), perSecond: all.length / (j.ms / 1000) };
+  return {
+    pushP50: percentile(pushes, 50),
+    p99: percentile(all, 99),
+    perSecond: all.length / (j.ms / 1000),
+    devices: states,
+  };
 }
 
 async function main() {

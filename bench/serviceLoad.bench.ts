@@ -1,9 +1,10 @@
 /*
  * What the search index costs sync: 20 users × 2 devices in a closed loop (each pushes
  * an edit of its note with new text, then pulls what changed), against the service
- * with the index and, as the baseline in the same run, the same with indexing
- * switched off. A pushed edit's median and every request's 99th percentile are the
- * figures; the absolute ones are printed after the second.
+ * with the index and the same with indexing switched off. The two loads take turns in
+ * short stretches, so a machine busy with other work weighs on both alike; the figure
+ * is the ratio of a pushed edit's median (and of every request's 99th percentile)
+ * with the index to the same without. The absolute figures are printed after the second.
  */
 import type { Benchmark } from './harness';
 import { makeNotes } from './notesFilter.bench';
@@ -11,10 +12,12 @@ import { api, register, runClient, type Running, seedNotes, startService } from 
 
 const USERS = 20;
 const NOTES_PER_USER = 250;
-const LOOP_MS = 2500;
+const LOOP_MS = 1000;
+/** Stretches of each load per figure, taking turns. */
+const TURNS = 4;
 
-type Device = { token: string; noteId: number; updatedAt: string };
-type LoadResult = { pushP50: number; p99: number; perSecond: number };
+type Device = { token: string; noteId: number; updatedAt: string; cursor?: string };
+type LoadResult = { pushP50: number; p99: number; perSecond: number; devices: Device[] };
 type Side = { running: Running; devices: Device[]; results: LoadResult[] };
 
 let sides: Promise<{ on: Side; off: Side }> | null = null;
@@ -61,6 +64,8 @@ async function makeSide(searchIndex: boolean): Promise<Side> {
       const server = reply.results.notes[0].server;
       devices.push({ token, noteId: server.id, updatedAt: server.updated_at });
     }
+    // A search first takes everything seeded into the index, so the loops measure edits alone.
+    await api(running.origin, first.token, 'GET', '/notes?search=nothing%20like%20this');
   }
   return { running, devices, results: [] };
 }
@@ -78,6 +83,8 @@ async function load(side: Side): Promise<LoadResult> {
     ms: LOOP_MS,
   }).done;
   side.results.push(result);
+  // The next stretch goes on from where each device stands: its note's time and its cursor.
+  side.devices = result.devices;
   return result;
 }
 
@@ -98,6 +105,18 @@ async function teardown() {
   sides = null;
 }
 
+/** The loads in turns; the ratio of the medians of `pick` with the index to without. */
+async function ratio(pick: (r: LoadResult) => number): Promise<number> {
+  const { on, off } = await sides!;
+  const withIndex: number[] = [];
+  const without: number[] = [];
+  for (let i = 0; i < TURNS; i++) {
+    without.push(pick(await load(off)));
+    withIndex.push(pick(await load(on)));
+  }
+  return median(withIndex) / median(without);
+}
+
 export const benchmarks: Benchmark[] = [
   {
     name: `service: a pushed edit's p50 under ${USERS} users × 2 devices, with the search index vs indexing off`,
@@ -105,8 +124,9 @@ export const benchmarks: Benchmark[] = [
     runs: 3,
     measure: 'returned',
     setup,
-    baseline: async () => (await load((await sides!).off)).pushP50,
-    subject: async () => (await load((await sides!).on)).pushP50,
+    // The ratio is measured within each run, the loads taking turns.
+    baseline: () => 1,
+    subject: () => ratio((r) => r.pushP50),
   },
   {
     name: `service: every request's p99 under ${USERS} users × 2 devices, with the search index vs indexing off`,
@@ -114,8 +134,8 @@ export const benchmarks: Benchmark[] = [
     runs: 3,
     measure: 'returned',
     setup,
-    baseline: async () => (await load((await sides!).off)).p99,
-    subject: async () => (await load((await sides!).on)).p99,
+    baseline: () => 1,
+    subject: () => ratio((r) => r.p99),
     teardown,
   },
 ];

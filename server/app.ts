@@ -53,7 +53,7 @@ export type ServiceOptions = {
 export { JSON_BODY_LIMIT };
 
 /** How often text changes are taken into the search index. */
-const SEARCH_INDEX_FLUSH_MS = 50;
+const SEARCH_INDEX_FLUSH_MS = 250;
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
@@ -217,7 +217,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   // Text changes reach the search index in batches between requests (searches catch up first).
-  const indexing = setInterval(() => flushSearchIndex(ctx.db), SEARCH_INDEX_FLUSH_MS);
+  const indexing = setInterval(() => {
+    try {
+      flushSearchIndex(ctx.db);
+    } catch (err) {
+      // Left pending: the next round (or the next search) tries again.
+      console.error('Search index update failed:', err);
+    }
+  }, SEARCH_INDEX_FLUSH_MS);
   indexing.unref();
 
   registerAccountRoutes(app, ctx);

@@ -1,6 +1,6 @@
 // The account-wide note search: substring matches in titles, plain text and tag
-// names under one case folding (`foldCase`). The account's stretch of the trigram
-// index finds candidates for queries with a run of three or more characters; shorter
+// names under one case folding (`foldCase`). The account's own trigram index finds
+// candidates for queries with a run of three or more characters; shorter
 // ones test the account's notes in short slices, other requests running in between.
 // A reply holds the first matches in list order (pinned first, then the most recently
 // changed), at most `SEARCH_MAX_RESULTS` of them and about `SEARCH_MAX_BYTES` of text.
@@ -9,7 +9,7 @@ import { foldCase } from '../lib/fold';
 import { toIso, toIsoOrNull } from '../lib/time';
 import { otherRequestsTurn } from '../lib/turns';
 import type { NoteRow, NoteWire } from '../sync/notesStore';
-import { accountRange, flushSearchIndex, hasSearchIndex, INDEX_TABLE } from './searchIndex';
+import { accountIndex, flushSearchIndex, hasSearchIndex } from './searchIndex';
 
 export { ensureSearchIndex } from './searchIndex';
 
@@ -18,8 +18,8 @@ export const SEARCH_MAX_BYTES = 8 * 1024 * 1024;
 
 /** The longest the search holds the thread before other requests get a turn. */
 const SLICE_MS = 8;
-/** Notes whose text is read at a time; a note's plain text sits behind its (maybe large) content. */
-const READ_NOTES = 32;
+/** Notes tested between looks at the clock. */
+const CHECK_EVERY = 16;
 
 export const LIST_ORDER = 'ORDER BY is_pinned DESC, updated_at DESC, id DESC';
 
@@ -67,38 +67,30 @@ export async function findNoteIds(
       .all(tagIds) as number[],
   );
   const match = hasSearchIndex(db) ? indexQuery(needle) : null;
-  const [low, high] = accountRange(userId);
+  const index = accountIndex(db, userId);
   const candidates = match
     ? (db
         .prepare(
           `SELECT id FROM notes WHERE user_id = ? AND deleted_at IS NULL AND (
-             id IN (SELECT rowid - ? FROM ${INDEX_TABLE} WHERE ${INDEX_TABLE} MATCH ? AND rowid BETWEEN ? AND ?)
-             OR id IN (SELECT value FROM json_each(?))) ${LIST_ORDER}`,
+             ${index ? `id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?) OR` : ''}
+             id IN (SELECT note_id FROM notes_text_unindexed WHERE user_id = ?) OR
+             id IN (SELECT value FROM json_each(?))) ${LIST_ORDER}`,
         )
         .pluck()
-        .all(userId, low, match, low, high, JSON.stringify([...tagged])) as number[])
+        .all(...[userId, ...(index ? [match] : []), userId, JSON.stringify([...tagged])]) as number[])
     : queryLiveNoteIds(db, userId);
 
   const found: number[] = [];
   const readText = db.prepare(
-    'SELECT id, title, content_plain FROM notes WHERE user_id = ? AND deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
+    'SELECT title, content_plain FROM notes WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
   );
   let sliceStart = performance.now();
-  for (let i = 0; i < candidates.length && found.length < SEARCH_MAX_RESULTS; i += READ_NOTES) {
-    const ids = candidates.slice(i, i + READ_NOTES);
-    const rows = new Map(
-      (readText.all(userId, JSON.stringify(ids)) as Pick<NoteRow, 'id' | 'title' | 'content_plain'>[]).map(
-        (row) => [row.id, row],
-      ),
-    );
-    for (const id of ids) {
-      const row = rows.get(id);
-      // Gone since the list was read (deleted while the search waited for its turn).
-      if (!row) continue;
-      if (tagged.has(id) || contains(row.title) || contains(row.content_plain)) found.push(id);
-      if (found.length === SEARCH_MAX_RESULTS) break;
-    }
-    if (performance.now() - sliceStart > SLICE_MS) {
+  for (let i = 0; i < candidates.length && found.length < SEARCH_MAX_RESULTS; i++) {
+    const id = candidates[i];
+    const row = readText.get(id, userId) as Pick<NoteRow, 'title' | 'content_plain'> | undefined;
+    // Gone since the list was read (deleted while the search waited for its turn).
+    if (row && (tagged.has(id) || contains(row.title) || contains(row.content_plain))) found.push(id);
+    if (i % CHECK_EVERY === 0 && performance.now() - sliceStart > SLICE_MS) {
       await turn();
       sliceStart = performance.now();
     }

@@ -5,7 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../db';
 import { ensureSearchIndex, SEARCH_MAX_RESULTS } from '../routes/noteSearch';
-import { flushSearchIndex } from '../routes/searchIndex';
+import { flushSearchIndex, MAX_INDEXED_BYTES } from '../routes/searchIndex';
 import { insertNote, type NoteFields, updateNoteRow } from '../sync/notesStore';
 import { call, makeService, pushEntry, signUp } from './helpers';
 
@@ -181,5 +181,44 @@ describe('the search index under edits', () => {
       if (expected === 0) assert.deepEqual(links(), before, `${what}: tag links kept`);
     }
     db.close();
+  });
+});
+
+describe('a note too large to index', () => {
+  test('is still found, by long and short queries, and found no more once its text changes', async () => {
+    const app = await makeService();
+    const { token } = await signUp(app);
+    const big = `${'filler words '.repeat(Math.ceil(MAX_INDEXED_BYTES / 13))} the hidden needle`;
+    const res = await call(app, 'POST', '/api/sync/push', {
+      token,
+      body: { notes: [pushEntry({ title: 'Huge', content: `<div>${big}</div>`, content_plain: big })] },
+    });
+    assert.equal(res.status, 200, res.text);
+    const id = (res.body.results as { notes: { server: { id: number; updated_at: string } }[] }).notes[0]
+      .server;
+    const found = async (query: string) =>
+      (
+        (await call(app, 'POST', '/api/search', { token, body: { query } })).body.notes as { title: string }[]
+      ).map((n) => n.title);
+    assert.deepEqual(await found('hidden needle'), ['Huge']);
+    assert.deepEqual(await found('HIDDEN'), ['Huge']);
+    await call(app, 'POST', '/api/sync/push', {
+      token,
+      body: {
+        notes: [
+          pushEntry({
+            id: id.id,
+            _isNew: false,
+            _baseUpdatedAt: id.updated_at,
+            title: 'Small now',
+            content: '<div>short</div>',
+            content_plain: 'short',
+          }),
+        ],
+      },
+    });
+    assert.deepEqual(await found('hidden needle'), []);
+    assert.deepEqual(await found('short'), ['Small now']);
+    await app.close();
   });
 });
