@@ -13,7 +13,12 @@ describe('install id', () => {
   it('is made once for concurrent first calls and only that id is stored', async () => {
     const store = createMemoryKeyValueStore();
     let n = 0;
-    const source = new InstallIdSource(store, 'fire', () => 1000, () => (++n) / 10);
+    const source = new InstallIdSource(
+      store,
+      'fire',
+      () => 1000,
+      () => ++n / 10,
+    );
     const [a, b] = await Promise.all([source.get(), source.get()]);
     expect(a).toBe(b);
     expect(store.snapshot()).toEqual({ installId: a });
@@ -22,7 +27,9 @@ describe('install id', () => {
 
   it('keeps a stored id', async () => {
     const store = createMemoryKeyValueStore({ installId: 'android_x_y' });
-    await expect(new InstallIdSource(store, 'android', Date.now, Math.random).get()).resolves.toBe('android_x_y');
+    await expect(new InstallIdSource(store, 'android', Date.now, Math.random).get()).resolves.toBe(
+      'android_x_y',
+    );
   });
 });
 

@@ -1,8 +1,8 @@
 import { Feather } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View, StyleSheet } from 'react-native';
 
-import { useColors } from '../ui';
+import { type Scale, useColors, useScaledStyles } from '../ui';
 
 export function AuthHeader({
   title,
@@ -14,6 +14,7 @@ export function AuthHeader({
   accentTitle?: boolean;
 }) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
   return (
     <View style={styles.header}>
       <View style={[styles.badge, { backgroundColor: colors.accentTint }]}>
@@ -30,16 +31,17 @@ export function AuthHeader({
   );
 }
 
-const styles = StyleSheet.create({
-  header: { alignItems: 'center', marginBottom: 32 },
-  badge: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 16,
-  },
-  title: { fontSize: 28, fontWeight: '700', marginBottom: 8 },
-  subtitle: { fontSize: 15, textAlign: 'center' },
-});
+const makeStyles = (s: Scale) =>
+  StyleSheet.create({
+    header: { alignItems: 'center', marginBottom: s.box(32) },
+    badge: {
+      width: s.box(80),
+      height: s.box(80),
+      borderRadius: s.box(40),
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: s.box(16),
+    },
+    title: { fontSize: s.text(28), fontWeight: '700', marginBottom: s.box(8) },
+    subtitle: { fontSize: s.text(15), textAlign: 'center' },
+  });

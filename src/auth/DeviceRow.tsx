@@ -1,8 +1,8 @@
 import { Feather } from '@expo/vector-icons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View, StyleSheet } from 'react-native';
 
-import { Button, useColors } from '../ui';
+import { Button, type Scale, useColors, useScaledStyles } from '../ui';
 import { type Device, deviceIcon, deviceTitle, removeLabel } from './devices';
 import { relative } from './relativeTime';
 
@@ -18,6 +18,7 @@ type Props = {
 
 export function DeviceRow({ device, now, disabled, removing, onRemove }: Props) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
   const seen = `${device.platform ? `${device.platform} · ` : ''}last seen ${relative(device.last_seen, now)}`;
   // The title has the row's whole width ("  ·  this device" no longer wraps beside the button);
   // the button sits on the second line.
@@ -46,17 +47,18 @@ export function DeviceRow({ device, now, disabled, removing, onRemove }: Props) 
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  icon: { marginTop: 1 },
-  text: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '600' },
-  second: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
-  seen: { flex: 1, fontSize: 13 },
-});
+const makeStyles = (s: Scale) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: s.box(12),
+      paddingHorizontal: s.box(16),
+      paddingVertical: s.box(14),
+    },
+    icon: { marginTop: s.box(1) },
+    text: { flex: 1 },
+    title: { fontSize: s.text(16), fontWeight: '600' },
+    second: { flexDirection: 'row', alignItems: 'center', gap: s.box(12), marginTop: s.box(4) },
+    seen: { flex: 1, fontSize: s.text(13) },
+  });

@@ -1,7 +1,16 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, FlatList, Text, StyleSheet } from 'react-native';
 
-import { Button, Divider, Screen, useColors, useMainNavigation, useServices } from '../ui';
+import {
+  Button,
+  Divider,
+  type Scale,
+  Screen,
+  useColors,
+  useMainNavigation,
+  useScaledStyles,
+  useServices,
+} from '../ui';
 import { DeviceRow } from './DeviceRow';
 import { countLine, type Device, devicesOf, messageOf } from './devices';
 import { ErrorLine } from './ErrorLine';
@@ -16,6 +25,7 @@ export function DevicesScreen() {
   const { api, clock, showAlert: confirm } = useServices();
   const navigation = useMainNavigation();
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
   const [devices, setDevices] = useState<Device[]>([]);
   const [loading, setLoading] = useState(true);
   const [removing, setRemoving] = useState<Device['id'] | null>(null);
@@ -123,10 +133,16 @@ export function DevicesScreen() {
 
 const Separator = () => <Divider inset={50} />;
 
-const styles = StyleSheet.create({
-  count: { fontSize: 15, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  spinner: { marginTop: 24 },
-  list: { flex: 1 },
-  empty: { textAlign: 'center', marginTop: 24 },
-  done: { margin: 16, borderRadius: 8 },
-});
+const makeStyles = (s: Scale) =>
+  StyleSheet.create({
+    count: {
+      fontSize: s.text(15),
+      paddingHorizontal: s.box(16),
+      paddingTop: s.box(16),
+      paddingBottom: s.box(8),
+    },
+    spinner: { marginTop: s.box(24) },
+    list: { flex: 1 },
+    empty: { textAlign: 'center', marginTop: s.box(24) },
+    done: { margin: s.box(16), borderRadius: s.box(8) },
+  });

@@ -1,9 +1,9 @@
 import { Feather } from '@expo/vector-icons';
 import React, { useId } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, Text, View, StyleSheet } from 'react-native';
 
 import { useFocusReturn } from '../platform';
-import { useColors, useReducedMotion } from '../ui';
+import { type Scale, useColors, useReducedMotion, useScaledStyles } from '../ui';
 import { useNoteEditorDeps } from './noteEditorDeps';
 import { useVoiceRecorder } from './useVoiceRecorder';
 import { formatElapsed } from './voiceRules';
@@ -19,6 +19,7 @@ const WORKING_TEXT = 'This usually takes a few seconds.';
 export function VoiceRecorder({ onTranscription, onClose }: VoiceRecorderProps) {
   const deps = useNoteEditorDeps();
   const c = useColors();
+  const styles = useScaledStyles(makeStyles);
   const { phase, elapsed, error, startRecording, stopAndTranscribe, cancel } = useVoiceRecorder({
     recorder: deps.recorder,
     api: deps.api,
@@ -116,28 +117,35 @@ export function VoiceRecorder({ onTranscription, onClose }: VoiceRecorderProps) 
   );
 }
 
-const styles = StyleSheet.create({
-  scrim: { flex: 1, justifyContent: 'flex-end' },
-  sheet: {
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 24,
-    paddingTop: 28,
-    paddingBottom: 40,
-    alignItems: 'center',
-    gap: 14,
-  },
-  close: { position: 'absolute', top: 14, right: 14, padding: 4 },
-  disc: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
-  heading: { fontSize: 20, fontWeight: '600' },
-  body: { fontSize: 15, textAlign: 'center', lineHeight: 21 },
-  timer: { fontSize: 40, fontWeight: '300', fontVariant: ['tabular-nums'] },
-  round: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-});
+const makeStyles = (s: Scale) =>
+  StyleSheet.create({
+    scrim: { flex: 1, justifyContent: 'flex-end' },
+    sheet: {
+      borderTopLeftRadius: 20,
+      borderTopRightRadius: 20,
+      paddingHorizontal: s.box(24),
+      paddingTop: s.box(28),
+      paddingBottom: s.box(40),
+      alignItems: 'center',
+      gap: s.box(14),
+    },
+    close: { position: 'absolute', top: s.box(14), right: s.box(14), padding: s.box(4) },
+    disc: {
+      width: s.box(84),
+      height: s.box(84),
+      borderRadius: s.box(42),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    heading: { fontSize: s.text(20), fontWeight: '600' },
+    body: { fontSize: s.text(15), textAlign: 'center', lineHeight: s.text(21) },
+    timer: { fontSize: s.text(40), fontWeight: '300', fontVariant: ['tabular-nums'] },
+    round: {
+      width: s.box(72),
+      height: s.box(72),
+      borderRadius: s.box(36),
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginTop: s.box(8),
+    },
+  });

@@ -1,10 +1,10 @@
 import { Feather } from '@expo/vector-icons';
 import React, { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View, StyleSheet } from 'react-native';
 
 import { isConflictedCopyTitle, type NoteListItem } from '../db';
 import { notePlainText } from '../editor';
-import { Card, useColors } from '../ui';
+import { Card, type Scale, useColors, useScaledStyles } from '../ui';
 import {
   formatDate,
   getSyncStatusIcon,
@@ -22,6 +22,7 @@ type Props = { note: NoteListItem; now: number; onOpen: (id: string) => void };
  */
 export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
   const marker = getSyncStatusIcon(note.syncStatus, colors);
   const blockedReason = syncBlockedReasonOf(note);
   return (
@@ -65,14 +66,15 @@ export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
   );
 });
 
-const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginBottom: 10, padding: 14, gap: 6 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  title: { flex: 1, fontSize: 16, fontWeight: '600' },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  blocked: { fontSize: 12, fontWeight: '600', maxWidth: '45%' },
-  copy: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  copyText: { fontSize: 12, fontWeight: '600' },
-  preview: { fontSize: 14, lineHeight: 20 },
-  date: { fontSize: 12 },
-});
+const makeStyles = (s: Scale) =>
+  StyleSheet.create({
+    card: { marginHorizontal: s.box(12), marginBottom: s.box(10), padding: s.box(14), gap: s.box(6) },
+    header: { flexDirection: 'row', alignItems: 'center', gap: s.box(6) },
+    title: { flex: 1, fontSize: s.text(16), fontWeight: '600' },
+    dot: { width: s.box(8), height: s.box(8), borderRadius: s.box(4) },
+    blocked: { fontSize: s.text(12), fontWeight: '600', maxWidth: '45%' },
+    copy: { flexDirection: 'row', alignItems: 'center', gap: s.box(4) },
+    copyText: { fontSize: s.text(12), fontWeight: '600' },
+    preview: { fontSize: s.text(14), lineHeight: s.text(20) },
+    date: { fontSize: s.text(12) },
+  });

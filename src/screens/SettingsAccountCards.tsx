@@ -1,9 +1,9 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View, StyleSheet } from 'react-native';
 import { Feather } from '@expo/vector-icons';
 
 import { useAuth } from '../auth';
-import { ListRow, useColors, useMainNavigation, useServices } from '../ui';
+import { ListRow, type Scale, useColors, useMainNavigation, useScaledStyles, useServices } from '../ui';
 import { hostNameOf, openWebImport } from './settingsLinks';
 import { SettingsSection } from './SettingsSection';
 
@@ -13,6 +13,7 @@ export function SettingsAccountCards() {
   const { api, build, urlOpener, showAlert } = useServices();
   const navigation = useMainNavigation();
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
   const host = hostNameOf(build.serviceOrigin);
   const email = typeof user?.email === 'string' && user.email !== '' ? user.email : 'Not signed in';
 
@@ -95,16 +96,23 @@ export function SettingsAccountCards() {
   );
 }
 
-const styles = StyleSheet.create({
-  account: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    gap: 12,
-  },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  identity: { flex: 1 },
-  email: { fontSize: 16, fontWeight: '500' },
-  offline: { fontSize: 13, marginTop: 2 },
-});
+const makeStyles = (s: Scale) =>
+  StyleSheet.create({
+    account: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: s.box(16),
+      paddingVertical: s.box(14),
+      gap: s.box(12),
+    },
+    badge: {
+      width: s.box(40),
+      height: s.box(40),
+      borderRadius: s.box(20),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    identity: { flex: 1 },
+    email: { fontSize: s.text(16), fontWeight: '500' },
+    offline: { fontSize: s.text(13), marginTop: s.box(2) },
+  });

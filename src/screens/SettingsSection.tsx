@@ -1,11 +1,12 @@
 import React, { Children, Fragment, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View, StyleSheet } from 'react-native';
 
-import { Card, Divider, useColors } from '../ui';
+import { Card, Divider, type Scale, useColors, useScaledStyles } from '../ui';
 
 /** A titled section of the settings page: one card whose rows are parted by thin lines. */
 export function SettingsSection({ title, children }: { title?: string; children: ReactNode }) {
   const colors = useColors();
+  const styles = useScaledStyles(makeStyles);
   const rows = Children.toArray(children).filter(Boolean);
   return (
     <View style={styles.section}>
@@ -24,7 +25,14 @@ export function SettingsSection({ title, children }: { title?: string; children:
   );
 }
 
-const styles = StyleSheet.create({
-  section: { marginBottom: 20 },
-  title: { fontSize: 13, fontWeight: '600', letterSpacing: 0.5, marginBottom: 8, marginLeft: 4 },
-});
+const makeStyles = (s: Scale) =>
+  StyleSheet.create({
+    section: { marginBottom: s.box(20) },
+    title: {
+      fontSize: s.text(13),
+      fontWeight: '600',
+      letterSpacing: 0.5,
+      marginBottom: s.box(8),
+      marginLeft: s.box(4),
+    },
+  });

@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Text, View, StyleSheet } from 'react-native';
 
 import type { ColorTokens } from './colors';
 import type { IconName } from './icons';
@@ -34,7 +34,7 @@ export function Banner({ text, icon, tone = 'warning', testID }: Props) {
 }
 
 const makeStyles = (s: Scale) =>
-  ({
+  StyleSheet.create({
     banner: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -44,4 +44,4 @@ const makeStyles = (s: Scale) =>
       paddingHorizontal: s.box(spacing.l),
     },
     text: { flexShrink: 1, fontSize: s.text(typeScale.body), fontWeight: '600' },
-  }) as const;
+  });

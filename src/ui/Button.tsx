@@ -7,6 +7,7 @@ import {
   type StyleProp,
   Text,
   type ViewStyle,
+  StyleSheet,
 } from 'react-native';
 
 import type { ColorTokens } from './colors';
@@ -108,7 +109,7 @@ export function Button({
 }
 
 const makeStyles = (s: Scale) =>
-  ({
+  StyleSheet.create({
     regular: {
       flexDirection: 'row',
       gap: s.box(spacing.s),
@@ -135,4 +136,4 @@ const makeStyles = (s: Scale) =>
     busy: { opacity: 0.7 },
     dimmed: { opacity: 0.5 },
     pressed: { opacity: 0.8 },
-  }) as const;
+  });

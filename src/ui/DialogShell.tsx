@@ -85,7 +85,7 @@ export function DialogShell({
 }
 
 const makeStyles = (s: Scale) =>
-  ({
+  StyleSheet.create({
     // Never wider than the screen, however large the text.
     backdrop: {
       flex: 1,
@@ -102,4 +102,4 @@ const makeStyles = (s: Scale) =>
       paddingVertical: s.box(14),
     },
     heading: { flex: 1, minWidth: 0, fontSize: s.text(typeScale.title), fontWeight: '700' },
-  }) as const;
+  });

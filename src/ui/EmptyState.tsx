@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import React from 'react';
-import { type StyleProp, Text, View, type ViewStyle } from 'react-native';
+import { type StyleProp, Text, View, type ViewStyle, StyleSheet } from 'react-native';
 
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
@@ -31,7 +31,7 @@ export function EmptyState({ icon, title, message, testID, style }: Props) {
 }
 
 const makeStyles = (s: Scale) =>
-  ({
+  StyleSheet.create({
     empty: {
       alignItems: 'center',
       justifyContent: 'center',
@@ -45,4 +45,4 @@ const makeStyles = (s: Scale) =>
       textAlign: 'center',
     },
     message: { fontSize: s.text(typeScale.body), textAlign: 'center' },
-  }) as const;
+  });

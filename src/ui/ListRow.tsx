@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import React, { type ReactNode, useId } from 'react';
-import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, Text, View, type ViewStyle, StyleSheet } from 'react-native';
 
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
@@ -87,7 +87,7 @@ export function ListRow(props: ListRowProps) {
 }
 
 const makeStyles = (s: Scale) =>
-  ({
+  StyleSheet.create({
     row: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -100,4 +100,4 @@ const makeStyles = (s: Scale) =>
     subtitle: { fontSize: s.text(typeScale.footnote), marginTop: s.box(spacing.hair) },
     disabled: { opacity: 0.5 },
     pressed: { opacity: 0.7 },
-  }) as const;
+  });

@@ -88,7 +88,7 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
 });
 
 const makeStyles = (s: Scale) =>
-  ({
+  StyleSheet.create({
     box: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -108,4 +108,4 @@ const makeStyles = (s: Scale) =>
       outlineStyle: 'solid',
       outlineWidth: 0,
     },
-  }) as const;
+  });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { Text, StyleSheet } from 'react-native';
 
 import { useColors } from './AppearanceProvider';
 import type { Scale } from './scale';
@@ -18,7 +18,7 @@ export function SectionHeader({ title }: { title: string }) {
 }
 
 const makeStyles = (s: Scale) =>
-  ({
+  StyleSheet.create({
     title: {
       fontSize: s.text(typeScale.footnote),
       fontWeight: '600',
@@ -27,4 +27,4 @@ const makeStyles = (s: Scale) =>
       marginBottom: s.box(spacing.s),
       marginLeft: s.box(spacing.xs),
     },
-  }) as const;
+  });

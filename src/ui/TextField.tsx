@@ -1,6 +1,13 @@
 import { Feather } from '@expo/vector-icons';
 import React, { forwardRef } from 'react';
-import { type StyleProp, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
+import {
+  type StyleProp,
+  TextInput,
+  type TextInputProps,
+  View,
+  type ViewStyle,
+  StyleSheet,
+} from 'react-native';
 
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
@@ -54,7 +61,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 });
 
 const makeStyles = (s: Scale) =>
-  ({
+  StyleSheet.create({
     field: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -73,4 +80,4 @@ const makeStyles = (s: Scale) =>
       outlineStyle: 'solid',
       outlineWidth: 0,
     },
-  }) as const;
+  });

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 import { browserTextScale } from '../platform';
 import { makeScale, type Scale } from './scale';
@@ -14,10 +14,13 @@ export function useScale(): Scale {
   );
 }
 
-/** A component's style sheet made at the user's text size, made again only when it changes. */
-export function useScaledStyles<T extends StyleSheet.NamedStyles<T>>(make: (scale: Scale) => T): T {
+/**
+ * A component's style sheet (`make` returns `StyleSheet.create(…)`) made at the
+ * user's text size, made again only when it changes.
+ */
+export function useScaledStyles<T>(make: (scale: Scale) => T): T {
   const scale = useScale();
   // `make` is a module-level factory: its identity never changes.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => StyleSheet.create(make(scale)), [scale]);
+  return useMemo(() => make(scale), [scale]);
 }
