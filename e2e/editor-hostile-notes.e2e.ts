@@ -17,6 +17,7 @@ import {
   poke,
   prepareEditorHosts,
   typeAndSave,
+  withoutBoxNames,
   type Entry,
   type HostedEditor,
   type Hosting,
@@ -100,7 +101,12 @@ describe('forms and buttons', () => {
             const box = editor.querySelector('.checklist-item.checked > input[type=checkbox]');
             return { box: box?.outerHTML ?? null, text: editor.innerText };
           });
-          assert.equal(seen.box, '<input type="checkbox" checked="" contenteditable="false">');
+          // Named for screen readers by its item (a name the page keeps out of the stored body).
+          assert.equal(
+            withoutBoxNames(seen.box ?? ''),
+            '<input type="checkbox" checked="" contenteditable="false">',
+          );
+          assert.match(seen.box ?? '', /aria-label="kept"/);
           assert.match(seen.text, /kept/);
           assert.match(seen.text, /Label text/);
         },
