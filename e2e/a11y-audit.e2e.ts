@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { Auditor } from './axe';
 import { launchBrowser } from './browser';
-import { expectFocusInDialog } from './focus';
+import { expectFocusInDialog, expectFocusOn, expectFocusOnHeading } from './focus';
 import {
   byId,
   enableTwoFactor,
@@ -130,10 +130,13 @@ async function auditSignedInScreens(page: Page, auditor: Auditor, scheme: string
   await press(page, 'settings-sync-now');
   await announced.waitFor({ state: 'hidden' });
   await press(page, 'settings-devices');
+  // A new screen takes the focus at its heading, and gives it back to its opener on return.
+  await expectFocusOnHeading(page, 'Devices');
   await expectText(page, '2 devices signed in.');
   await auditor.check(`devices (${scheme})`);
   await press(page, 'devices-done');
   await byId(page, 'settings-devices').waitFor();
+  await expectFocusOn(page, 'settings-devices');
   await openTab(page, 'All Notes');
   await auditor.check(`notes list (${scheme})`);
   await openTab(page, 'Notebooks');

@@ -16,3 +16,11 @@ export async function expectFocusOn(page: Page, id: string): Promise<void> {
     id,
   );
 }
+
+/** Keyboard focus is on a heading with this text (a screen that just opened). */
+export async function expectFocusOnHeading(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((name) => {
+    const active = document.activeElement;
+    return !!active && active.getAttribute('role') === 'heading' && active.textContent?.trim() === name;
+  }, text);
+}
