@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 
 import { imageBlock, ocrTextToHtml, transcriptBlock } from '../src/editor/html';
 import { launchBrowser } from './browser';
-import { type HostedEditor, openHostedEditor, prepareEditorHosts } from './editor-hosts';
+import { type HostedEditor, openHostedEditor, prepareEditorHosts, withoutBoxNames } from './editor-hosts';
 
 let browser: Browser;
 
@@ -196,7 +196,8 @@ describe('insertions go in as blocks at the caret', () => {
             const stored = await reported(opened);
             const now = await layout(opened);
             const where = `${insertion.name} ${position.name}: ${now.html}`;
-            assert.equal(stored, now.html, `the page reported what it shows (${where})`);
+            // What it shows, less the names it gives its to-do boxes for screen readers.
+            assert.equal(stored, withoutBoxNames(now.html), `the page reported what it shows (${where})`);
             assert.ok(/^</.test(stored), `the stored body starts with an element (${where})`);
 
             // No to-do item swallows an insertion, and every item keeps its text readable.
