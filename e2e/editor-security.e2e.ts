@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import { buildEditorPage } from '../scripts/build-editor-page';
 import { launchBrowser, newIsolatedContext } from './browser';
+import { withoutBoxNames } from './editor-hosts';
 
 type BuildDocument = typeof import('../src/editor/document').buildDocument;
 
@@ -140,8 +141,11 @@ describe('untrusted note HTML', () => {
       '<p>para<br>line</p><blockquote style="margin: 0px 0px 0px 40px; border: none; padding: 0px;">quoted</blockquote>';
     const { context, page, blocked } = await openNote(note);
     try {
+      // As stored: the page names its to-do boxes for screen readers, never in the note.
       assert.equal(
-        await page.evaluate(() => (document.getElementById('editor') as HTMLElement).innerHTML),
+        withoutBoxNames(
+          await page.evaluate(() => (document.getElementById('editor') as HTMLElement).innerHTML),
+        ),
         note,
       );
       assert.deepEqual(blocked, []);

@@ -70,7 +70,7 @@ describe('keyboard only', () => {
       await page.keyboard.press('Enter');
       const title = byPlaceholder(page, 'Title');
       await title.waitFor();
-      await tabTo(page, 'input[placeholder="Title"]');
+      await tabTo(page, '[placeholder="Title"]');
       await page.keyboard.type('Keyboard groceries');
       await tabTo(page, 'iframe[title="Note editor"]');
       const body = page.frameLocator('iframe[title="Note editor"]').locator('#editor');
