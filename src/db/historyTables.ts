@@ -1,13 +1,16 @@
-/* The tables of note history, outside the versioned schema: created in any database file that lacks them. */
+/*
+ * The tables of note history: bookkeeping outside the versioned schema, made
+ * in an account's file the first time it keeps a version.
+ */
 export const VERSIONS = '_note_versions';
 export const PIECES = '_version_pieces';
 
-/** Run with every set-up of a database file. */
+/** Creates the tables when missing; inside a writer block. */
 export const HISTORY_TABLES_SQL =
-  `CREATE TABLE IF NOT EXISTS "${VERSIONS}" ("id" INTEGER PRIMARY KEY AUTOINCREMENT, "note_id" TEXT NOT NULL, ` +
+  `CREATE TABLE IF NOT EXISTS "${VERSIONS}" ("id" INTEGER PRIMARY KEY, "note_id" TEXT NOT NULL, ` +
   `"title" TEXT NOT NULL, "body" TEXT NOT NULL, "pieces" TEXT, "is_pinned" INTEGER NOT NULL, ` +
   `"digest" TEXT NOT NULL, "source" TEXT NOT NULL, "taken_at" REAL NOT NULL, "bytes" INTEGER NOT NULL); ` +
   `CREATE INDEX IF NOT EXISTS "${VERSIONS}_note" ON "${VERSIONS}" ("note_id", "id"); ` +
-  `CREATE TABLE IF NOT EXISTS "${PIECES}" ("id" INTEGER PRIMARY KEY AUTOINCREMENT, "bytes" INTEGER NOT NULL, ` +
+  `CREATE TABLE IF NOT EXISTS "${PIECES}" ("id" INTEGER PRIMARY KEY, "bytes" INTEGER NOT NULL, ` +
   `"data" TEXT NOT NULL); ` +
   `CREATE INDEX IF NOT EXISTS "${PIECES}_bytes" ON "${PIECES}" ("bytes")`;

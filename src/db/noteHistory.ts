@@ -20,7 +20,7 @@ import {
 import { selectIn } from './selectIn';
 import { TEXT_PARAM } from './textSlots';
 
-import { PIECES, VERSIONS } from './historyTables';
+import { HISTORY_TABLES_SQL, PIECES, VERSIONS } from './historyTables';
 
 const settingsOf = new WeakMap<Database, HistorySettings>();
 
@@ -49,6 +49,16 @@ export type NoteVersionSummary = {
 export type NoteVersion = NoteVersionSummary & VersionText;
 
 type Piece = { at: number; id: number };
+
+/** A read of the history tables; in a file that never kept a version they don't exist, and it finds nothing. */
+async function selectHistory(database: Database, sql: string, params: readonly (string | number)[] = []) {
+  try {
+    return await database.select(sql, params);
+  } catch (error) {
+    if (/no such table/i.test(String((error as Error)?.message ?? error))) return [];
+    throw error;
+  }
+}
 
 function readPieces(value: unknown): Piece[] {
   if (typeof value !== 'string') return [];
@@ -127,6 +137,7 @@ export async function keepVersions(
   now: number,
 ): Promise<void> {
   if (entries.length === 0 || !historySettings(database).enabled) return;
+  await database.driver.exec(HISTORY_TABLES_SQL);
   const latest = await latestVersions(
     database,
     entries.map((e) => e.noteId),
@@ -267,7 +278,8 @@ function toSummary(row: SqlRow): NoteVersionSummary {
 
 /** The note's kept versions, newest first. */
 export async function listNoteVersions(database: Database, noteId: string): Promise<NoteVersionSummary[]> {
-  const rows = await database.select(
+  const rows = await selectHistory(
+    database,
     `SELECT "id", "note_id", "title", "source", "taken_at" FROM "${VERSIONS}" WHERE "note_id" = ? ORDER BY "id" DESC`,
     [noteId],
   );
@@ -276,7 +288,8 @@ export async function listNoteVersions(database: Database, noteId: string): Prom
 
 /** One kept version with its whole text, or null when it is gone. */
 export async function readNoteVersion(database: Database, id: number): Promise<NoteVersion | null> {
-  const [row] = await database.select(
+  const [row] = await selectHistory(
+    database,
     `SELECT "id", "note_id", "title", "body", "pieces", "is_pinned", "source", "taken_at" FROM "${VERSIONS}" WHERE "id" = ?`,
     [id],
   );
@@ -307,7 +320,9 @@ const RECENTLY_DELETED =
 
 /** Notes deleted here within the kept time, the most recent first. */
 export async function listRecentlyDeleted(database: Database, now: number): Promise<DeletedNote[]> {
-  const rows = await database.select(RECENTLY_DELETED, [now - historySettings(database).deletedKeptMs]);
+  const rows = await selectHistory(database, RECENTLY_DELETED, [
+    now - historySettings(database).deletedKeptMs,
+  ]);
   return rows.map((r) => ({
     noteId: r.note_id as string,
     versionId: r.id as number,
@@ -418,8 +433,8 @@ async function readCandidates(
 
 /** Total bytes of kept versions and their shared pieces. */
 export async function historyBytes(database: Database): Promise<number> {
-  const [v] = await database.select(`SELECT COALESCE(SUM("bytes"), 0) AS "n" FROM "${VERSIONS}"`);
-  const [p] = await database.select(`SELECT COALESCE(SUM("bytes"), 0) AS "n" FROM "${PIECES}"`);
+  const [v = { n: 0 }] = await selectHistory(database, `SELECT COALESCE(SUM("bytes"), 0) AS "n" FROM "${VERSIONS}"`);
+  const [p = { n: 0 }] = await selectHistory(database, `SELECT COALESCE(SUM("bytes"), 0) AS "n" FROM "${PIECES}"`);
   return Number(v.n) + Number(p.n);
 }
 

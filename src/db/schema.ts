@@ -1,5 +1,4 @@
 import { isPromise, type MaybePromise, type SqlDriver } from './driver';
-import { HISTORY_TABLES_SQL } from './historyTables';
 
 export type ColumnType = 'string' | 'number' | 'boolean';
 export type ColumnSchema = { name: string; type: ColumnType; isOptional?: boolean; isIndexed?: boolean };
@@ -160,11 +159,7 @@ function addLaterColumns(driver: SqlDriver): MaybePromise<void> {
  * benchmarks use the tables straight away), else with a promise.
  */
 export function setUpSchema(driver: SqlDriver, steps: readonly Migration[] = migrations): MaybePromise<void> {
-  return after(
-    after(setUpVersionedSchema(driver, steps), () => addLaterColumns(driver)),
-    // Note history: bookkeeping tables, made in any file that lacks them.
-    () => driver.exec(HISTORY_TABLES_SQL),
-  );
+  return after(setUpVersionedSchema(driver, steps), () => addLaterColumns(driver));
 }
 
 function setUpVersionedSchema(driver: SqlDriver, steps: readonly Migration[]): MaybePromise<void> {
