@@ -10,6 +10,7 @@ import { useNoteEditorDeps } from './noteEditorDeps';
 import { tagText } from './noteEditorRules';
 import { NoteEditorHeaderRight } from './NoteEditorHeaderRight';
 import { NoteEditorTagDialog } from './NoteEditorTagDialog';
+import { NoteHistoryDialog } from './NoteHistoryDialog';
 import { attachImage, type MediaContext, openOnWeb, scanText } from './noteMedia';
 import { RichEditor, type RichEditorHandle } from './RichEditor';
 import { useNoteDocument } from './useNoteDocument';
@@ -39,6 +40,7 @@ export function NoteEditorScreen() {
   });
   const [recorderShown, setRecorderShown] = useState(false);
   const [tagDialogShown, setTagDialogShown] = useState(false);
+  const [historyShown, setHistoryShown] = useState(false);
   const [tagDraft, setTagDraft] = useState('');
   const [scanning, setScanning] = useState(false);
   const scanningRef = useRef(false);
@@ -112,6 +114,8 @@ export function NoteEditorScreen() {
     setTagDialogShown(false);
   };
 
+  const openHistory = useCallback(() => setHistoryShown(true), []);
+
   // Only when what the header shows changes: setting options redraws the screen.
   const hasRecord = doc.record !== null;
   const { syncStatus, blockedReason, pinned } = doc;
@@ -126,10 +130,11 @@ export function NoteEditorScreen() {
           pinned={pinned}
           onTogglePin={togglePin}
           onDelete={confirmDelete}
+          onHistory={openHistory}
         />
       ),
     });
-  }, [navigation, hasRecord, syncStatus, blockedReason, pinned, togglePin, confirmDelete]);
+  }, [navigation, hasRecord, syncStatus, blockedReason, pinned, togglePin, confirmDelete, openHistory]);
 
   if (doc.loading || doc.initialHtml === null) {
     return (
@@ -185,6 +190,15 @@ export function NoteEditorScreen() {
             setRecorderShown(false);
           }}
           onClose={() => setRecorderShown(false)}
+        />
+      ) : null}
+      {historyShown && doc.record ? (
+        <NoteHistoryDialog
+          noteId={doc.record.id}
+          database={deps.database}
+          logger={deps.logger}
+          onRestore={doc.restoreVersion}
+          onClose={() => setHistoryShown(false)}
         />
       ) : null}
       {tagDialogShown ? (
