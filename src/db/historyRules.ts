@@ -83,44 +83,6 @@ export function joinBody(body: string, pieces: readonly { at: number; data: stri
   return out + body.slice(from);
 }
 
-// Bound once: a global looked up in the loop costs more than the multiply in some hosts.
-const imul = Math.imul;
-
-/** A 53-bit hash (cyrb53) of a text, in base 36. */
-export function textHash(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = imul(h1 ^ c, 2654435761);
-    h2 = imul(h2 ^ c, 1597334677);
-  }
-  h1 = imul(h1 ^ (h1 >>> 16), 2246822507) ^ imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = imul(h2 ^ (h2 >>> 16), 2246822507) ^ imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
-}
-
-/**
- * Names a version's text: two versions with the same digest are one. The
- * shared pieces count by their stored ids, which are equal exactly when their
- * data is (storage finds equal data before it adds any).
- */
-export function versionDigest(
-  title: string,
-  body: string,
-  pieceIds: readonly number[],
-  isPinned: boolean,
-): string {
-  return [
-    title.length,
-    body.length,
-    isPinned ? 1 : 0,
-    textHash(title),
-    textHash(body),
-    pieceIds.join('.'),
-  ].join(':');
-}
-
 /** What trimming knows of a kept version, oldest first by `id`. */
 export type TrimCandidate = {
   id: number;

@@ -94,7 +94,6 @@ export type { ExportNoteRow, RestoreCandidate, RestoredNote } from './backupReco
 export {
   keepVersions,
   keepNoteVersions,
-  readNoteTexts,
   VersionsBeforeReplace,
   listNoteVersions,
   readNoteVersion,

@@ -15,12 +15,11 @@ import {
   splitBody,
   type TrimCandidate,
   type VersionSource,
-  versionDigest,
 } from './historyRules';
 import { selectIn } from './selectIn';
 import { TEXT_PARAM } from './textSlots';
 
-import { HISTORY_TABLES_SQL, PIECES, VERSIONS } from './historyTables';
+import { HISTORY_TABLES_SQL, PIECES, SIZE, VERSIONS } from './historyTables';
 
 const settingsOf = new WeakMap<Database, HistorySettings>();
 
@@ -77,6 +76,16 @@ function readPieces(value: unknown): Piece[] {
   }
 }
 
+function addBytes(database: Database, bytes: number): Promise<void> {
+  return database.execute('notes', `UPDATE "${SIZE}" SET "bytes" = "bytes" + ?`, [bytes], []);
+}
+
+/** Where this writer block's new versions start: they are counted in the size when it trims. */
+async function lastVersionId(database: Database): Promise<number> {
+  const [row] = await database.select(`SELECT COALESCE(MAX("id"), 0) AS "id" FROM "${VERSIONS}"`);
+  return Number(row.id);
+}
+
 /** The stored id of each piece's data, adding those not stored yet. Inside a writer block. */
 async function storePieces(database: Database, data: readonly string[]): Promise<number[]> {
   const ids: number[] = [];
@@ -89,6 +98,7 @@ async function storePieces(database: Database, data: readonly string[]): Promise
       ids.push(found.id as number);
       continue;
     }
+    await addBytes(database, d.length);
     await database.execute(
       'notes',
       `INSERT INTO "${PIECES}" ("bytes", "data") VALUES (?, ${TEXT_PARAM})`,
@@ -101,34 +111,141 @@ async function storePieces(database: Database, data: readonly string[]): Promise
   return ids;
 }
 
-type Latest = { id: number; digest: string; source: string };
+const LATEST = (note: string) => `(SELECT MAX(w."id") FROM "${VERSIONS}" w WHERE w."note_id" = ${note})`;
 
-async function latestVersions(database: Database, noteIds: readonly string[]): Promise<Map<string, Latest>> {
+// The note's latest version holds its stored text (one without shared pieces).
+const SAME_AS_LATEST =
+  `EXISTS (SELECT 1 FROM "${VERSIONS}" v WHERE v."id" = ${LATEST('n."id"')} AND v."pieces" IS NULL ` +
+  'AND v."is_pinned" = n."is_pinned" AND v."title" = n."title" AND v."body" = n."content")';
+
+// Notes whose text holds no inline data are copied within SQLite, never read out.
+const KEEP_PLAIN =
+  `INSERT INTO "${VERSIONS}" ("note_id", "title", "body", "pieces", "is_pinned", "source", "taken_at", "bytes") ` +
+  'SELECT n."id", n."title", n."content", NULL, n."is_pinned", ?, ?, length(n."title") + length(n."content") ' +
+  `FROM "notes" n WHERE n."deleted_at" IS NULL AND instr(n."content", 'data:') = 0 AND NOT ${SAME_AS_LATEST}`;
+
+const KEEP_PLAIN_BEFORE =
+  `${KEEP_PLAIN} AND n."id" = ? AND NOT (n."title" = ${TEXT_PARAM} AND n."content" = ${TEXT_PARAM} ` +
+  'AND n."is_pinned" = ?)';
+
+// A deletion right after a version of the same text relabels it: that is how the note ended.
+const RELABEL_DELETED =
+  `UPDATE "${VERSIONS}" SET "source" = 'deleted', "taken_at" = ? WHERE "source" <> 'deleted' ` +
+  `AND "pieces" IS NULL AND "id" = ${LATEST(`"${VERSIONS}"."note_id"`)} AND EXISTS (SELECT 1 FROM "notes" n ` +
+  `WHERE n."id" = "${VERSIONS}"."note_id" AND n."title" = "${VERSIONS}"."title" AND n."content" = "${VERSIONS}"."body" ` +
+  `AND n."is_pinned" = "${VERSIONS}"."is_pinned") AND "note_id" IN`;
+
+const INSERT_VERSION =
+  `INSERT INTO "${VERSIONS}" ("note_id", "title", "body", "pieces", "is_pinned", "source", "taken_at", "bytes") ` +
+  `VALUES (?, ${TEXT_PARAM}, ${TEXT_PARAM}, ?, ?, ?, ?, ?)`;
+
+/**
+ * A note whose text holds inline data: its large pieces stored once, the
+ * rest as a version, unless that is its latest version already.
+ */
+async function keepWithPieces(
+  database: Database,
+  noteId: string,
+  text: VersionText,
+  source: VersionSource,
+  now: number,
+): Promise<void> {
+  const split = splitBody(text.content);
+  const ids = split.pieces.length
+    ? await storePieces(
+        database,
+        split.pieces.map((p) => p.data),
+      )
+    : [];
+  const pieces = ids.length ? JSON.stringify(split.pieces.map((p, i) => [p.at, ids[i]])) : null;
+  const [last] = await database.select(
+    `SELECT "id", "title", "body", "pieces", "is_pinned", "source" FROM "${VERSIONS}" WHERE "id" = ${LATEST('?')}`,
+    [noteId],
+  );
+  const same =
+    last !== undefined &&
+    last.title === text.title &&
+    last.body === split.body &&
+    (last.pieces ?? null) === pieces &&
+    Boolean(last.is_pinned) === text.isPinned;
+  if (same) {
+    if (source === 'deleted' && last.source !== 'deleted')
+      await database.execute(
+        'notes',
+        `UPDATE "${VERSIONS}" SET "source" = ?, "taken_at" = ? WHERE "id" = ?`,
+        [source, now, last.id],
+        [],
+      );
+    return;
+  }
+  await database.execute(
+    'notes',
+    INSERT_VERSION,
+    [
+      noteId,
+      text.title,
+      split.body,
+      pieces,
+      text.isPinned ? 1 : 0,
+      source,
+      now,
+      text.title.length + split.body.length,
+    ],
+    [],
+  );
+}
+
+/** Those of `noteIds` whose stored text holds inline data, with that text; deleted ones left out. */
+async function notesWithData(
+  database: Database,
+  noteIds: readonly string[],
+): Promise<Map<string, VersionText>> {
   const rows = await selectIn(
     database,
-    `SELECT "id", "note_id", "digest", "source" FROM "${VERSIONS}" WHERE "id" IN ` +
-      `(SELECT MAX("id") FROM "${VERSIONS}" WHERE "note_id" IN`,
+    `SELECT "id", "title", "content", "is_pinned" FROM "notes" WHERE "deleted_at" IS NULL ` +
+      `AND instr("content", 'data:') > 0 AND "id" IN`,
     [...new Set(noteIds)],
-    ' GROUP BY "note_id")',
   );
   return new Map(
     rows.map((r) => [
-      r.note_id as string,
-      { id: r.id as number, digest: r.digest as string, source: r.source as string },
+      r.id as string,
+      { title: r.title as string, content: r.content as string, isPinned: Boolean(r.is_pinned) },
     ]),
   );
 }
 
-const INSERT_VERSIONS =
-  `INSERT INTO "${VERSIONS}" ("note_id", "title", "body", "pieces", "is_pinned", "digest", "source", "taken_at", "bytes") ` +
-  `SELECT "value" ->> 0, "value" ->> 1, "value" ->> 2, "value" ->> 3, "value" ->> 4, "value" ->> 5, "value" ->> 6, ` +
-  `"value" ->> 7, "value" ->> 8 FROM json_each(${TEXT_PARAM}) ORDER BY "key"`;
+/**
+ * Keeps the stored text of each live note of `noteIds` as a version, before
+ * something replaces or deletes it, unless it is the note's latest version
+ * already (identical consecutive versions are one; a deletion relabels that
+ * one "Deleted"). Then trims those notes' histories. Inside the caller's
+ * writer block.
+ */
+export async function keepNoteVersions(
+  database: Database,
+  noteIds: readonly string[],
+  source: VersionSource,
+  now: number,
+): Promise<void> {
+  if (noteIds.length === 0 || !historySettings(database).enabled) return;
+  await database.driver.exec(HISTORY_TABLES_SQL);
+  const from = await lastVersionId(database);
+  const ids = [...new Set(noteIds)];
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    const marks = chunk.map(() => '?').join(', ');
+    await database.execute('notes', `${KEEP_PLAIN} AND n."id" IN (${marks})`, [source, now, ...chunk], []);
+    if (source === 'deleted')
+      await database.execute('notes', `${RELABEL_DELETED} (${marks})`, [now, ...chunk], []);
+  }
+  for (const [id, text] of await notesWithData(database, ids))
+    await keepWithPieces(database, id, text, source, now);
+  await trimHistory(database, ids, now, from);
+}
 
 /**
- * Keeps each text as a version of its note, unless it is the note's latest
- * version already (identical consecutive versions are one; a deletion
- * relabels that one "Deleted", which is how the note ended). Then trims the
- * notes' histories. Inside the caller's writer block.
+ * Keeps given texts as versions of their notes (a note with no record,
+ * tests). Inside the caller's writer block.
  */
 export async function keepVersions(
   database: Database,
@@ -138,128 +255,60 @@ export async function keepVersions(
 ): Promise<void> {
   if (entries.length === 0 || !historySettings(database).enabled) return;
   await database.driver.exec(HISTORY_TABLES_SQL);
-  const latest = await latestVersions(
-    database,
-    entries.map((e) => e.noteId),
-  );
-  const rows: unknown[][] = [];
-  for (const e of entries) {
-    const split = splitBody(e.content);
-    const pieceIds = split.pieces.length
-      ? await storePieces(
-          database,
-          split.pieces.map((p) => p.data),
-        )
-      : [];
-    const digest = versionDigest(e.title, split.body, pieceIds, e.isPinned);
-    const last = latest.get(e.noteId);
-    if (last?.digest === digest) {
-      if (source === 'deleted' && last.source !== 'deleted') {
-        await database.execute(
-          'notes',
-          `UPDATE "${VERSIONS}" SET "source" = ?, "taken_at" = ? WHERE "id" = ?`,
-          [source, now, last.id],
-          [],
-        );
-        last.source = source;
-      }
-      continue;
-    }
-    const pieces = pieceIds.length ? JSON.stringify(split.pieces.map((p, i) => [p.at, pieceIds[i]])) : null;
-    rows.push([
-      e.noteId,
-      e.title,
-      split.body,
-      pieces,
-      e.isPinned ? 1 : 0,
-      digest,
-      source,
-      now,
-      e.title.length + split.body.length,
-    ]);
-    // A second text of the same note in one call compares with this one.
-    latest.set(e.noteId, { id: -1, digest, source });
-  }
-  if (rows.length === 0) return;
-  await database.execute('notes', INSERT_VERSIONS, [JSON.stringify(rows)], []);
-  await trimHistory(database, [...new Set(rows.map((r) => r[0] as string))], now);
-}
-
-/** The stored texts of those of `noteIds` that exist (live or deleted). */
-export async function readNoteTexts(
-  database: Database,
-  noteIds: readonly string[],
-): Promise<Map<string, VersionText & { isDeleted: boolean }>> {
-  const rows = await selectIn(
-    database,
-    'SELECT "id", "title", "content", "is_pinned", "deleted_at" FROM "notes" WHERE "id" IN',
-    [...new Set(noteIds)],
-  );
-  return new Map(
-    rows.map((r) => [
-      r.id as string,
-      {
-        title: (r.title as string | null) ?? '',
-        content: (r.content as string | null) ?? '',
-        isPinned: Boolean(r.is_pinned),
-        isDeleted: r.deleted_at !== null,
-      },
-    ]),
-  );
+  const from = await lastVersionId(database);
+  for (const e of entries) await keepWithPieces(database, e.noteId, e, source, now);
+  await trimHistory(database, [...new Set(entries.map((e) => e.noteId))], now, from);
 }
 
 /**
- * Keeps the stored text of each live note of `noteIds` as a version, before
- * something replaces or deletes it. Inside the caller's writer block.
- */
-export async function keepNoteVersions(
-  database: Database,
-  noteIds: readonly string[],
-  source: VersionSource,
-  now: number,
-): Promise<void> {
-  if (noteIds.length === 0 || !historySettings(database).enabled) return;
-  const texts = await readNoteTexts(database, noteIds);
-  const entries = [...texts].filter(([, t]) => !t.isDeleted).map(([noteId, t]) => ({ noteId, ...t }));
-  await keepVersions(database, entries, source, now);
-}
-
-/**
- * Collects the versions a merge keeps before it replaces notes' texts, and
- * writes them all at once: a pull's many replaced notes cost one read and one
- * write, and notes it doesn't replace cost nothing.
+ * The versions a merge keeps before it replaces notes' texts: each copied in
+ * SQLite as it goes (text with inline data through its pieces), the trimming
+ * done once at the end; notes it doesn't replace cost nothing.
  */
 export class VersionsBeforeReplace {
-  private texts: Map<string, VersionText & { isDeleted: boolean }> | null = null;
-  private readonly queued: (VersionText & { noteId: string })[] = [];
+  private withData: Map<string, VersionText> | null = null;
+  private from = 0;
+  private readonly touched = new Set<string>();
 
   constructor(
     private readonly database: Database,
     private readonly source: VersionSource,
     private readonly now: number,
-    /** Notes the merge may replace, read together the first time one is. */
+    /** Notes the merge may replace, looked at together the first time one is. */
     private readonly candidates: () => readonly string[],
   ) {}
 
-  /** The note's text is about to become `incoming` (or to go, without it). Inside the writer block. */
-  async before(noteId: string, incoming?: VersionText): Promise<void> {
-    if (!historySettings(this.database).enabled) return;
-    if (!this.texts) this.texts = await readNoteTexts(this.database, [...this.candidates(), noteId]);
-    let current = this.texts.get(noteId);
-    if (!current) {
-      current = (await readNoteTexts(this.database, [noteId])).get(noteId);
-      if (!current) return;
+  /** The note's text is about to become `incoming`. Inside the writer block. */
+  async before(noteId: string, incoming: VersionText): Promise<void> {
+    const { database } = this;
+    if (!historySettings(database).enabled) return;
+    if (!this.withData) {
+      await database.driver.exec(HISTORY_TABLES_SQL);
+      this.from = await lastVersionId(database);
+      this.withData = await notesWithData(database, [...this.candidates(), noteId]);
     }
-    if (incoming) this.texts.set(noteId, { ...incoming, isDeleted: current.isDeleted });
-    // A deleted note's text was kept when it was deleted; nobody sees it change.
-    if (current.isDeleted) return;
-    if (incoming && sameText(current, incoming)) return;
-    this.queued.push({ noteId, title: current.title, content: current.content, isPinned: current.isPinned });
+    this.touched.add(noteId);
+    const text = this.withData.get(noteId);
+    if (!text) {
+      await database.execute(
+        'notes',
+        KEEP_PLAIN_BEFORE,
+        [this.source, this.now, noteId, incoming.title, incoming.content, incoming.isPinned ? 1 : 0],
+        [],
+      );
+    } else if (!sameText(text, incoming)) {
+      await keepWithPieces(database, noteId, text, this.source, this.now);
+    }
+    // A second copy of the same note in one merge replaces what this one brings.
+    if (incoming.content.includes('data:')) this.withData.set(noteId, incoming);
+    else this.withData.delete(noteId);
   }
 
-  /** Writes the collected versions. Inside the same writer block. */
+  /** Trims the histories it added to. Inside the same writer block. */
   async flush(): Promise<void> {
-    await keepVersions(this.database, this.queued.splice(0), this.source, this.now);
+    if (this.touched.size === 0) return;
+    await trimHistory(this.database, [...this.touched], this.now, this.from);
+    this.touched.clear();
   }
 }
 
@@ -379,8 +428,16 @@ export async function trimHistory(
   database: Database,
   noteIds: readonly string[],
   now: number,
+  /** The versions after this id are new in this block: the size counts them now. */
+  addedAfter: number,
 ): Promise<void> {
   const { maxVersionsPerNote, maxBytes, deletedKeptMs } = historySettings(database);
+  await database.execute(
+    'notes',
+    `UPDATE "${SIZE}" SET "bytes" = "bytes" + (SELECT COALESCE(SUM("bytes"), 0) FROM "${VERSIONS}" WHERE "id" > ?)`,
+    [addedAfter],
+    [],
+  );
   const crowded = await selectIn(
     database,
     `SELECT "note_id" FROM "${VERSIONS}" WHERE "note_id" IN`,
@@ -396,15 +453,16 @@ export async function trimHistory(
     await removeVersions(database, planTrim(versions, new Map(), limits));
   }
   if ((await historyBytes(database)) <= maxBytes) return;
-  await database.execute(
-    'notes',
-    `DELETE FROM "${VERSIONS}" WHERE "note_id" IN (SELECT v."note_id" FROM "${VERSIONS}" v ` +
-      `JOIN "notes" n ON n."id" = v."note_id" WHERE n."deleted_at" IS NOT NULL AND v."source" = 'deleted' ` +
-      `GROUP BY v."note_id" HAVING MAX(v."taken_at") < ?)`,
+  const expired = await database.select(
+    `SELECT v."id" AS "id" FROM "${VERSIONS}" v WHERE v."note_id" IN (SELECT d."note_id" FROM "${VERSIONS}" d ` +
+      `JOIN "notes" n ON n."id" = d."note_id" WHERE n."deleted_at" IS NOT NULL AND d."source" = 'deleted' ` +
+      `GROUP BY d."note_id" HAVING MAX(d."taken_at") < ?)`,
     [now - deletedKeptMs],
-    [],
   );
-  await removeUnusedPieces(database);
+  await removeVersions(
+    database,
+    expired.map((r) => r.id as number),
+  );
   const versions = await readCandidates(database, null);
   const sizes = await database.select(`SELECT "id", "bytes" FROM "${PIECES}"`);
   const pieceBytes = new Map(sizes.map((r) => [r.id as number, r.bytes as number]));
@@ -433,32 +491,28 @@ async function readCandidates(
 
 /** Total bytes of kept versions and their shared pieces. */
 export async function historyBytes(database: Database): Promise<number> {
-  const [v = { n: 0 }] = await selectHistory(database, `SELECT COALESCE(SUM("bytes"), 0) AS "n" FROM "${VERSIONS}"`);
-  const [p = { n: 0 }] = await selectHistory(database, `SELECT COALESCE(SUM("bytes"), 0) AS "n" FROM "${PIECES}"`);
-  return Number(v.n) + Number(p.n);
+  const [row] = await selectHistory(database, `SELECT "bytes" FROM "${SIZE}"`);
+  return Number(row?.bytes ?? 0);
 }
 
+/** Removes versions, then the pieces no version refers to any more, taking both off the size. */
 async function removeVersions(database: Database, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
-    await database.execute(
-      'notes',
-      `DELETE FROM "${VERSIONS}" WHERE "id" IN (${chunk.map(() => '?').join(', ')})`,
+    const marks = chunk.map(() => '?').join(', ');
+    const [row] = await database.select(
+      `SELECT COALESCE(SUM("bytes"), 0) AS "n" FROM "${VERSIONS}" WHERE "id" IN (${marks})`,
       chunk,
-      [],
     );
+    await addBytes(database, -Number(row.n));
+    await database.execute('notes', `DELETE FROM "${VERSIONS}" WHERE "id" IN (${marks})`, chunk, []);
   }
-  await removeUnusedPieces(database);
-}
-
-/** Pieces no version refers to any more. */
-async function removeUnusedPieces(database: Database): Promise<void> {
-  await database.execute(
-    'notes',
-    `DELETE FROM "${PIECES}" WHERE "id" NOT IN (SELECT j."value" ->> 1 FROM "${VERSIONS}" v, json_each(v."pieces") j ` +
-      'WHERE v."pieces" IS NOT NULL)',
-    [],
-    [],
-  );
+  const unused =
+    `FROM "${PIECES}" WHERE "id" NOT IN (SELECT j."value" ->> 1 FROM "${VERSIONS}" v, json_each(v."pieces") j ` +
+    'WHERE v."pieces" IS NOT NULL)';
+  const [row] = await database.select(`SELECT COALESCE(SUM("bytes"), 0) AS "n" ${unused}`);
+  if (Number(row.n) === 0) return;
+  await addBytes(database, -Number(row.n));
+  await database.execute('notes', `DELETE ${unused}`, [], []);
 }
