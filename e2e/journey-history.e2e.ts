@@ -113,6 +113,7 @@ describe('earlier versions', () => {
         // The second paragraph goes, and the user leaves.
         await openNote(page, 'Recipe');
         const body = await editorBody(page);
+        await body.click();
         await body.evaluate((editor) => {
           const range = document.createRange();
           range.selectNodeContents(editor.lastElementChild ?? editor);
@@ -151,9 +152,13 @@ describe('earlier versions', () => {
           token: account.token,
         });
         assert.match(note.content, /Bake for an hour/);
-        // The version it replaced is kept too.
+        // Restoring lost nothing either: the text it replaced is still listed.
         await press(page, 'editor-history');
-        await expectText(page, 'Before restoring an earlier version · Recipe');
+        await expectText(page, 'Edited on this device · Recipe');
+        await press(page, 'editor-history-item-0');
+        const replaced = editors(page).last().locator('#editor');
+        await replaced.getByText('Flour and water').waitFor();
+        assert.doesNotMatch(await replaced.innerText(), /Bake/);
       },
       { path: APP_PATH },
     ));
