@@ -16,6 +16,8 @@ export const HISTORY_TABLES_SQL =
   `"title" TEXT NOT NULL, "body" TEXT NOT NULL, "pieces" TEXT, "is_pinned" INTEGER NOT NULL, ` +
   `"source" TEXT NOT NULL, "taken_at" REAL NOT NULL, "bytes" INTEGER NOT NULL); ` +
   `CREATE INDEX IF NOT EXISTS "${VERSIONS}_note" ON "${VERSIONS}" ("note_id", "id"); ` +
+  // Finds deleted notes' versions (Recently deleted, and their expiry) without reading all others.
+  `CREATE INDEX IF NOT EXISTS "${VERSIONS}_deleted" ON "${VERSIONS}" ("note_id", "taken_at") WHERE "source" = 'deleted'; ` +
   `CREATE TABLE IF NOT EXISTS "${PIECES}" ("id" INTEGER PRIMARY KEY, "bytes" INTEGER NOT NULL, ` +
   `"data" TEXT NOT NULL); ` +
   `CREATE INDEX IF NOT EXISTS "${PIECES}_bytes" ON "${PIECES}" ("bytes"); ` +

@@ -455,7 +455,7 @@ export async function trimHistory(
   if ((await historyBytes(database)) <= maxBytes) return;
   const expired = await database.select(
     `SELECT v."id" AS "id" FROM "${VERSIONS}" v WHERE v."note_id" IN (SELECT d."note_id" FROM "${VERSIONS}" d ` +
-      `JOIN "notes" n ON n."id" = d."note_id" WHERE n."deleted_at" IS NOT NULL AND d."source" = 'deleted' ` +
+      `JOIN "notes" n ON n."id" = d."note_id" WHERE d."source" = 'deleted' AND n."deleted_at" IS NOT NULL ` +
       `GROUP BY d."note_id" HAVING MAX(d."taken_at") < ?)`,
     [now - deletedKeptMs],
   );
@@ -463,14 +463,29 @@ export async function trimHistory(
     database,
     expired.map((r) => r.id as number),
   );
-  const versions = await readCandidates(database, null);
-  const sizes = await database.select(`SELECT "id", "bytes" FROM "${PIECES}"`);
-  const pieceBytes = new Map(sizes.map((r) => [r.id as number, r.bytes as number]));
-  await removeVersions(
-    database,
-    planTrim(versions, pieceBytes, { maxPerNote: maxVersionsPerNote, maxBytes }),
-  );
+  // Down to a little under the bound, so the next blocks don't trim again at once.
+  const target = maxBytes * TRIM_TO;
+  for (let excess = (await historyBytes(database)) - target; excess > 0;) {
+    const oldest = await database.select(OLDEST_TRIMMABLE, [TRIM_PAGE]);
+    if (oldest.length === 0) return;
+    const ids: number[] = [];
+    for (const row of oldest) {
+      if (excess <= 0) break;
+      ids.push(row.id as number);
+      excess -= row.bytes as number;
+    }
+    await removeVersions(database, ids);
+    excess = (await historyBytes(database)) - target;
+  }
 }
+
+const TRIM_TO = 0.8;
+const TRIM_PAGE = 500;
+
+// The oldest versions that are not the newest of their source for their note.
+const OLDEST_TRIMMABLE =
+  `SELECT v."id" AS "id", v."bytes" AS "bytes" FROM "${VERSIONS}" v WHERE EXISTS (SELECT 1 FROM "${VERSIONS}" w ` +
+  'WHERE w."note_id" = v."note_id" AND w."source" = v."source" AND w."id" > v."id") ORDER BY v."id" LIMIT ?';
 
 async function readCandidates(
   database: Database,
