@@ -1,7 +1,8 @@
 /*
  * Sync against raw better-sqlite3 writing the same rows in one transaction:
  * merging a big pull and pushing many pending notes should cost at most three
- * times the bare writes.
+ * times the bare writes. The same rows include the version of each note a pull
+ * replaces, which the merge keeps in the note's history first.
  */
 import type BetterSqlite3 from 'better-sqlite3';
 
@@ -12,6 +13,7 @@ import { createFakeTime } from '../test/fakes/time';
 import { createTestDatabase } from '../test/db';
 import { SyncService } from '../src/sync/SyncService';
 import type { SyncApi } from '../src/sync/types';
+import { HISTORY_TABLES_SQL } from '../src/db/historyTables';
 import type { Benchmark } from './harness';
 
 const NOTES = 10_000;
@@ -48,6 +50,7 @@ async function seededDatabase(answer: Answer = 'now') {
     );
     for (let f = 1; f <= FOLDERS; f++) folder.run(`folder${f}`.padEnd(16, 'x'), f, `Folder ${f}`);
   })();
+  raw.exec(HISTORY_TABLES_SQL);
   return test;
 }
 
@@ -110,6 +113,10 @@ function rawMerge(
     `INSERT INTO notes (id, server_id, title, content, content_plain, folder_id, offline_enabled, is_pinned, sync_status, created_at, updated_at, deleted_at, base_updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'synced', ?, ?, NULL, ?)`,
   );
   const unlink = raw.prepare('DELETE FROM note_tags WHERE note_id = ?');
+  const keepVersion = raw.prepare(
+    `INSERT INTO _note_versions (note_id, title, body, pieces, is_pinned, source, taken_at, bytes) ` +
+      `SELECT id, title, content, NULL, is_pinned, 'replaced', 1, length(title) + length(content) FROM notes WHERE id = ?`,
+  );
   const link = raw.prepare('INSERT INTO note_tags (id, note_id, tag_id) VALUES (?, ?, ?)');
   const folder = raw.prepare('UPDATE folders SET name = ?, parent_id = ?, updated_at = ? WHERE id = ?');
   let n = 0;
@@ -118,6 +125,7 @@ function rawMerge(
       const id = idOf(p.id);
       const t = Date.parse(p.updated_at);
       if (existing) {
+        keepVersion.run(id);
         update.run(
           p.title,
           p.content,

@@ -91,3 +91,19 @@ export {
   removeAppValue,
 } from './backupRecords';
 export type { ExportNoteRow, RestoreCandidate, RestoredNote } from './backupRecords';
+export {
+  keepVersions,
+  keepNoteVersions,
+  VersionsBeforeReplace,
+  listNoteVersions,
+  readNoteVersion,
+  listRecentlyDeleted,
+  insertBroughtBackNote,
+  trimHistory,
+  historyBytes,
+  historySettings,
+  configureHistory,
+} from './noteHistory';
+export type { VersionText, NoteVersionSummary, NoteVersion, DeletedNote } from './noteHistory';
+export { VERSION_SOURCE_TEXT, DEFAULT_HISTORY_SETTINGS, splitBody, joinBody, planTrim } from './historyRules';
+export type { VersionSource, HistorySettings, TrimCandidate } from './historyRules';

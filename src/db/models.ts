@@ -2,6 +2,7 @@ import { Q } from './conditions';
 import type { Query } from './Collection';
 import type { Database } from './Database';
 import { Model } from './Model';
+import { keepNoteVersions } from './noteHistory';
 import { syncBlockedReasonOf } from './setAside';
 
 export const SyncStatus = { synced: 'synced', pending: 'pending', conflict: 'conflict' } as const;
@@ -134,9 +135,10 @@ export class Note extends Model {
     });
   }
 
-  /** Inside a writer block of the caller; `updatedAt` stays. */
+  /** Inside a writer block of the caller; `updatedAt` stays. The text is kept in the note's history first. */
   async softDelete(): Promise<void> {
     const now = this.collection.database.clock.now();
+    if (!this.isDeleted) await keepNoteVersions(this.collection.database, [this.id], 'deleted', now);
     await this.update((n) => {
       n.deletedAt = now;
       n.syncStatus = SyncStatus.pending;

@@ -12,6 +12,8 @@ export type HeaderRightProps = {
   pinned: boolean;
   onTogglePin(): void;
   onDelete(): void;
+  /** Opens the note's kept versions; the button shows for a stored note when given. */
+  onHistory?: () => void;
 };
 
 /** The sync state, the pin button and (for a stored note) the delete button. */
@@ -22,6 +24,7 @@ export function NoteEditorHeaderRight({
   pinned,
   onTogglePin,
   onDelete,
+  onHistory,
 }: HeaderRightProps) {
   const c = useColors();
   const tones: Record<SyncTone, string> = {
@@ -58,6 +61,17 @@ export function NoteEditorHeaderRight({
         onPress={onTogglePin}
         style={pinned ? undefined : styles.dim}
       />
+      {hasRecord && onHistory ? (
+        <IconButton
+          icon="clock"
+          size={20}
+          color={c.onAccent}
+          accessibilityLabel="History"
+          testID="editor-history"
+          onPress={onHistory}
+          style={styles.dim}
+        />
+      ) : null}
       {hasRecord ? (
         <IconButton
           icon="trash-2"

@@ -10,6 +10,7 @@ import { useNoteEditorDeps } from './noteEditorDeps';
 import { tagText } from './noteEditorRules';
 import { NoteEditorHeaderRight } from './NoteEditorHeaderRight';
 import { NoteEditorTagDialog } from './NoteEditorTagDialog';
+import { NoteHistoryDialog } from './NoteHistoryDialog';
 import { PAGE_PALETTES } from './palette';
 import { attachImage, type MediaContext, openOnWeb, scanText } from './noteMedia';
 import { RichEditor, type RichEditorHandle } from './RichEditor';
@@ -45,6 +46,7 @@ export function NoteEditorScreen() {
   });
   const [recorderShown, setRecorderShown] = useState(false);
   const [tagDialogShown, setTagDialogShown] = useState(false);
+  const [historyShown, setHistoryShown] = useState(false);
   const [tagDraft, setTagDraft] = useState('');
   const [scanning, setScanning] = useState(false);
   const [titleHeight, setTitleHeight] = useState<number | null>(null);
@@ -119,6 +121,8 @@ export function NoteEditorScreen() {
     setTagDialogShown(false);
   };
 
+  const openHistory = useCallback(() => setHistoryShown(true), []);
+
   // Only when what the header shows changes: setting options redraws the screen.
   const hasRecord = doc.record !== null;
   const { syncStatus, blockedReason, pinned } = doc;
@@ -133,10 +137,11 @@ export function NoteEditorScreen() {
           pinned={pinned}
           onTogglePin={togglePin}
           onDelete={confirmDelete}
+          onHistory={openHistory}
         />
       ),
     });
-  }, [navigation, hasRecord, syncStatus, blockedReason, pinned, togglePin, confirmDelete]);
+  }, [navigation, hasRecord, syncStatus, blockedReason, pinned, togglePin, confirmDelete, openHistory]);
 
   if (doc.loading || doc.initialHtml === null) {
     return (
@@ -198,6 +203,15 @@ export function NoteEditorScreen() {
             setRecorderShown(false);
           }}
           onClose={() => setRecorderShown(false)}
+        />
+      ) : null}
+      {historyShown && doc.record ? (
+        <NoteHistoryDialog
+          noteId={doc.record.id}
+          database={deps.database}
+          logger={deps.logger}
+          onRestore={doc.restoreVersion}
+          onClose={() => setHistoryShown(false)}
         />
       ) : null}
       {tagDialogShown ? (

@@ -18,7 +18,8 @@ import {
 } from '../../test/fakes';
 import { DraftRecovery } from './DraftRecovery';
 import { NoteDrafts } from './NoteDrafts';
-import { AUTOSAVE_DELAY_MS, NoteEditorSession } from './NoteEditorSession';
+import { AUTOSAVE_DELAY_MS, HISTORY_PAUSE_MS, NoteEditorSession } from './NoteEditorSession';
+import { listNoteVersions, readNoteVersion } from '../db';
 import { NoteEditorStore, versionFingerprint } from './NoteEditorStore';
 import { RESTORED_NOTICE, STORAGE_FULL } from './saveFailure';
 
@@ -347,5 +348,118 @@ describe('a save that fails', () => {
     await t.time.advance(AUTOSAVE_DELAY_MS);
     expect(session.getState().saveError).toMatch(/your latest changes couldn't be kept on this device/);
     expect(t.logger.lines('error').filter((l) => l.startsWith('Failed to keep a draft'))).toHaveLength(1);
+  });
+});
+
+describe('versions an editing session keeps', () => {
+  type Session = NoteEditorSession;
+  const history = async (t: ReturnType<typeof setup>, id: string) =>
+    Promise.all(
+      (await listNoteVersions(t.database, id)).map(async (v) => [
+        v.source,
+        (await readNoteVersion(t.database, v.id))?.content,
+      ]),
+    );
+
+  it.each<[string, (s: Session, t: ReturnType<typeof setup>) => Promise<void>, unknown[][]]>([
+    [
+      'leaving keeps the text it started from and the one it ends with',
+      async (s, t) => {
+        s.setContent('<div>milk, eggs</div>');
+        await t.time.advance(AUTOSAVE_DELAY_MS);
+        s.dispose();
+      },
+      [
+        ['edited', '<div>milk, eggs</div>'],
+        ['edited', '<div>milk</div>'],
+      ],
+    ],
+    [
+      'many saves in one session are one version',
+      async (s, t) => {
+        for (const text of ['a', 'ab', 'abc']) {
+          s.setContent(`<div>${text}</div>`);
+          await t.time.advance(AUTOSAVE_DELAY_MS);
+        }
+        s.dispose();
+      },
+      [
+        ['edited', '<div>abc</div>'],
+        ['edited', '<div>milk</div>'],
+      ],
+    ],
+    [
+      'the app going to the background ends the session',
+      async (s, t) => {
+        s.setContent('<div>away</div>');
+        s.onExit();
+      },
+      [
+        ['edited', '<div>away</div>'],
+        ['edited', '<div>milk</div>'],
+      ],
+    ],
+    [
+      'a two-minute pause ends it, and typing after starts another',
+      async (s, t) => {
+        s.setContent('<div>one</div>');
+        await t.time.advance(HISTORY_PAUSE_MS);
+        s.setContent('<div>two</div>');
+        await t.time.advance(AUTOSAVE_DELAY_MS);
+        s.dispose();
+      },
+      [
+        ['edited', '<div>two</div>'],
+        ['edited', '<div>one</div>'],
+        ['edited', '<div>milk</div>'],
+      ],
+    ],
+    [
+      'opening and leaving without a change keeps nothing more',
+      async (s) => s.dispose(),
+      [['edited', '<div>milk</div>']],
+    ],
+    [
+      'deleting keeps the last text as deleted',
+      async (s, t) => {
+        s.setContent('<div>last</div>');
+        await t.time.advance(AUTOSAVE_DELAY_MS);
+        await s.deleteNote();
+      },
+      [
+        ['deleted', '<div>last</div>'],
+        ['edited', '<div>milk</div>'],
+      ],
+    ],
+  ])('%s', async (_, act, expected) => {
+    const t = setup();
+    const id = await storedNote(t);
+    const { session } = t.app().open({ noteId: id });
+    await t.settle();
+    await act(session, t);
+    await t.settle();
+    expect(await history(t, id)).toEqual(expected);
+  });
+
+  it('restores a version as a new edit, keeping the text it replaces', async () => {
+    const t = setup();
+    const id = await storedNote(t, '<div>milk</div><div>a paragraph</div>');
+    const first = t.app().open({ noteId: id });
+    await t.settle();
+    first.session.setContent('<div>milk</div>');
+    await t.time.advance(AUTOSAVE_DELAY_MS);
+    first.session.dispose();
+    await t.settle();
+
+    const { session } = t.app().open({ noteId: id });
+    await t.settle();
+    // Typed and not yet saved when the user restores.
+    session.setContent('<div>milk, typed</div>');
+    const [, withParagraph] = await listNoteVersions(t.database, id);
+    expect(await session.restoreVersion(withParagraph.id)).toBe(true);
+    expect(session.getState().initialHtml).toContain('a paragraph');
+    const [note] = await t.notes();
+    expect([note.content, note.sync_status]).toEqual(['<div>milk</div><div>a paragraph</div>', 'pending']);
+    expect((await history(t, id))[0]).toEqual(['restoring', '<div>milk, typed</div>']);
   });
 });

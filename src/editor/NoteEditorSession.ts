@@ -4,7 +4,14 @@
  * second after the last one, saying when a save fails, and following what a
  * sync does to the note meanwhile. The screen's hook only connects it to React.
  */
-import type { Condition, Database, Note, NoteSyncStatus } from '../db';
+import {
+  type Condition,
+  type Database,
+  type Note,
+  type NoteSyncStatus,
+  readNoteVersion,
+  type VersionSource,
+} from '../db';
 import type { Clock, Logger, ShowAlert, TimerHandle, Timers } from '../platform';
 import type { DraftRecovery } from './DraftRecovery';
 import { editorHtmlFor } from './html';
@@ -39,6 +46,9 @@ import {
 } from './saveFailure';
 
 export const AUTOSAVE_DELAY_MS = 1000;
+
+/** A pause in typing this long ends an editing session: its text is kept in the note's history. */
+export const HISTORY_PAUSE_MS = 120_000;
 
 /** The page's typing that it hasn't reported yet. */
 export type EditorPage = { flush(): Promise<void> };
@@ -114,6 +124,9 @@ export class NoteEditorSession {
   /** This screen stored changes the service hasn't acknowledged yet. */
   private unacknowledged = false;
   private saveTimer: TimerHandle | null = null;
+  private pauseTimer: TimerHandle | null = null;
+  /** This session has stored edits whose text is not yet kept in the note's history. */
+  private sessionOpen = false;
   private saving: Promise<boolean> = Promise.resolve(true);
   private left = false;
   private disposed = false;
@@ -181,6 +194,7 @@ export class NoteEditorSession {
   /** The screen goes: whatever is still unsaved is written, and a failure is told. */
   dispose(): void {
     this.cancelTimer();
+    this.cancelPause();
     this.stopObserving?.();
     this.stopObserving = null;
     this.disposed = true;
@@ -188,13 +202,40 @@ export class NoteEditorSession {
     void this.saveNow().then((ok) => {
       if (!ok && this.failure)
         this.deps.showAlert(NOT_SAVED_TITLE, leftUnsavedMessage(this.failure, this.openDraft.kept));
+      return this.endSession();
     });
   }
 
   /** The app going to the background, or the web page being hidden or unloaded. */
   onExit = (): void => {
-    if (!this.left) void this.flush();
+    if (!this.left) void this.flush().then(() => this.endSession());
   };
+
+  /**
+   * The editing session ends (leaving, the background, a long pause): what it
+   * stored is kept as a version. After any save still running.
+   */
+  endSession = (): Promise<void> => {
+    const run = async (): Promise<boolean> => {
+      const id = this.recordRef?.id;
+      if (!this.sessionOpen || !id) return true;
+      this.sessionOpen = false;
+      try {
+        await this.deps.store.keepVersion(id, 'edited');
+      } catch (error) {
+        this.sessionOpen = true;
+        this.deps.logger.error('Failed to keep a version of the note:', error);
+      }
+      return true;
+    };
+    this.saving = this.saving.then(run);
+    return this.saving.then(() => undefined);
+  };
+
+  private cancelPause(): void {
+    if (this.pauseTimer !== null) this.deps.timers.clearTimeout(this.pauseTimer);
+    this.pauseTimer = null;
+  }
 
   // ------------------------------------------------------------ editing
 
@@ -221,6 +262,12 @@ export class NoteEditorSession {
     this.draft = next;
     this.keepDraft();
     this.armAutosave();
+    this.cancelPause();
+    if (this.left) return;
+    this.pauseTimer = this.deps.timers.setTimeout(() => {
+      this.pauseTimer = null;
+      void this.flush().then(() => this.endSession());
+    }, HISTORY_PAUSE_MS);
   }
 
   private cancelTimer(): void {
@@ -285,7 +332,7 @@ export class NoteEditorSession {
    * save at a time. Resolves false when the save failed: the draft stays kept,
    * the editor says why, and the next change or the next open tries again.
    */
-  saveNow(force = false, changedElsewhere?: boolean): Promise<boolean> {
+  saveNow(force = false, changedElsewhere?: boolean, keepBefore?: VersionSource): Promise<boolean> {
     const run = async (): Promise<boolean> => {
       const current = this.draft;
       if (isBlankDraft(current) || (!force && !shouldSave(current, this.saved))) return true;
@@ -297,7 +344,10 @@ export class NoteEditorSession {
           expected: this.expected,
           folderId: this.options.folderId ?? null,
           changedElsewhere,
+          // A session's first save keeps the text it replaces: one this device showed.
+          keepBefore: keepBefore ?? (this.sessionOpen ? undefined : 'edited'),
         });
+        this.sessionOpen = true;
         this.applied(result, current);
         // Cleared if that was the latest text; else kept on under the record, on the new base.
         this.keepDraft();
@@ -449,12 +499,34 @@ export class NoteEditorSession {
 
   // ------------------------------------------------------------ deleting and conflicts
 
+  /**
+   * Makes a kept version the note's text as a new edit (it syncs like typing),
+   * the text it replaces kept first. Resolves false when it could not be stored.
+   */
+  restoreVersion = async (versionId: number): Promise<boolean> => {
+    if (!this.recordRef || this.left) return false;
+    await this.flush();
+    const version = await readNoteVersion(this.deps.database, versionId);
+    if (!version || this.left) return false;
+    const draft: NoteDraft = { title: version.title, content: version.content, pinned: version.isPinned };
+    this.draft = draft;
+    this.set({
+      title: draft.title,
+      pinned: draft.pinned,
+      initialHtml: initialHtmlFor(draft.content),
+      pageKey: this.state.pageKey + 1,
+    });
+    this.keepDraft();
+    return this.saveNow(true, undefined, 'restoring');
+  };
+
   deleteNote = async (): Promise<void> => {
     const note = this.recordRef;
     if (!note) return;
     // From here the screen is on its way out: its own deletion is no news from another device.
     this.left = true;
     this.cancelTimer();
+    this.cancelPause();
     try {
       await this.saving;
       await this.deps.store.delete(note.id);

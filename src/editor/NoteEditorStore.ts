@@ -2,7 +2,15 @@
  * The editor screen's reads and writes of its note, free of React so that the
  * saving rules run against a real database in tests.
  */
-import { type Condition, CONFLICTED_COPY_SUFFIX, type Database, keepConflictedCopy, type Note } from '../db';
+import {
+  type Condition,
+  CONFLICTED_COPY_SUFFIX,
+  type Database,
+  keepConflictedCopy,
+  keepNoteVersions,
+  type Note,
+  type VersionSource,
+} from '../db';
 import { stripHtml } from './html';
 import { type NoteDraft, storedTitle } from './noteEditorRules';
 
@@ -56,6 +64,8 @@ export type SaveRequest = {
    * fingerprint): whether the row has been changed elsewhere since the typing began.
    */
   changedElsewhere?: boolean;
+  /** The stored text is kept in the note's history, as this, before the draft replaces it. */
+  keepBefore?: VersionSource;
 };
 
 export type SaveResult = {
@@ -127,7 +137,14 @@ export class NoteEditorStore {
    * A note changed or deleted by a sync since the screen last saw it keeps
    * both sides: the draft is never written over the other version unseen.
    */
-  async save({ recordId, draft, expected, folderId, changedElsewhere }: SaveRequest): Promise<SaveResult> {
+  async save({
+    recordId,
+    draft,
+    expected,
+    folderId,
+    changedElsewhere,
+    keepBefore,
+  }: SaveRequest): Promise<SaveResult> {
     const { database } = this.options;
     const notes = database.get('notes');
     const now = database.clock.now();
@@ -144,6 +161,8 @@ export class NoteEditorStore {
         return { record, version: wanted, outcome: 'recreated' };
       }
       const current = versionOf(note);
+      if (keepBefore && !sameVersion(current, wanted))
+        await keepNoteVersions(database, [note.id], keepBefore, now);
       let copy: Note | undefined;
       const otherVersion = changedElsewhere ?? (expected !== null && !sameVersion(current, expected));
       if (otherVersion && !sameVersion(current, wanted)) {
@@ -200,12 +219,19 @@ export class NoteEditorStore {
       .catch(() => null);
   }
 
-  /** Soft-deletes the note and marks the deletion for sync. */
+  /** Keeps the note's stored text in its history (an editing session ended, say). */
+  keepVersion(recordId: string, source: VersionSource): Promise<void> {
+    const { database } = this.options;
+    return database.write(() => keepNoteVersions(database, [recordId], source, database.clock.now()));
+  }
+
+  /** Soft-deletes the note (its text kept in its history) and marks the deletion for sync. */
   async delete(recordId: string): Promise<void> {
     const { database } = this.options;
     await database.write(async () => {
       const note = await database.get('notes').find(recordId);
       const now = database.clock.now();
+      if (!note.isDeleted) await keepNoteVersions(database, [note.id], 'deleted', now);
       await note.update((n) => {
         n.deletedAt = now;
         n.syncStatus = 'pending';

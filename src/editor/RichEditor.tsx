@@ -32,13 +32,15 @@ export type RichEditorProps = {
   onDraft?: (html: string) => void;
   /** When given, the toolbar ends with an "Open on web" button. */
   onOpenOnWeb?: () => void;
+  /** Shows the note without a toolbar and without letting it be changed. */
+  readOnly?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
 type PageDocument = { initialHtml: string; dark: boolean; source: string };
 
-function makeDocument(initialHtml: string, dark: boolean): PageDocument {
-  return { initialHtml, dark, source: buildDocument(initialHtml, dark) };
+function makeDocument(initialHtml: string, dark: boolean, readOnly = false): PageDocument {
+  return { initialHtml, dark, source: buildDocument(initialHtml, dark, { readOnly }) };
 }
 
 /**
@@ -48,7 +50,7 @@ function makeDocument(initialHtml: string, dark: boolean): PageDocument {
  * so nothing typed since it opened is lost, not even an unreported last edit.
  */
 export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function RichEditor(
-  { initialHtml, onChange, onDraft, onOpenOnWeb, style },
+  { initialHtml, onChange, onDraft, onOpenOnWeb, readOnly = false, style },
   ref,
 ) {
   const dark = useAppearance() === 'dark';
@@ -56,8 +58,8 @@ export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function
   const host = useRef<EditorHostHandle>(null);
   const [ready, setReady] = useState(false);
   const flushWaiters = useRef(new Set<() => void>());
-  const [page, setPage] = useState(() => makeDocument(initialHtml, dark));
-  if (page.initialHtml !== initialHtml) setPage(makeDocument(initialHtml, dark));
+  const [page, setPage] = useState(() => makeDocument(initialHtml, dark, readOnly));
+  if (page.initialHtml !== initialHtml) setPage(makeDocument(initialHtml, dark, readOnly));
 
   // The palette the open page shows, or will show once it has loaded.
   const shownDark = useRef(page.dark);
@@ -123,11 +125,13 @@ export const RichEditor = forwardRef<RichEditorHandle, RichEditorProps>(function
 
   return (
     <View style={[styles.container, style]}>
-      <EditorToolbar
-        enabled={ready}
-        onCommand={(command) => host.current?.call(calls.exec(command))}
-        onOpenOnWeb={onOpenOnWeb}
-      />
+      {readOnly ? null : (
+        <EditorToolbar
+          enabled={ready}
+          onCommand={(command) => host.current?.call(calls.exec(command))}
+          onOpenOnWeb={onOpenOnWeb}
+        />
+      )}
       <View style={styles.page}>
         <EditorWebView
           ref={host}

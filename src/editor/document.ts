@@ -10,6 +10,8 @@ import { sanitizeStoredHtml } from './sanitize';
 export type DocumentOptions = {
   /** Fills a byte array with random values; the document's script nonce comes from it. */
   randomBytes?: (bytes: Uint8Array) => void;
+  /** Shows the note without letting it be changed (an earlier version, say). */
+  readOnly?: boolean;
 };
 
 function defaultRandomBytes(bytes: Uint8Array): void {
@@ -88,10 +90,10 @@ export function buildDocument(html: string, dark: boolean, options: DocumentOpti
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(nonce)}">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<style>${styleSheet(theme)}</style>
+<style>${styleSheet(theme)}${options.readOnly ? 'input[type=checkbox]{pointer-events:none;}' : ''}</style>
 </head>
 <body>
-<div id="${EDITOR_ELEMENT_ID}" contenteditable="true" spellcheck="true" role="textbox" aria-multiline="true" aria-label="Note text" data-placeholder="${PLACEHOLDER_TEXT}"></div>
+<div id="${EDITOR_ELEMENT_ID}" contenteditable="${options.readOnly ? 'false' : 'true'}" spellcheck="${options.readOnly ? 'false' : 'true'}" role="textbox" aria-multiline="true" aria-label="Note text"${options.readOnly ? ' aria-readonly="true"' : ''} data-placeholder="${PLACEHOLDER_TEXT}"></div>
 <script nonce="${nonce}">(function(){${PAGE_SCRIPT}
 ${start}})();</script>
 </body>

@@ -62,6 +62,7 @@ export function useNoteDocument({ noteId, folderId, initialContent, deps, editor
     setContent: current.setContent,
     togglePin: current.togglePin,
     deleteNote: current.deleteNote,
+    restoreVersion: current.restoreVersion,
     flush: current.flush,
     currentContent: current.currentContent,
   };

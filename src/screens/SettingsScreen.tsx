@@ -7,6 +7,7 @@ import { type IconName, ListRow, type ThemeChoice, useColors, useServices, useTh
 import { SettingsAboutCard } from './SettingsAboutCard';
 import { SettingsAccountCards } from './SettingsAccountCards';
 import { SettingsBackupCard } from './SettingsBackupCard';
+import { SettingsRecentlyDeletedRow } from './SettingsRecentlyDeletedRow';
 import { SettingsSection } from './SettingsSection';
 import { SettingsSwitchRow } from './SettingsSwitchRow';
 import { SettingsSyncCard } from './SettingsSyncCard';
@@ -71,6 +72,9 @@ export function SettingsScreen() {
           value={pushNotifications}
           onValueChange={setPushNotifications}
         />
+      </SettingsSection>
+      <SettingsSection title="Notes">
+        <SettingsRecentlyDeletedRow />
       </SettingsSection>
       <SettingsBackupCard />
       <SettingsAboutCard />

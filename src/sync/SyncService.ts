@@ -4,6 +4,7 @@ import {
   type Database,
   hasUnsentConflictedCopies,
   keepConflictedCopy,
+  keepNoteVersions,
   queryNotesByServerId,
   readConflictCopy,
 } from '../db';
@@ -304,7 +305,15 @@ export class SyncService {
    * "last_sync_at" has already passed it.
    */
   resolveConflictWithServer(localId: string): Promise<void> {
-    return this.database.write(() => this.takeServerVersion(localId));
+    return this.database.write(async () => {
+      await this.keepBeforeSettling(localId);
+      await this.takeServerVersion(localId);
+    });
+  }
+
+  /** This device's text of a conflict note, kept as a version before settling it. Inside a writer block. */
+  private keepBeforeSettling(localId: string): Promise<void> {
+    return keepNoteVersions(this.database, [localId], 'settling', this.options.clock.now());
   }
 
   /**
@@ -314,6 +323,7 @@ export class SyncService {
   resolveConflictKeepBoth(localId: string): Promise<void> {
     return this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
+      await this.keepBeforeSettling(localId);
       // A note deleted here keeps no text worth a copy. The user chose this on the note, so the list doesn't announce it.
       if (!note.isDeleted) await keepConflictedCopy(this.database, localId, this.options.clock.now(), true);
       await this.takeServerVersion(localId);
@@ -339,6 +349,8 @@ export class SyncService {
       notesRemaining: null,
     });
     // Taking the service's copy takes its deletion state too, live or deleted.
+    if (version.deletedAt !== null)
+      await keepNoteVersions(this.database, [localId], 'deleted', this.options.clock.now());
     await (
       await this.database.get('notes').find(localId)
     ).update((n) => {
@@ -354,6 +366,7 @@ export class SyncService {
     await this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
       const version = await this.storedConflictVersion(localId);
+      await this.keepBeforeSettling(localId);
       await note.update((n) => {
         n.syncStatus = 'pending';
         if (version) n.baseUpdatedAt = version.note.updatedAt;

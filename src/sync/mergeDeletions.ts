@@ -2,6 +2,7 @@ import {
   type Database,
   findNotesByServerIds,
   keepConflictedCopy,
+  keepNoteVersions,
   markDeletedByServerId,
   readLocalVersions,
   removeFoldersByServerId,
@@ -35,6 +36,7 @@ export async function applyPulledDeletions(
         if (version && !isHeldVersion(version, null))
           await keepConflictedCopy(database, note.id, clock.now());
       }
+      if (note && !note.isDeleted) await keepNoteVersions(database, [note.id], 'deleted', clock.now());
       await markDeletedByServerId(database, d.entityId, d.deletedAt, clock.now());
       if (keep) {
         note.isDeleted = true;

@@ -9,6 +9,7 @@ import {
   keepConflictedCopy,
   linkTags,
   type NoteSyncState,
+  VersionsBeforeReplace,
   readLocalVersions,
   rebaseNote,
   removeTagLinks,
@@ -68,6 +69,11 @@ export async function mergePulledNotes(
   const tagIdByName = await findTagIdsByNames(
     database,
     pulled.flatMap((n) => tagNamesOf(n.tags)),
+  );
+
+  // The texts pulled copies replace are kept as versions first.
+  const kept = new VersionsBeforeReplace(database, 'replaced', clock.now(), () =>
+    [...notesByServerId.values()].filter((n) => !n.isDeleted).map((n) => n.id),
   );
 
   const newTags: Parameters<typeof createTags>[1][number][] = [];
@@ -143,6 +149,7 @@ export async function mergePulledNotes(
       continue;
     }
     if (decision === 'replace' && local) {
+      await kept.before(local.id, p);
       // Unsent changes the service's copy overwrites live on as a note of their own, unless
       // the service already held that text; the note is then "synced", so pulling the same
       // copy again makes no second one.
@@ -171,6 +178,7 @@ export async function mergePulledNotes(
     if (p.tags) await replaceTags(id, p.tags, false);
   }
   await flush();
+  await kept.flush();
 }
 
 const newerThanBase = (local: NoteSyncState, p: PulledNote) =>

@@ -12,6 +12,9 @@
  * nothing was duplicated, that every device agrees with the service, and that
  * no conflicted copy keeps a version the service ever held (its own database
  * records each one): such a copy saves nothing and only adds a stray note.
+ * Each edit is kept in the note's history as an editing session keeps it, and
+ * every text a device ever showed for a note must be its text at the end or
+ * one of its kept versions: sync never replaces or deletes one unkept.
  * SOAK_SEEDS=1000 runs a thousand seeds.
  */
 import { seededRandom } from '../../test/fakes/random';
@@ -23,6 +26,7 @@ import {
   type SyncDevice,
 } from '../../test/fakes/syncDevice';
 import type { Fault } from '../../test/service';
+import { listNoteVersions } from '../db';
 import { type ServiceWithHistory, startServiceWithHistory } from '../../test/serviceHistory';
 
 const SEEDS = Number(process.env.SOAK_SEEDS ?? 50);
@@ -155,8 +159,22 @@ async function runSeed(seed: number) {
     await clearServiceFaults(service.origin);
   };
 
+  // Every title each device showed for each of its live notes, after every step.
+  const shown = devices.map(() => new Map<string, Set<string>>());
+  const noteShown = async () => {
+    for (const [d, device] of devices.entries()) {
+      for (const n of await device.database.get('notes').query().fetch()) {
+        if (n.isDeleted) continue;
+        const titles = shown[d].get(n.id) ?? new Set<string>();
+        titles.add(n.title);
+        shown[d].set(n.id, titles);
+      }
+    }
+  };
+
   const trace: string[] = [];
   for (let step = 0; step < STEPS; step++) {
+    await noteShown();
     const d = Math.floor(random() * 3);
     const roll = random();
     trace.push(
@@ -212,6 +230,7 @@ async function runSeed(seed: number) {
     }
   }
 
+  await noteShown();
   // Heal: no faults, abandoned requests answered, then every device syncs until quiet.
   await clearServiceFaults(service.origin);
   await sleep(60);
@@ -354,6 +373,19 @@ async function runSeed(seed: number) {
       const kept = notes.find((n) => n.title === last.token || n.title === last.token + COPY);
       if (kept && kept.syncStatus !== 'synced') continue;
       problems.push(`device ${d}: edit ${last.token} dropped (now ${note.title}, ${note.syncStatus})`);
+    }
+  }
+  // Every text a device showed for a note is its text now or one of its kept versions.
+  for (const [d, device] of devices.entries()) {
+    for (const [id, titles] of shown[d]) {
+      const note = await device.database.get('notes').find(id);
+      const kept = new Set((await listNoteVersions(device.database, id)).map((v) => v.title));
+      for (const title of titles) {
+        if (title !== note.title && !kept.has(title))
+          problems.push(
+            `device ${d}: ${title} was shown for a note and is neither its text nor in its history`,
+          );
+      }
     }
   }
   // A copy keeps the version it was made from, its title with one suffix less.

@@ -1,5 +1,6 @@
 import {
   type Database,
+  keepNoteVersions,
   markConflict,
   markDeletedByServerId,
   markSynced,
@@ -295,7 +296,10 @@ async function takeServiceCopy(
   await mergePulledNotes(database, clock, [pulled]);
   const version = conflict.serverVersion as Record<string, unknown>;
   const deletedAt = toMillis(Object.hasOwn(version, 'deleted_at') ? version.deleted_at : undefined);
-  if (deletedAt !== null) await markDeletedByServerId(database, conflict.serverId, deletedAt, clock.now());
+  if (deletedAt !== null) {
+    await keepNoteVersions(database, [id], 'deleted', clock.now());
+    await markDeletedByServerId(database, conflict.serverId, deletedAt, clock.now());
+  }
   return true;
 }
 

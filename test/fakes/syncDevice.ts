@@ -6,7 +6,7 @@
  * on the same storage.
  */
 import { ApiService, identityFor } from '../../src/api';
-import type { Database, Note } from '../../src/db';
+import { type Database, keepNoteVersions, type Note } from '../../src/db';
 import { SyncService } from '../../src/sync';
 import type { SyncApi, SyncEvent, SyncLimits } from '../../src/sync';
 import { createTestDatabase } from '../db';
@@ -114,9 +114,11 @@ export function createSyncDevice(options: {
   };
   let engine = makeEngine();
 
+  // Each edit is one editing session, as the editor keeps them: the text it replaces and the one it leaves.
   const write = async (note: Note, fields: NoteFields) => {
-    await database.write(() =>
-      note.update((n) => {
+    await database.write(async () => {
+      await keepNoteVersions(database, [note.id], 'edited', clock.now());
+      await note.update((n) => {
         if (fields.title !== undefined) n.title = fields.title;
         if (fields.content !== undefined) n.content = fields.content;
         if (fields.contentPlain !== undefined) n.contentPlain = fields.contentPlain;
@@ -124,8 +126,9 @@ export function createSyncDevice(options: {
         if (fields.isPinned !== undefined) n.isPinned = fields.isPinned;
         if (n.syncStatus !== 'conflict') n.syncStatus = 'pending';
         n.updatedAt = clock.now();
-      }),
-    );
+      });
+      await keepNoteVersions(database, [note.id], 'edited', clock.now());
+    });
     await engine.markNoteForSync(note.id);
   };
 
