@@ -11,7 +11,8 @@ import {
   FloatingButton,
   SearchBox,
   useColors,
-  useMainNavigation,
+  useOpenNote,
+  useOpenNoteState,
   useServices,
 } from '../ui';
 import { ConflictedCopyNotice } from './ConflictedCopyNotice';
@@ -36,7 +37,9 @@ type Props = { notes: readonly NoteListItem[]; isLoading?: boolean };
 /** The notes list: offline banner, filter box, rows, empty texts, pull to sync and the create button. */
 export function NotesScreenInner({ notes, isLoading = false }: Props) {
   const colors = useColors();
-  const navigation = useMainNavigation();
+  const openInPlace = useOpenNote();
+  // Marked in the list while it stands open beside it.
+  const { paneNoteId } = useOpenNoteState();
   const { clock, timers } = useServices();
   const { isOnline, isSyncing, pulledNotes, pullTotal, sync } = useSync();
   const [filter, setFilter] = useState('');
@@ -55,10 +58,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
     };
   }, [notesFilter, notes, timers]);
 
-  const openNote = useCallback(
-    (id: string) => navigation.navigate('NoteEditor', { noteId: id }),
-    [navigation],
-  );
+  const openNote = useCallback((id: string) => openInPlace({ noteId: id }), [openInPlace]);
   const now = clock.now();
   const hasFilter = filter !== '';
 
@@ -91,7 +91,10 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
         // Holding the rows in view still would, as pages of a sync land above them, push the
         // newest notes out of sight above the top: the list shows its own order from the top.
         maintainVisibleContentPosition={NO_HELD_POSITION}
-        renderItem={({ item }) => <NoteRow note={item} now={now} onOpen={openNote} />}
+        extraData={paneNoteId}
+        renderItem={({ item }) => (
+          <NoteRow note={item} now={now} onOpen={openNote} isOpen={item.id === paneNoteId} />
+        )}
         contentContainerStyle={shown.length === 0 ? styles.emptyContent : styles.content}
         ListEmptyComponent={
           isLoading ? null : hasFilter ? (
@@ -113,7 +116,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
         icon="plus"
         accessibilityLabel="Create note"
         testID="notes-create"
-        onPress={() => navigation.navigate('NoteEditor', undefined)}
+        onPress={() => openInPlace(undefined)}
       />
     </View>
   );

@@ -41,3 +41,22 @@ export type {
 } from './navigation';
 export { ThemeProvider, useTheme, effectiveAppearance, isThemeChoice, THEME_KEY } from './ThemeProvider';
 export type { ThemeChoice } from './ThemeProvider';
+export {
+  layoutFor,
+  notebookColumns,
+  WIDE_MIN_WIDTH,
+  READABLE_MAX_WIDTH,
+  NOTE_PAGE_MAX_WIDTH,
+} from './layout';
+export type { Layout } from './layout';
+export { OpenNoteController } from './OpenNoteController';
+export type { OpenEditor, OpenNoteState, PaneNote, LayoutMoves } from './OpenNoteController';
+export {
+  OpenNoteProvider,
+  NotePaneScope,
+  useOpenNoteController,
+  useOpenNoteState,
+  useLayout,
+  useOpenNote,
+  useOpenEditorRegistration,
+} from './OpenNoteProvider';
