@@ -13,9 +13,15 @@ export function LayoutMoves() {
   const controller = useOpenNoteController();
   useEffect(() => {
     if (!controller) return;
+    // Aimed at the signed-in stack itself: the container would hand an action to the focused
+    // navigator first, which on a wide window is the pane's own stack.
+    const onMainStack = <A extends object>(action: A) => ({
+      ...action,
+      target: navigation.getRootState()?.key,
+    });
     controller.setMoves({
-      showEditor: (params) => navigation.dispatch(StackActions.push('NoteEditor', params)),
-      showList: () => navigation.dispatch(StackActions.popTo('MainTabs', { screen: 'Notes' })),
+      showEditor: (params) => navigation.dispatch(onMainStack(StackActions.push('NoteEditor', params))),
+      showList: () => navigation.dispatch(onMainStack(StackActions.popTo('MainTabs', { screen: 'Notes' }))),
     });
     return () => controller.setMoves(null);
   }, [controller, navigation]);

@@ -28,7 +28,13 @@ type NotePaneParamList = {
 
 const PaneStack = createNativeStackNavigator<NotePaneParamList>();
 
-const screenOptions = { ...accentHeader, headerBackVisible: false, animation: 'none' } as const;
+// Nothing to go back to beside the list: another note replaces this one.
+const screenOptions = {
+  ...accentHeader,
+  headerBackVisible: false,
+  headerLeft: () => null,
+  animation: 'none',
+} as const;
 
 export function NotePane() {
   const colors = useColors();
@@ -67,16 +73,20 @@ function NotePaneEmpty({ navigation }: NativeStackScreenProps<NotePaneParamList,
     else navigation.dispatch({ ...StackActions.replace('NoteEditor', pane.params), ...onTop });
   }, [navigation, pane]);
 
-  // Showing again means the note went (deleted, or it could not be loaded).
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (shownKey.current === null) return;
-        shownKey.current = null;
-        controller?.closePane();
-      }),
-    [navigation, controller],
-  );
+  // Popped back to this screen means the note went (deleted, or it could not be loaded).
+  useEffect(() => {
+    let routes = navigation.getState().routes.length;
+    return navigation.addListener('state', (event) => {
+      // Only this pane's own stack: the stacks around it report here too.
+      if (event.data.state.key !== navigation.getState().key) return;
+      const now = event.data.state.routes.length;
+      const popped = routes > 1 && now === 1;
+      routes = now;
+      if (!popped || shownKey.current === null) return;
+      shownKey.current = null;
+      controller?.closePane();
+    });
+  }, [navigation, controller]);
 
   return (
     <EmptyState

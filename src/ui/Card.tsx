@@ -52,6 +52,8 @@ export function Card(props: CardProps) {
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel}
       accessibilityState={{ disabled: props.disabled === true, selected: props.selected }}
+      // The web reads the state from aria-current, which a button may carry (aria-selected it may not).
+      {...(props.selected ? CURRENT : null)}
       testID={props.testID}
       disabled={props.disabled}
       onPress={props.onPress}
@@ -64,6 +66,8 @@ export function Card(props: CardProps) {
     </Pressable>
   );
 }
+
+const CURRENT = { 'aria-current': 'true' } as object;
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
