@@ -1,7 +1,7 @@
 import { type NavigationContainerRef, StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { type MainStackParamList, useOpenNoteController } from '../ui';
+import { type MainStackParamList, notesListActions, useOpenNoteController } from '../ui';
 
 /**
  * Gives the layout its two moves on the signed-in stack: on a phone the open
@@ -15,13 +15,14 @@ export function LayoutMoves() {
     if (!controller) return;
     // Aimed at the signed-in stack itself: the container would hand an action to the focused
     // navigator first, which on a wide window is the pane's own stack.
-    const onMainStack = <A extends object>(action: A) => ({
-      ...action,
-      target: navigation.getRootState()?.key,
-    });
     controller.setMoves({
-      showEditor: (params) => navigation.dispatch(onMainStack(StackActions.push('NoteEditor', params))),
-      showList: () => navigation.dispatch(onMainStack(StackActions.popTo('MainTabs', { screen: 'Notes' }))),
+      showEditor: (params) =>
+        navigation.dispatch({
+          ...StackActions.push('NoteEditor', params),
+          target: navigation.getRootState()?.key,
+        }),
+      showList: () =>
+        notesListActions(navigation.getRootState()).forEach((action) => navigation.dispatch(action)),
     });
     return () => controller.setMoves(null);
   }, [controller, navigation]);

@@ -57,29 +57,35 @@ function NotePaneEmpty({ navigation }: NativeStackScreenProps<NotePaneParamList,
   const shownKey = useRef<number | null>(null);
 
   useEffect(() => {
-    const state = navigation.getState();
-    const top = state.routes[state.index];
-    // Actions aimed at the note on top, not at this screen below it.
-    const onTop = { source: top?.key, target: state.key };
-    if (!pane) {
-      if (shownKey.current === null) return;
-      shownKey.current = null;
-      if (state.index > 0) navigation.dispatch({ ...StackActions.popToTop(), ...onTop });
-      return;
-    }
-    if (pane.key === shownKey.current) return;
-    shownKey.current = pane.key;
-    if (state.index === 0) navigation.dispatch(StackActions.push('NoteEditor', pane.params));
-    else navigation.dispatch({ ...StackActions.replace('NoteEditor', pane.params), ...onTop });
+    const show = () => {
+      const state = navigation.getState();
+      const top = state.routes[state.index];
+      // Actions aimed at the note on top, not at this screen below it.
+      const onTop = { source: top?.key, target: state.key };
+      if (!pane) {
+        if (shownKey.current === null) return;
+        shownKey.current = null;
+        if (state.index > 0) navigation.dispatch({ ...StackActions.popToTop(), ...onTop });
+        return;
+      }
+      if (pane.key === shownKey.current) return;
+      shownKey.current = pane.key;
+      if (state.index === 0) navigation.dispatch(StackActions.push('NoteEditor', pane.params));
+      else navigation.dispatch({ ...StackActions.replace('NoteEditor', pane.params), ...onTop });
+    };
+    // Not in the pane's first commit: a stack that has only just been made drops what is pushed then.
+    const handle = setTimeout(show, 0);
+    return () => clearTimeout(handle);
   }, [navigation, pane]);
 
   // Popped back to this screen means the note went (deleted, or it could not be loaded).
   useEffect(() => {
     let routes = navigation.getState().routes.length;
     return navigation.addListener('state', (event) => {
-      // Only this pane's own stack: the stacks around it report here too.
+      // Only this pane's own stack (the stacks around it report here too), as it stands now:
+      // the first report may carry the state from before the note was put on top.
       if (event.data.state.key !== navigation.getState().key) return;
-      const now = event.data.state.routes.length;
+      const now = navigation.getState().routes.length;
       const popped = routes > 1 && now === 1;
       routes = now;
       if (!popped || shownKey.current === null) return;

@@ -42,6 +42,7 @@ export function NotesScreen() {
           icon="search"
           accessibilityLabel="Search notes"
           testID="notes-open-search"
+          shortcut="search"
           color={colors.onAccent}
           onPress={() => navigation.navigate('Search')}
           style={{ marginRight: 8 }}

@@ -84,6 +84,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
         clearTestID="notes-clear-search"
         testID="notes-filter"
         accessibilityLabel="Filter notes"
+        shortcut="filter"
       />
       <FlashList
         data={shown}
@@ -116,6 +117,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
         icon="plus"
         accessibilityLabel="Create note"
         testID="notes-create"
+        shortcut="newNote"
         onPress={() => openInPlace(undefined)}
       />
     </View>

@@ -12,7 +12,7 @@ import React, {
 import { useWindowDimensions } from 'react-native';
 
 import type { Layout } from './layout';
-import { type NoteEditorParams, useMainNavigation } from './navigation';
+import { type NoteEditorParams, notesListActions, useMainNavigation } from './navigation';
 import { type OpenEditor, OpenNoteController, type OpenNoteState } from './OpenNoteController';
 import { useScale } from './useScale';
 
@@ -62,8 +62,9 @@ export function useOpenNote(): (params?: NoteEditorParams) => void {
       }
       controller.openInPane(params);
       // Back to the list beside the pane: from another tab, or from a screen pushed over the tabs.
-      if (navigation.getState()?.type === 'tab') navigation.navigate('Notes');
-      else navigation.popTo('MainTabs', { screen: 'Notes' });
+      const state = navigation.getState();
+      if (state?.type === 'tab') navigation.navigate('Notes');
+      else notesListActions(state).forEach((action) => navigation.dispatch(action));
     },
     [controller, layout.kind, navigation],
   );

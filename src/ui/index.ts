@@ -29,7 +29,7 @@ export { useScale, useScaledStyles } from './useScale';
 export { SectionHeader } from './SectionHeader';
 export { ServicesProvider, useServices } from './ServicesProvider';
 export type { AppServices, BuildSettings } from './ServicesProvider';
-export { useMainNavigation, useAuthNavigation, useAppRoute } from './navigation';
+export { useMainNavigation, useAuthNavigation, useAppRoute, notesListActions } from './navigation';
 export type {
   AuthStackParamList,
   MainTabParamList,
@@ -60,3 +60,5 @@ export {
   useOpenNote,
   useOpenEditorRegistration,
 } from './OpenNoteProvider';
+export { SHORTCUTS, shortcutFor, shortcutProps } from './shortcuts';
+export type { ShortcutName } from './shortcuts';

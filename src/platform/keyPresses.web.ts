@@ -1,0 +1,33 @@
+import type { KeyPress } from './keyPresses';
+
+export type { KeyPress } from './keyPresses';
+
+function isTextField(element: Element | null): element is HTMLElement {
+  if (!(element instanceof HTMLElement)) return false;
+  if (element.isContentEditable) return true;
+  return element.tagName === 'INPUT' || element.tagName === 'TEXTAREA';
+}
+
+/**
+ * Key presses in the app's window. Typing in the editor page reaches nothing
+ * here: the page is a frame of its own, and its keys stay in it.
+ */
+export function subscribeKeyPresses(listener: (press: KeyPress) => boolean): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.isComposing) return;
+    const focused = document.activeElement;
+    const inTextField = isTextField(focused);
+    const handled = listener({
+      key: event.key,
+      ctrl: event.ctrlKey,
+      meta: event.metaKey,
+      shift: event.shiftKey,
+      alt: event.altKey,
+      inTextField,
+      fieldId: inTextField ? focused.getAttribute('data-testid') : null,
+    });
+    if (handled) event.preventDefault();
+  };
+  document.addEventListener('keydown', onKeyDown);
+  return () => document.removeEventListener('keydown', onKeyDown);
+}
