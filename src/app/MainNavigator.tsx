@@ -6,6 +6,7 @@ import { NoteEditorScreen } from '../editor';
 import { SearchScreen } from '../screens';
 import { accentHeader, type MainStackParamList, OpenNoteProvider } from '../ui';
 import { headerLayout } from './headerLayout';
+import { KeyboardShortcuts } from './KeyboardShortcuts';
 import { LayoutMoves } from './LayoutMoves';
 import { TabNavigator } from './TabNavigator';
 
@@ -22,6 +23,7 @@ export function MainNavigator() {
   return (
     <OpenNoteProvider>
       <LayoutMoves />
+      <KeyboardShortcuts />
       <Stack.Navigator initialRouteName="MainTabs" screenOptions={screenOptions}>
         <Stack.Screen name="MainTabs" component={TabNavigator} options={{ headerShown: false }} />
         <Stack.Screen name="NoteEditor" component={NoteEditorScreen} options={{ title: 'Edit Note' }} />

@@ -8,6 +8,8 @@ export type KeyPress = {
   /** The focus is in a text field; `fieldId` is its control id, if any. */
   inTextField: boolean;
   fieldId: string | null;
+  /** A dialog is open over the screens: its keys are its own. */
+  overDialog: boolean;
 };
 
 /**

@@ -25,6 +25,7 @@ export function subscribeKeyPresses(listener: (press: KeyPress) => boolean): () 
       alt: event.altKey,
       inTextField,
       fieldId: inTextField ? focused.getAttribute('data-testid') : null,
+      overDialog: document.querySelector('[aria-modal="true"], [role="dialog"]') !== null,
     });
     if (handled) event.preventDefault();
   };

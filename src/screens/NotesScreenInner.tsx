@@ -1,6 +1,6 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import type { NoteListItem } from '../db';
 import { notePlainText } from '../editor';
@@ -12,6 +12,7 @@ import {
   SearchBox,
   useColors,
   useOpenNote,
+  useOpenNoteController,
   useOpenNoteState,
   useServices,
 } from '../ui';
@@ -40,6 +41,11 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
   const openInPlace = useOpenNote();
   // Marked in the list while it stands open beside it.
   const { paneNoteId } = useOpenNoteState();
+  const controller = useOpenNoteController();
+  const filterBox = useRef<TextInput>(null);
+  // The keyboard's filter shortcut. A layout effect: a list held still while covered drops it and
+  // makes it again as it shows, so a request made meanwhile is answered then.
+  useLayoutEffect(() => controller?.onFilterRequest(() => filterBox.current?.focus()), [controller]);
   const { clock, timers } = useServices();
   const { isOnline, isSyncing, pulledNotes, pullTotal, sync } = useSync();
   const [filter, setFilter] = useState('');
@@ -78,6 +84,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
       ) : null}
       <ConflictedCopyNotice onShowCopies={() => setFilter(CONFLICTED_COPY_FILTER)} />
       <SearchBox
+        ref={filterBox}
         value={filter}
         onChangeText={setFilter}
         placeholder="Search notes..."

@@ -141,6 +141,27 @@ export class OpenNoteController {
     if (this.state.pane) this.set({ pane: null });
   }
 
+  // ------------------------------------------------------------ the filter box
+
+  private readonly filterListeners = new Set<() => void>();
+  private filterWanted = false;
+
+  /** The filter box should take the focus: now if it is on screen, else once it shows. */
+  requestFilter(): void {
+    if (this.filterListeners.size === 0) this.filterWanted = true;
+    else this.filterListeners.forEach((listener) => listener());
+  }
+
+  /** The filter box, while on screen; a request made while it was hidden is answered at once. */
+  onFilterRequest(listener: () => void): () => void {
+    this.filterListeners.add(listener);
+    if (this.filterWanted) {
+      this.filterWanted = false;
+      listener();
+    }
+    return () => this.filterListeners.delete(listener);
+  }
+
   // ------------------------------------------------------------ editors
 
   /** An editor opened; the returned function says it went. */

@@ -9,6 +9,7 @@ const press = (over: Partial<KeyPress>): KeyPress => ({
   alt: false,
   inTextField: false,
   fieldId: null,
+  overDialog: false,
   ...over,
 });
 
@@ -29,6 +30,7 @@ describe('shortcutFor', () => {
       press({ ctrl: true, key: 'f', inTextField: true, fieldId: 'editor-tag-input' }),
       null,
     ],
+    ['Ctrl+N over a dialog', press({ ctrl: true, overDialog: true }), null],
     [
       'Ctrl+Shift+F in the filter box',
       press({ ctrl: true, shift: true, key: 'F', inTextField: true, fieldId: 'notes-filter' }),

@@ -19,7 +19,7 @@ const SEARCH_FIELDS: readonly string[] = ['notes-filter', 'search-input'];
  */
 export function shortcutFor(press: KeyPress): ShortcutName | null {
   const command = press.ctrl || press.meta;
-  if (!command || press.alt) return null;
+  if (!command || press.alt || press.overDialog) return null;
   if (press.inTextField && !SEARCH_FIELDS.includes(press.fieldId ?? '')) return null;
   const key = press.key.toLowerCase();
   if (key === 'n' && !press.shift) return 'newNote';
