@@ -14,7 +14,7 @@ function isTextField(element: Element | null): element is HTMLElement {
  */
 export function subscribeKeyPresses(listener: (press: KeyPress) => boolean): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.defaultPrevented || event.isComposing) return;
+    if (event.isComposing) return;
     const focused = document.activeElement;
     const inTextField = isTextField(focused);
     const handled = listener({
@@ -29,6 +29,7 @@ export function subscribeKeyPresses(listener: (press: KeyPress) => boolean): () 
     });
     if (handled) event.preventDefault();
   };
-  document.addEventListener('keydown', onKeyDown);
-  return () => document.removeEventListener('keydown', onKeyDown);
+  // Ahead of the fields: a text field may keep its keys from bubbling.
+  document.addEventListener('keydown', onKeyDown, true);
+  return () => document.removeEventListener('keydown', onKeyDown, true);
 }
