@@ -25,7 +25,7 @@ export type { LocalFiles } from './localFilesTypes';
 export { audioRecorder } from './audioRecorder';
 export type { AudioRecorder, Recording, RecordedFile } from './audioRecorderTypes';
 export { subscribePageExit } from './pageExit';
-export { subscribeKeyPresses } from './keyPresses';
+export { subscribeKeyPresses, KEY_PRESSES_HEARD } from './keyPresses';
 export type { KeyPress } from './keyPresses';
 export { SystemBars } from './systemBars';
 export { useFocusReturn } from './dialogFocus';

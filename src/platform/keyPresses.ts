@@ -12,6 +12,9 @@ export type KeyPress = {
   overDialog: boolean;
 };
 
+/** Whether key presses are heard here at all (controls name their shortcuts only then). */
+export const KEY_PRESSES_HEARD: boolean = false;
+
 /**
  * Hears key presses of a hardware keyboard; the listener answers true for a
  * press it acted on. Android passes hardware keys to the app only through a

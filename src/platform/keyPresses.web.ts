@@ -2,6 +2,8 @@ import type { KeyPress } from './keyPresses';
 
 export type { KeyPress } from './keyPresses';
 
+export const KEY_PRESSES_HEARD: boolean = true;
+
 function isTextField(element: Element | null): element is HTMLElement {
   if (!(element instanceof HTMLElement)) return false;
   if (element.isContentEditable) return true;

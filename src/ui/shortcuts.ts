@@ -1,5 +1,5 @@
 /* The keyboard shortcuts of the signed-in app (tablets with a keyboard, and the web). */
-import type { KeyPress } from '../platform';
+import { KEY_PRESSES_HEARD, type KeyPress } from '../platform';
 
 export const SHORTCUTS = {
   newNote: { keys: 'Control+N', hint: 'Shortcut: Ctrl+N' },
@@ -29,7 +29,8 @@ export function shortcutFor(press: KeyPress): ShortcutName | null {
 
 /** What a control carries to name its shortcut: a hint read after its label, and the keys on the web. */
 export function shortcutProps(name: ShortcutName | undefined): object {
-  if (!name) return {};
+  // Where no key press reaches the app, naming a shortcut would promise what doesn't work.
+  if (!name || !KEY_PRESSES_HEARD) return {};
   const { keys, hint } = SHORTCUTS[name];
   return { accessibilityHint: hint, 'aria-keyshortcuts': keys };
 }
