@@ -230,10 +230,11 @@ describe('a full storage', () => {
       await expectText(page, 'No notes yet');
       await limitStorage(page, 16 * 1024);
       await press(page, 'notes-create');
-      await fillField(page, 'Title', 'Too big for the disk');
+      // The body first: a title typed a second ahead of it would be saved alone, and fit.
       await (await editorBody(page)).click();
       await page.keyboard.insertText(BIG_TEXT);
       await page.keyboard.type(' end');
+      await fillField(page, 'Title', 'Too big for the disk');
 
       const banner = byId(page, 'editor-save-error');
       await banner.waitFor({ timeout: 20_000 });
