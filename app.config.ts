@@ -128,6 +128,7 @@ export default (): ExpoConfig => {
     slug: 'quillory',
     scheme: 'quillory',
     version: isAmazon ? `${BASE_VERSION}-amazon` : BASE_VERSION,
+    // Every orientation the device allows, tablets included; the app lays itself out from the window's width.
     orientation: 'default',
     userInterfaceStyle: 'automatic',
     platforms: ['android', 'web'],

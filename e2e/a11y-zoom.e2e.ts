@@ -32,6 +32,9 @@ const MODES: Mode[] = [
   // 200% zoom on a 412 px phone: half the CSS pixels, each drawn twice.
   { name: 'zoomed to 200%', viewport: { width: 206, height: 457 }, scale: 2 },
   { name: 'default font size 32 px', viewport: { width: 412, height: 915 }, scale: 1, fontSize: 32 },
+  // A tablet: the list and the open note side by side, at normal and at double text size.
+  { name: 'on a tablet', viewport: { width: 1280, height: 800 }, scale: 1 },
+  { name: 'on a tablet, font size 32 px', viewport: { width: 1280, height: 800 }, scale: 1, fontSize: 32 },
 ];
 
 /**
@@ -119,8 +122,11 @@ class LayoutCheck {
   }
 }
 
-const goBack = (page: Page) =>
-  page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first().click();
+/** Back from a pushed screen; beside the list on a tablet the open note has nothing to go back from. */
+async function goBack(page: Page): Promise<void> {
+  const back = page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true });
+  if ((await back.count()) > 0) await back.first().click();
+}
 
 async function walk(page: Page, account: Account, layout: LayoutCheck): Promise<void> {
   await expectSignInScreen(page);
@@ -185,7 +191,7 @@ async function walk(page: Page, account: Account, layout: LayoutCheck): Promise<
   await layout.check('devices');
 }
 
-describe('large text on a phone', () => {
+describe('large text on a phone and a tablet', () => {
   let browser: Browser;
   before(async () => {
     browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);

@@ -42,7 +42,15 @@ export type AppPage = {
  * The web database allows one open tab per origin, so never open a second page
  * in the same context.
  */
-export async function openApp(browser: Browser, options: { path?: string } = {}): Promise<AppPage> {
+/**
+ * The journeys run in a phone's window, the app's own layout, unless they ask
+ * for another: from 600 px wide the list and the open note stand side by side.
+ */
+export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+
+export type AppOptions = { path?: string; viewport?: { width: number; height: number } };
+
+export async function openApp(browser: Browser, options: AppOptions = {}): Promise<AppPage> {
   const { context, blocked } = await newIsolatedContext(browser);
   return openAppIn({ context, blocked, close: () => context.close() }, options);
 }
@@ -50,10 +58,11 @@ export async function openApp(browser: Browser, options: { path?: string } = {})
 /** The same in a context opened elsewhere (e.g. `launchPersistentProfile`), in its first tab. */
 export async function openAppIn(
   { context, blocked, close }: { context: BrowserContext; blocked: string[]; close(): Promise<void> },
-  options: { path?: string } = {},
+  options: AppOptions = {},
 ): Promise<AppPage> {
   context.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
   const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize(options.viewport ?? PHONE_VIEWPORT);
   const errors: string[] = [];
   const dialogs: string[] = [];
   page.on('console', (message) => {
@@ -89,7 +98,7 @@ export async function withApp(
   browser: Browser,
   name: string,
   body: (app: AppPage) => Promise<void>,
-  options: { path?: string } = {},
+  options: AppOptions = {},
 ): Promise<void> {
   const app = await openApp(browser, options);
   try {

@@ -344,6 +344,30 @@ for (const variant of VARIANTS) {
       )?.[1];
       assert.ok(configChanges?.split('|').includes('uiMode'), `configChanges: ${configChanges}`);
     });
+
+    test('rotating, resizing or splitting the screen reaches the running app rather than restarting it', () => {
+      const manifest = read('app/src/main/AndroidManifest.xml');
+      const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+      const handled = /android:configChanges="([^"]*)"/.exec(activity)?.[1]?.split('|') ?? [];
+      // A restart would drop the open editor's page with whatever it hasn't reported yet.
+      for (const change of [
+        'orientation',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'keyboard',
+        'keyboardHidden',
+      ]) {
+        assert.ok(handled.includes(change), `configChanges lacks ${change}: ${handled.join('|')}`);
+      }
+      // Every orientation, as the device allows it (tablets turn every way), and split-screen windows.
+      const orientation = /android:screenOrientation="([^"]*)"/.exec(activity)?.[1];
+      assert.ok(
+        orientation === undefined || orientation === 'unspecified' || orientation === 'fullSensor',
+        `screenOrientation: ${orientation}`,
+      );
+      assert.doesNotMatch(activity, /android:resizeableActivity="false"/);
+    });
   });
 }
 

@@ -125,8 +125,11 @@ function fixtureNotes(): { title: string; content: string; is_pinned?: boolean }
   ];
 }
 
-const goBack = (page: Page) =>
-  page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first().click();
+/** Back from a pushed screen; beside the list on a tablet the open note has nothing to go back from. */
+async function goBack(page: Page): Promise<void> {
+  const back = page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true });
+  if ((await back.count()) > 0) await back.first().click();
+}
 
 async function syncNow(page: Page): Promise<void> {
   await openTab(page, 'Settings');

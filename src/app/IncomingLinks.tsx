@@ -13,7 +13,13 @@ import { queryNotesByServerId } from '../db';
 import { sharedNoteContent } from '../editor';
 import { localFiles, type LocalFiles } from '../platform';
 import { useSync } from '../sync';
-import { type MainStackParamList, useServices } from '../ui';
+import {
+  type MainStackParamList,
+  type NoteEditorParams,
+  notesListActions,
+  useOpenNoteController,
+  useServices,
+} from '../ui';
 import type { IncomingInbox } from './IncomingInbox';
 import { openIncoming, type OpenIncomingDeps } from './openIncoming';
 
@@ -36,6 +42,7 @@ export function IncomingLinkHandler({ files = localFiles }: { files?: LocalFiles
   const { database, syncEngine, showAlert, logger } = useServices();
   const { sync } = useSync();
   const navigation = useNavigation<NavigationContainerRef<MainStackParamList>>();
+  const controller = useOpenNoteController();
   const next = useSyncExternalStore(inbox?.subscribe ?? noInbox, () => inbox?.peek() ?? null);
   const [ready, setReady] = useState(() => navigation.isReady());
   const working = useRef(false);
@@ -50,6 +57,14 @@ export function IncomingLinkHandler({ files = localFiles }: { files?: LocalFiles
   useEffect(() => {
     if (!inbox || !next || !ready || working.current) return;
     working.current = true;
+    // Beside the list on a wide window; pushed over it on a phone, on the signed-in stack
+    // itself (the container would hand it to the focused navigator, the pane's on a wide window).
+    const openEditor = (params: NoteEditorParams) => {
+      if (controller?.getState().layout.kind === 'wide') {
+        controller.openInPane(params);
+        notesListActions(navigation.getRootState()).forEach((action) => navigation.dispatch(action));
+      } else navigation.dispatch(StackActions.push('NoteEditor', params));
+    };
     const deps: OpenIncomingDeps = {
       findNote: async (serverId) => {
         const notes = await queryNotesByServerId(database, serverId).fetch();
@@ -59,11 +74,11 @@ export function IncomingLinkHandler({ files = localFiles }: { files?: LocalFiles
         await syncEngine.whileIdle(async () => undefined);
         await sync();
       },
-      openNote: (noteId) => navigation.dispatch(StackActions.push('NoteEditor', { noteId })),
+      openNote: (noteId) => openEditor({ noteId }),
       openShare: async (share) => {
         const initialContent = await sharedNoteContent(share, { files, showAlert });
         if (initialContent === '') navigation.navigate('MainTabs', { screen: 'Notes' });
-        else navigation.dispatch(StackActions.push('NoteEditor', { initialContent }));
+        else openEditor({ initialContent });
       },
       openList: () => navigation.navigate('MainTabs', { screen: 'Notes' }),
       showAlert,
@@ -75,7 +90,7 @@ export function IncomingLinkHandler({ files = localFiles }: { files?: LocalFiles
         // Shows the next one held, if any.
         inbox.done(next);
       });
-  }, [inbox, next, ready, database, syncEngine, sync, navigation, files, showAlert, logger]);
+  }, [inbox, next, ready, database, syncEngine, sync, navigation, controller, files, showAlert, logger]);
 
   return null;
 }

@@ -1,7 +1,14 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { Banner, useAppearance, useAppRoute, useColors, useMainNavigation } from '../ui';
+import {
+  Banner,
+  useAppearance,
+  useAppRoute,
+  useColors,
+  useMainNavigation,
+  useOpenEditorRegistration,
+} from '../ui';
 
 import { transcriptBlock } from './html';
 import { NoteEditorActionBar } from './NoteEditorActionBar';
@@ -44,6 +51,8 @@ export function NoteEditorScreen() {
     editor,
     leave,
   });
+  // A layout change (rotation, a resized window) saves this note first and reopens it in its new place.
+  useOpenEditorRegistration({ flush: doc.flush, recordId: doc.recordId, params }, doc.record?.id ?? null);
   const [recorderShown, setRecorderShown] = useState(false);
   const [tagDialogShown, setTagDialogShown] = useState(false);
   const [historyShown, setHistoryShown] = useState(false);

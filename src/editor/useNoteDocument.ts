@@ -65,5 +65,7 @@ export function useNoteDocument({ noteId, folderId, initialContent, deps, editor
     restoreVersion: current.restoreVersion,
     flush: current.flush,
     currentContent: current.currentContent,
+    /** The record as the session holds it now, ahead of the next render. */
+    recordId: () => current.getState().record?.id ?? null,
   };
 }

@@ -13,14 +13,20 @@ import {
   syncBlockedReasonOf,
 } from './noteRowText';
 
-type Props = { note: NoteListItem; now: number; onOpen: (id: string) => void };
+type Props = {
+  note: NoteListItem;
+  now: number;
+  onOpen: (id: string) => void;
+  /** Open beside the list (wide layout). */
+  isOpen?: boolean;
+};
 
 /**
  * One note of the list. Redrawn whenever its record object changes: the observed
  * query hands over a new object for any changed field, so a new title with the
  * same update time shows at once.
  */
-export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
+export const NoteRow = memo(function NoteRow({ note, now, onOpen, isOpen = false }: Props) {
   const colors = useColors();
   const styles = useScaledStyles(makeStyles);
   const marker = getSyncStatusIcon(note.syncStatus, colors);
@@ -31,6 +37,7 @@ export const NoteRow = memo(function NoteRow({ note, now, onOpen }: Props) {
       accessibilityLabel={`Open note ${note.title}`}
       accessibilityDescription={noteRowDescription(note)}
       onPress={() => onOpen(note.id)}
+      selected={isOpen}
       style={styles.card}
     >
       <View style={styles.header}>

@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import {
   Banner,
@@ -9,8 +9,10 @@ import {
   EmptyState,
   FloatingButton,
   IconButton,
+  notebookColumns,
   useColors,
-  useMainNavigation,
+  useOpenNote,
+  useScale,
   useServices,
 } from '../ui';
 import { NotebookDialog } from './NotebookDialog';
@@ -32,7 +34,10 @@ import {
  */
 export function NotebooksScreen() {
   const colors = useColors();
-  const navigation = useMainNavigation();
+  const openNote = useOpenNote();
+  // A grid on a wide window, one column on a phone.
+  const { width } = useWindowDimensions();
+  const columns = notebookColumns(width, useScale().fontScale);
   const { api, database, logger, showAlert, syncEngine, networkStatus } = useServices();
   const [notebooks, setNotebooks] = useState<Notebook[]>([]);
   const [offline, setOffline] = useState(false);
@@ -167,17 +172,22 @@ export function NotebooksScreen() {
         />
       ) : null}
       <FlatList
+        // A list can't change its column count in place: another count is another list.
+        key={columns}
+        numColumns={columns}
         data={notebooks}
         keyExtractor={(notebook) => String(notebook.id)}
-        contentContainerStyle={notebooks.length === 0 ? styles.emptyContent : styles.content}
+        contentContainerStyle={
+          notebooks.length === 0 ? styles.emptyContent : columns > 1 ? styles.gridContent : styles.content
+        }
         renderItem={({ item }) => (
           // The menu button sits beside the card, not inside it: a button within a button
           // is one control to a screen reader, and the inner one can't be reached.
-          <View style={styles.row}>
+          <View style={columns > 1 ? [styles.gridCell, { width: `${100 / columns}%` }] : styles.row}>
             <Card
               testID="notebooks-open-folder"
               accessibilityLabel={`Open folder ${item.name}`}
-              onPress={() => navigation.navigate('NoteEditor', { folderId: String(item.id) })}
+              onPress={() => openNote({ folderId: String(item.id) })}
               onLongPress={() => openEditModal(item)}
               style={styles.card}
             >
@@ -193,7 +203,7 @@ export function NotebooksScreen() {
                 </Text>
               </View>
             </Card>
-            <View style={styles.menu} pointerEvents="box-none">
+            <View style={[styles.menu, columns > 1 && styles.gridMenu]} pointerEvents="box-none">
               <IconButton
                 icon="more-vertical"
                 accessibilityLabel={`Edit folder ${item.name}`}
@@ -251,6 +261,10 @@ const styles = StyleSheet.create({
   content: { paddingTop: 12, paddingBottom: 96 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   row: { marginHorizontal: 12, marginBottom: 10 },
+  gridContent: { paddingTop: 12, paddingBottom: 96, paddingHorizontal: 6 },
+  // Cells of equal width, also in a last row that isn't full.
+  gridCell: { paddingHorizontal: 6, marginBottom: 12 },
+  gridMenu: { right: 20 },
   // Room on the right for the menu button laid over the card.
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, paddingRight: 56 },
   menu: { position: 'absolute', top: 0, bottom: 0, right: 14, justifyContent: 'center' },

@@ -1,9 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { type NoteListItem, observeLiveNotes } from '../db';
-import { IconButton, useColors, useMainNavigation, useServices } from '../ui';
+import { IconButton, useColors, useLayout, useMainNavigation, useServices } from '../ui';
 import { FrozenWhileHidden } from './FrozenWhileHidden';
+import { NotePane } from './NotePane';
 import { NotesScreenInner } from './NotesScreenInner';
 
 // While a sync runs, redrawing ten thousand rows after each of its blocks would slow the sync itself.
@@ -17,6 +19,7 @@ export function NotesScreen() {
   const [notes, setNotes] = useState<readonly NoteListItem[] | null>(null);
   // Covered by the editor, another tab or the search screen, the list must not lay out at all.
   const isShown = useIsFocused();
+  const layout = useLayout();
 
   useEffect(
     () =>
@@ -39,6 +42,7 @@ export function NotesScreen() {
           icon="search"
           accessibilityLabel="Search notes"
           testID="notes-open-search"
+          shortcut="search"
           color={colors.onAccent}
           onPress={() => navigation.navigate('Search')}
           style={{ marginRight: 8 }}
@@ -47,11 +51,23 @@ export function NotesScreen() {
     });
   }, [navigation, colors.onAccent]);
 
-  return (
+  const list = (
     <FrozenWhileHidden frozen={!isShown}>
       <NotesScreenInner notes={notes ?? EMPTY} isLoading={notes === null} />
     </FrozenWhileHidden>
   );
+  if (layout.kind === 'phone') return list;
+  // Wide: the list keeps its place on the left while notes open beside it.
+  return (
+    <View style={[styles.panes, { backgroundColor: colors.background }]}>
+      <View testID="notes-list-pane" style={{ width: layout.listWidth }}>
+        {list}
+      </View>
+      <NotePane />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ panes: { flex: 1, flexDirection: 'row' } });
 
 const EMPTY: readonly NoteListItem[] = [];

@@ -1,6 +1,6 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import type { NoteListItem } from '../db';
 import { notePlainText } from '../editor';
@@ -11,7 +11,9 @@ import {
   FloatingButton,
   SearchBox,
   useColors,
-  useMainNavigation,
+  useOpenNote,
+  useOpenNoteController,
+  useOpenNoteState,
   useServices,
 } from '../ui';
 import { ConflictedCopyNotice } from './ConflictedCopyNotice';
@@ -36,7 +38,14 @@ type Props = { notes: readonly NoteListItem[]; isLoading?: boolean };
 /** The notes list: offline banner, filter box, rows, empty texts, pull to sync and the create button. */
 export function NotesScreenInner({ notes, isLoading = false }: Props) {
   const colors = useColors();
-  const navigation = useMainNavigation();
+  const openInPlace = useOpenNote();
+  // Marked in the list while it stands open beside it.
+  const { paneNoteId } = useOpenNoteState();
+  const controller = useOpenNoteController();
+  const filterBox = useRef<TextInput>(null);
+  // The keyboard's filter shortcut. A layout effect: a list held still while covered drops it and
+  // makes it again as it shows, so a request made meanwhile is answered then.
+  useLayoutEffect(() => controller?.onFilterRequest(() => filterBox.current?.focus()), [controller]);
   const { clock, timers } = useServices();
   const { isOnline, isSyncing, pulledNotes, pullTotal, sync } = useSync();
   const [filter, setFilter] = useState('');
@@ -55,10 +64,7 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
     };
   }, [notesFilter, notes, timers]);
 
-  const openNote = useCallback(
-    (id: string) => navigation.navigate('NoteEditor', { noteId: id }),
-    [navigation],
-  );
+  const openNote = useCallback((id: string) => openInPlace({ noteId: id }), [openInPlace]);
   const now = clock.now();
   const hasFilter = filter !== '';
 
@@ -78,12 +84,14 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
       ) : null}
       <ConflictedCopyNotice onShowCopies={() => setFilter(CONFLICTED_COPY_FILTER)} />
       <SearchBox
+        ref={filterBox}
         value={filter}
         onChangeText={setFilter}
         placeholder="Search notes..."
         clearTestID="notes-clear-search"
         testID="notes-filter"
         accessibilityLabel="Filter notes"
+        shortcut="filter"
       />
       <FlashList
         data={shown}
@@ -91,7 +99,10 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
         // Holding the rows in view still would, as pages of a sync land above them, push the
         // newest notes out of sight above the top: the list shows its own order from the top.
         maintainVisibleContentPosition={NO_HELD_POSITION}
-        renderItem={({ item }) => <NoteRow note={item} now={now} onOpen={openNote} />}
+        extraData={paneNoteId}
+        renderItem={({ item }) => (
+          <NoteRow note={item} now={now} onOpen={openNote} isOpen={item.id === paneNoteId} />
+        )}
         contentContainerStyle={shown.length === 0 ? styles.emptyContent : styles.content}
         ListEmptyComponent={
           isLoading ? null : hasFilter ? (
@@ -113,7 +124,8 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
         icon="plus"
         accessibilityLabel="Create note"
         testID="notes-create"
-        onPress={() => navigation.navigate('NoteEditor', undefined)}
+        shortcut="newNote"
+        onPress={() => openInPlace(undefined)}
       />
     </View>
   );

@@ -4,7 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { notePlainText } from '../editor';
-import { Card, EmptyState, SearchBox, useColors, useMainNavigation, useServices } from '../ui';
+import { Card, EmptyState, SearchBox, useColors, useOpenNote, useServices } from '../ui';
 import { HighlightedText } from './HighlightedText';
 import { resultPreview, resultTitle, runSearch, type SearchResult } from './searchNotes';
 import {
@@ -18,7 +18,7 @@ import { createSearchSession, type SearchState } from './searchSession';
 /** Searches the whole account on the service, or the device's notes when offline or when the service fails. */
 export function SearchScreen() {
   const colors = useColors();
-  const navigation = useMainNavigation();
+  const openNote = useOpenNote();
   const { api, networkStatus, database, logger, timers, syncEngine, showAlert } = useServices();
   const opening = useRef(false);
   const [query, setQuery] = useState('');
@@ -51,7 +51,7 @@ export function SearchScreen() {
         storeFetchedNote: (reply) => syncEngine.storeFetchedNote(reply),
         logger,
       });
-      if (outcome.kind === 'open') navigation.navigate('NoteEditor', { noteId: outcome.noteId });
+      if (outcome.kind === 'open') openNote({ noteId: outcome.noteId });
       else if (outcome.kind === 'not_here') showAlert(NOT_HERE_TITLE, NOT_HERE_MESSAGE);
       else showAlert('Error', OPEN_FAILED_MESSAGE);
     } finally {

@@ -3,7 +3,15 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '../auth';
-import { type IconName, ListRow, type ThemeChoice, useColors, useServices, useTheme } from '../ui';
+import {
+  type IconName,
+  ListRow,
+  READABLE_MAX_WIDTH,
+  type ThemeChoice,
+  useColors,
+  useServices,
+  useTheme,
+} from '../ui';
 import { SettingsAboutCard } from './SettingsAboutCard';
 import { SettingsAccountCards } from './SettingsAccountCards';
 import { SettingsBackupCard } from './SettingsBackupCard';
@@ -95,6 +103,13 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32 },
+  // Centred at a readable width on a wide window.
+  content: {
+    padding: 16,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: READABLE_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   footer: { fontSize: 12, textAlign: 'center', marginTop: 4 },
 });

@@ -16,6 +16,8 @@ export type CardProps = Common &
         disabled?: boolean;
         /** States read after the label, such as "Pinned. Not yet synced". */
         accessibilityDescription?: string;
+        /** The card stands for what is open beside the list: drawn with an accent edge. */
+        selected?: boolean;
       } & ControlProps)
     | {
         onPress?: undefined;
@@ -24,6 +26,7 @@ export type CardProps = Common &
         testID?: string;
         accessibilityLabel?: undefined;
         accessibilityDescription?: undefined;
+        selected?: undefined;
       }
   );
 
@@ -31,7 +34,12 @@ export type CardProps = Common &
 export function Card(props: CardProps) {
   const colors = useColors();
   const description = useDescription(props.accessibilityDescription);
-  const look = [styles.card, { backgroundColor: colors.surface, borderColor: colors.border }, props.style];
+  const look = [
+    styles.card,
+    { backgroundColor: colors.surface, borderColor: colors.border },
+    props.selected && [styles.selected, { borderColor: colors.accentStrong }],
+    props.style,
+  ];
   if (!props.onPress) {
     return (
       <View testID={props.testID} style={look}>
@@ -43,7 +51,9 @@ export function Card(props: CardProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel}
-      accessibilityState={{ disabled: props.disabled === true }}
+      accessibilityState={{ disabled: props.disabled === true, selected: props.selected }}
+      // The web reads the state from aria-current, which a button may carry (aria-selected it may not).
+      {...(props.selected ? CURRENT : null)}
       testID={props.testID}
       disabled={props.disabled}
       onPress={props.onPress}
@@ -57,7 +67,10 @@ export function Card(props: CardProps) {
   );
 }
 
+const CURRENT = { 'aria-current': 'true' } as object;
+
 const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
+  selected: { borderWidth: 2 },
 });

@@ -5,17 +5,24 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import { type ShortcutName, shortcutProps } from './shortcuts';
 
-type Props = ControlProps & { icon: IconName; onPress: () => void };
+type Props = ControlProps & {
+  icon: IconName;
+  onPress: () => void;
+  /** The keyboard shortcut that does the same, named in the accessibility hint. */
+  shortcut?: ShortcutName;
+};
 
 /** The round accent button at the bottom right, over a list. */
-export function FloatingButton({ icon, onPress, testID, accessibilityLabel }: Props) {
+export function FloatingButton({ icon, onPress, testID, accessibilityLabel, shortcut }: Props) {
   const colors = useColors();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       testID={testID}
+      {...shortcutProps(shortcut)}
       onPress={onPress}
       style={({ pressed }) => [styles.fab, { backgroundColor: colors.accent }, pressed && styles.pressed]}
     >

@@ -5,6 +5,7 @@ import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-nat
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
+import { type ShortcutName, shortcutProps } from './shortcuts';
 import { useScale } from './useScale';
 
 type Props = ControlProps & {
@@ -14,6 +15,8 @@ type Props = ControlProps & {
   color?: string;
   size?: number;
   disabled?: boolean;
+  /** The keyboard shortcut that does the same, named in the accessibility hint. */
+  shortcut?: ShortcutName;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -28,6 +31,7 @@ export function IconButton({
   disabled = false,
   testID,
   accessibilityLabel,
+  shortcut,
   style,
 }: Props) {
   const colors = useColors();
@@ -40,6 +44,7 @@ export function IconButton({
       testID={testID}
       disabled={disabled}
       hitSlop={SLOP}
+      {...shortcutProps(shortcut)}
       onPress={onPress}
       style={({ pressed }) => [styles.button, disabled && styles.disabled, pressed && styles.pressed, style]}
     >

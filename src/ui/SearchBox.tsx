@@ -8,6 +8,7 @@ import type { Scale } from './scale';
 import { spacing, typeScale } from './typography';
 import { useScale, useScaledStyles } from './useScale';
 import { useFieldFocus } from './useFieldFocus';
+import { type ShortcutName, shortcutProps } from './shortcuts';
 
 type Props = ControlProps & {
   value: string;
@@ -18,6 +19,8 @@ type Props = ControlProps & {
   clearAccessibilityLabel?: string;
   autoFocus?: boolean;
   onSubmitEditing?: () => void;
+  /** The keyboard shortcut that moves here, named in the accessibility hint. */
+  shortcut?: ShortcutName;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -35,6 +38,7 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
     onSubmitEditing,
     testID,
     accessibilityLabel,
+    shortcut,
     style,
   },
   ref,
@@ -60,6 +64,7 @@ export const SearchBox = forwardRef<TextInput, Props>(function SearchBox(
         ref={ref}
         testID={testID}
         accessibilityLabel={accessibilityLabel}
+        {...shortcutProps(shortcut)}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}

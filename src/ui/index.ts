@@ -29,7 +29,7 @@ export { useScale, useScaledStyles } from './useScale';
 export { SectionHeader } from './SectionHeader';
 export { ServicesProvider, useServices } from './ServicesProvider';
 export type { AppServices, BuildSettings } from './ServicesProvider';
-export { useMainNavigation, useAuthNavigation, useAppRoute } from './navigation';
+export { useMainNavigation, useAuthNavigation, useAppRoute, notesListActions } from './navigation';
 export type {
   AuthStackParamList,
   MainTabParamList,
@@ -41,3 +41,24 @@ export type {
 } from './navigation';
 export { ThemeProvider, useTheme, effectiveAppearance, isThemeChoice, THEME_KEY } from './ThemeProvider';
 export type { ThemeChoice } from './ThemeProvider';
+export {
+  layoutFor,
+  notebookColumns,
+  WIDE_MIN_WIDTH,
+  READABLE_MAX_WIDTH,
+  NOTE_PAGE_MAX_WIDTH,
+} from './layout';
+export type { Layout } from './layout';
+export { OpenNoteController } from './OpenNoteController';
+export type { OpenEditor, OpenNoteState, PaneNote, LayoutMoves } from './OpenNoteController';
+export {
+  OpenNoteProvider,
+  NotePaneScope,
+  useOpenNoteController,
+  useOpenNoteState,
+  useLayout,
+  useOpenNote,
+  useOpenEditorRegistration,
+} from './OpenNoteProvider';
+export { SHORTCUTS, shortcutFor, shortcutProps } from './shortcuts';
+export type { ShortcutName } from './shortcuts';

@@ -1,6 +1,10 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import {
   type CompositeNavigationProp,
+  type NavigationAction,
+  type NavigationState,
+  StackActions,
+  TabActions,
   type NavigatorScreenParams,
   type RouteProp,
   useNavigation,
@@ -50,3 +54,20 @@ export const useAuthNavigation = () => useNavigation<AuthNavigation>();
 
 /** The current route, typed by its name: `useAppRoute<'NoteEditor'>().params?.noteId`. */
 export const useAppRoute = <Name extends RouteName>() => useRoute<RouteProp<AllRoutes, Name>>();
+
+/**
+ * Back to the notes list from anywhere on the signed-in stack (whose state is
+ * given): screens pushed over the tabs give way, then the "Notes" tab shows.
+ * Aimed at each navigator by its key, and without route parameters, so the
+ * navigators nested in the notes tab (the open note's pane) keep their state.
+ */
+export function notesListActions(stack: NavigationState | undefined): NavigationAction[] {
+  if (!stack) return [];
+  const actions: NavigationAction[] = [];
+  const tabs = stack.routes.find((route) => route.name === 'MainTabs');
+  if (stack.routes[stack.index]?.name !== 'MainTabs')
+    actions.push({ ...StackActions.popTo('MainTabs'), target: stack.key });
+  const tabState = tabs?.state as NavigationState | undefined;
+  if (tabState?.key) actions.push({ ...TabActions.jumpTo('Notes'), target: tabState.key });
+  return actions;
+}

@@ -1,0 +1,105 @@
+/*
+ * The accessibility audit at a tablet's size, where the notes list and the
+ * open note stand side by side: the list with its empty pane and with a note
+ * open (the row marked), search over them, notebooks as a grid, settings at a
+ * readable width and the sign-in screen, in light and dark.
+ */
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { Auditor } from './axe';
+import { launchBrowser } from './browser';
+import {
+  type Account,
+  byId,
+  byLabel,
+  dismissWhatsNewIfShown,
+  expectSignInScreen,
+  expectText,
+  openTab,
+  press,
+  registerAccount,
+  serviceCall,
+  signIn,
+  withApp,
+} from './harness';
+
+const SCHEMES = ['light', 'dark'] as const;
+const TABLETS = [
+  { width: 1280, height: 800 },
+  { width: 800, height: 1280 },
+];
+
+async function createNote(account: Account, title: string, content: string): Promise<void> {
+  await serviceCall('/notes', { method: 'POST', token: account.token, body: { title, content } });
+}
+
+async function chooseScheme(page: Page, scheme: (typeof SCHEMES)[number]): Promise<void> {
+  await openTab(page, 'Settings');
+  await press(page, `settings-theme-${scheme}`);
+}
+
+const goBack = (page: Page) =>
+  page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first().click();
+
+describe('accessibility audit on a tablet', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  for (const viewport of TABLETS) {
+    test(`two panes, search, notebooks and settings at ${viewport.width}×${viewport.height}`, () =>
+      withApp(
+        browser,
+        `a11y-wide-${viewport.width}`,
+        async ({ page }) => {
+          const auditor = new Auditor(page);
+          await expectSignInScreen(page);
+          await auditor.check('sign-in (light)');
+          const account = await registerAccount();
+          await signIn(page, account);
+          await dismissWhatsNewIfShown(page);
+          await createNote(account, 'Buy milk', '<div>two litres</div>');
+          await createNote(account, 'Recipes', '<div>Milk, eggs and <b>flour</b></div>');
+          await serviceCall('/folders', { method: 'POST', token: account.token, body: { name: 'Work' } });
+          await openTab(page, 'Settings');
+          await press(page, 'settings-sync-now');
+
+          for (const scheme of SCHEMES) {
+            await chooseScheme(page, scheme);
+            await auditor.check(`settings (${scheme})`);
+            await openTab(page, 'All Notes');
+            await byLabel(page, 'Open note Recipes').waitFor();
+            // The pane stays on the note once one is open; its empty state only comes first.
+            if (scheme === SCHEMES[0]) {
+              await byId(page, 'notes-pane-empty').waitFor();
+              await auditor.check(`notes with the empty pane (${scheme})`);
+            }
+
+            await byLabel(page, 'Open note Recipes').click();
+            await page.locator('[aria-label="Open note Recipes"][aria-current="true"]').first().waitFor();
+            await page.frameLocator('iframe[title="Note editor"]').locator('#editor').waitFor();
+            await auditor.check(`notes with a note open beside them (${scheme})`);
+
+            await press(page, 'notes-open-search');
+            await expectText(page, 'Search your notes');
+            await byId(page, 'search-input').fill('milk');
+            await byLabel(page, 'Open note Buy milk').waitFor();
+            await auditor.check(`search results (${scheme})`);
+            await goBack(page);
+
+            await openTab(page, 'Notebooks');
+            await byLabel(page, 'Open folder Work').waitFor();
+            await auditor.check(`notebooks grid (${scheme})`);
+          }
+          auditor.assertClean();
+        },
+        { viewport },
+      ));
+  }
+});
