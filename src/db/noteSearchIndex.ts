@@ -2,14 +2,14 @@ import type { Database } from './Database';
 import type { SqlRow } from './driver';
 
 /**
- * A narrowing index for the offline search: per live note, a 1,024-bit set of
- * the hashed three-character runs of its title and plain text (ASCII letters
- * folded, as LIKE folds them). Any text a LIKE pattern matches holds each
+ * A narrowing index for the offline search: per live note, a 2,048-bit set of
+ * the hashed character runs of its title and plain text (ASCII letters folded,
+ * as LIKE folds them). Any text a LIKE pattern matches holds each
  * literal stretch of the pattern, so a note lacking one of its runs' bits can't
  * match; the notes left are still matched by SQLite's own LIKE, so the results
- * are exactly a full scan's. 128 bytes a note, none of its text kept.
+ * are exactly a full scan's. 256 bytes a note, none of its text kept.
  */
-const WORDS = 32;
+const WORDS = 64;
 const BITS = WORDS * 32;
 const BUILD_ROWS = 1000;
 /** Above this share of notes left to check, one scan of the table is cheaper than looking each up. */
@@ -19,24 +19,34 @@ type Step = { word: number; mask: number };
 
 const fold = (c: number) => (c >= 65 && c <= 90 ? c + 32 : c);
 
-function bitOf(a: number, b: number, c: number): number {
-  let h = Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d);
+function mix(h: number): number {
   h ^= h >>> 15;
   h = Math.imul(h, 0x2c1b3c6d);
   h ^= h >>> 12;
   return h & (BITS - 1);
 }
 
+function set(sig: Uint32Array, at: number, bit: number) {
+  sig[at + (bit >>> 5)] |= 1 << (bit & 31);
+}
+
+const hash3 = (text: string, i: number) =>
+  mix(
+    Math.imul(fold(text.charCodeAt(i)), 0x9e3779b1) ^
+      Math.imul(fold(text.charCodeAt(i + 1)), 0x85ebca77) ^
+      Math.imul(fold(text.charCodeAt(i + 2)), 0xc2b2ae3d),
+  );
+
+/**
+ * Sets the bits of the text's runs of three characters, and of its runs of
+ * seven centred on a space: words in a phrase are common one by one, but
+ * seldom side by side, so these tell phrases apart.
+ */
 function addRuns(text: string, sig: Uint32Array, at: number) {
-  if (text.length < 3) return;
-  let a = fold(text.charCodeAt(0));
-  let b = fold(text.charCodeAt(1));
-  for (let i = 2; i < text.length; i++) {
-    const c = fold(text.charCodeAt(i));
-    const bit = bitOf(a, b, c);
-    sig[at + (bit >>> 5)] |= 1 << (bit & 31);
-    a = b;
-    b = c;
+  for (let i = 0; i + 2 < text.length; i++) {
+    set(sig, at, hash3(text, i));
+    if (i >= 3 && i + 3 < text.length && text.charCodeAt(i) === 32)
+      set(sig, at, mix(Math.imul(hash3(text, i - 3), 0x27d4eb2f) ^ hash3(text, i + 1)));
   }
 }
 
@@ -94,6 +104,8 @@ export class NoteSearchIndex {
       const ids = changes.get('notes');
       if (ids == null) this.reset();
       else for (const id of ids) this.dirty.add(id);
+      // After a stream of writes (a first sync) building anew is cheaper than catching up, and holds no list of ids.
+      if (this.dirty.size > 5000 && this.dirty.size > this.slots.size) this.reset();
     });
     database.connection?.subscribe(() => this.reset());
   }
