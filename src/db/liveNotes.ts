@@ -33,6 +33,9 @@ const COLUMNS =
 // total order that the list's own insertions (`listOrder`) and every full read agree on.
 export const LIVE_NOTES_ORDER = 'ORDER BY "is_pinned" DESC, "updated_at" DESC, "id" DESC';
 const ALL_LIVE = `${COLUMNS}WHERE "deleted_at" IS NULL ${LIVE_NOTES_ORDER}`;
+/** Rows enough to fill the list's first screen on a tablet. */
+export const FIRST_SCREEN_ROWS = 60;
+const FIRST_SCREEN = `${ALL_LIVE} LIMIT ${FIRST_SCREEN_ROWS}`;
 const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN`;
 
 function toItem(row: SqlRow): NoteListItem {
@@ -127,6 +130,14 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
         next(list);
       };
 
+      // The first list goes out in two steps: the first screen, read by its index, then every note.
+      const reloadFirst = async () => {
+        const first = (await database.select(FIRST_SCREEN)).map(toItem);
+        if (first.length < FIRST_SCREEN_ROWS) return deliver(first);
+        deliver(first);
+        await reloadAll();
+      };
+
       const reloadAll = async () => {
         const list = (await database.select(ALL_LIVE)).map(toItem);
         if (items && list.length === items.length && list.every((item, i) => sameItem(item, items![i])))
@@ -167,7 +178,8 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
         dirty = new Set();
         fullReload = false;
         try {
-          if (full) await reloadAll();
+          if (items === null) await reloadFirst();
+          else if (full) await reloadAll();
           else if (ids.size > 0) await reloadSome(ids);
         } catch (error) {
           if (onError) onError(error);

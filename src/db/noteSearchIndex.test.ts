@@ -6,7 +6,7 @@ import { likeSteps, NoteSearchIndex } from './noteSearchIndex';
 
 // The search as it was before it had an index: one LIKE scan of the table.
 const SCAN =
-  'SELECT "id" FROM "notes" WHERE "deleted_at" IS NULL AND ("title" LIKE ? OR "content_plain" LIKE ? OR "content_plain" LIKE ?)';
+  'SELECT "id" FROM "notes" NOT INDEXED WHERE "deleted_at" IS NULL AND ("title" LIKE ? OR "content_plain" LIKE ? OR "content_plain" LIKE ?)';
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' };
 
 async function scanned(database: Database, text: string): Promise<string[]> {
