@@ -24,7 +24,7 @@ import {
 
 export const NOTES = 10_000;
 export const FOLDERS = 200;
-const body = `<div>${'Lorem ipsum dolor sit amet, consectetur adipiscing. '.repeat(28)}</div>`; // ~1.5 KB
+export const STAGE_BODY = `<div>${'Lorem ipsum dolor sit amet, consectetur adipiscing. '.repeat(28)}</div>`; // ~1.5 KB
 const ROOT = path.resolve(__dirname, '..');
 
 export type Stage = {
@@ -84,7 +84,7 @@ async function seed(account: Account, notes: number) {
             _localId: `seed${i}`,
             _isNew: true,
             title: `Note ${i}`,
-            content: body,
+            content: STAGE_BODY,
             folder_id: folders[i % FOLDERS],
             tags: [0, 1, 2].map((t) => `tag${(i * 7 + t * 13) % 300}`),
             is_pinned: i % 500 === 0,
