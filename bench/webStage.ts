@@ -104,7 +104,8 @@ export function ready(): Promise<Stage> {
     process.env.E2E_SERVICE_ORIGIN = service.origin;
     const dir = await exportWeb(service.origin);
     console.log('     (web build exported)');
-    const web = await serveWeb({ root: dir });
+    // The page may call only the service it was built for (its Content-Security-Policy).
+    const web = await serveWeb({ root: dir, serviceOrigin: service.origin });
     process.env.E2E_APP_URL = web.url;
     const account = await registerAccount();
     await seed(account, NOTES);
@@ -157,6 +158,8 @@ export async function openDevice(): Promise<AppPage & { profileDir: string }> {
     // functions handed to page.evaluate then call in the page.
     await profile.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     const app = await openAppIn({ ...profile, close }, { path: '/?e2e=1' });
+    // BENCH_PAGE_LOG=1 shows the page's own log lines, to see where a slow or stuck run is.
+    if (process.env.BENCH_PAGE_LOG) app.page.on('console', (m) => console.error(`[page] ${m.text()}`));
     return { ...app, profileDir: profile.dir };
   } catch (error) {
     await profile.close();

@@ -77,6 +77,8 @@ describe('the first list after opening the app', () => {
   test.each([
     { notes: 150, deliveries: [FIRST_SCREEN_ROWS, 150] },
     { notes: 20, deliveries: [20] },
+    // The rest is read in pages after the first screen; they must add up to the database's order.
+    { notes: 12_345, deliveries: [FIRST_SCREEN_ROWS, 12_345] },
   ])('$notes notes: the first screen goes out before the rest', async ({ notes, deliveries }) => {
     const { database } = createTestDatabase({ random: seededRandom(4) });
     await writePage(database, rows(notes));
@@ -93,10 +95,13 @@ describe('the first list after opening the app', () => {
     for (const list of lists) expect(titles(list)).toEqual(stored.slice(0, list.length));
   });
 
-  test('the first screen is read through the index of the list order, not by sorting every note', async () => {
+  test.each([
+    ['the first screen', ''],
+    ['a page of the rest', 'AND ("is_pinned", "updated_at", "id") < (1, 5, \'x\')'],
+  ])('%s is read through the index of the list order, not by sorting every note', async (_, after) => {
     const { database } = createTestDatabase();
     const plan = await database.select(
-      `EXPLAIN QUERY PLAN SELECT "id" FROM "notes" WHERE "deleted_at" IS NULL ${LIVE_NOTES_ORDER} LIMIT 60`,
+      `EXPLAIN QUERY PLAN SELECT "id" FROM "notes" WHERE "deleted_at" IS NULL ${after} ${LIVE_NOTES_ORDER} LIMIT 60`,
     );
     const detail = plan.map((r) => r.detail).join('\n');
     expect(detail).toMatch(/notes__live_order/);

@@ -36,6 +36,10 @@ const ALL_LIVE = `${COLUMNS}WHERE "deleted_at" IS NULL ${LIVE_NOTES_ORDER}`;
 /** Rows enough to fill the list's first screen on a tablet. */
 export const FIRST_SCREEN_ROWS = 60;
 const FIRST_SCREEN = `${ALL_LIVE} LIMIT ${FIRST_SCREEN_ROWS}`;
+/** Rows per read of the rest of the first list: each read a short task, so the screen never stalls for long. */
+const REST_ROWS = 5000;
+// The rows after a known one in the list order (every column descending), through the same index.
+const REST_AFTER = `${COLUMNS}WHERE "deleted_at" IS NULL AND ("is_pinned", "updated_at", "id") < (?, ?, ?) ${LIVE_NOTES_ORDER} LIMIT ${REST_ROWS}`;
 const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN`;
 
 function toItem(row: SqlRow): NoteListItem {
@@ -133,9 +137,23 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
       // The first list goes out in two steps: the first screen, read by its index, then every note.
       const reloadFirst = async () => {
         const first = (await database.select(FIRST_SCREEN)).map(toItem);
-        if (first.length < FIRST_SCREEN_ROWS) return deliver(first);
         deliver(first);
-        await reloadAll();
+        if (first.length < FIRST_SCREEN_ROWS) return;
+        // Inside the same committed read, so the pages add up to one list.
+        const list = first.slice();
+        for (let page = first; page.length > 0;) {
+          const last = page[page.length - 1];
+          const rows = await database.select(REST_AFTER, [
+            last.isPinned ? 1 : 0,
+            last.updatedAt.getTime(),
+            last.id,
+          ]);
+          if (closed) return;
+          page = rows.map(toItem);
+          for (const item of page) list.push(item);
+          if (rows.length < REST_ROWS) break;
+        }
+        deliver(list);
       };
 
       const reloadAll = async () => {
