@@ -83,15 +83,21 @@ export function listOrder(a: NoteListItem, b: NoteListItem): number {
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
-function insertSorted(list: NoteListItem[], item: NoteListItem) {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (listOrder(list[mid], item) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  list.splice(lo, 0, item);
+/**
+ * Two lists in `listOrder` as one, in one pass: a first sync's page of a
+ * thousand notes put in place one by one would move the whole list each time.
+ */
+function mergeSorted(list: readonly NoteListItem[], added: readonly NoteListItem[]): NoteListItem[] {
+  if (added.length === 0) return list.slice();
+  const merged = new Array<NoteListItem>(list.length + added.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < list.length && j < added.length)
+    merged[k++] = listOrder(list[i], added[j]) <= 0 ? list[i++] : added[j++];
+  while (i < list.length) merged[k++] = list[i++];
+  while (j < added.length) merged[k++] = added[j++];
+  return merged;
 }
 
 /**
@@ -179,9 +185,8 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
           return before === undefined ? after !== undefined : after === undefined || !sameItem(before, after);
         });
         if (!changed) return;
-        const list = items!.filter((item) => !ids.has(item.id));
-        for (const item of fresh.values()) insertSorted(list, item);
-        deliver(list);
+        const kept = items!.filter((item) => !ids.has(item.id));
+        deliver(mergeSorted(kept, [...fresh.values()].sort(listOrder)));
       };
 
       // Read and delivered between writer blocks: never rows of a block that may still roll back.
