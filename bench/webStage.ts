@@ -24,7 +24,7 @@ import {
 
 export const NOTES = 10_000;
 export const FOLDERS = 200;
-const body = `<div>${'Lorem ipsum dolor sit amet, consectetur adipiscing. '.repeat(28)}</div>`; // ~1.5 KB
+export const STAGE_BODY = `<div>${'Lorem ipsum dolor sit amet, consectetur adipiscing. '.repeat(28)}</div>`; // ~1.5 KB
 const ROOT = path.resolve(__dirname, '..');
 
 export type Stage = {
@@ -84,7 +84,7 @@ async function seed(account: Account, notes: number) {
             _localId: `seed${i}`,
             _isNew: true,
             title: `Note ${i}`,
-            content: body,
+            content: STAGE_BODY,
             folder_id: folders[i % FOLDERS],
             tags: [0, 1, 2].map((t) => `tag${(i * 7 + t * 13) % 300}`),
             is_pinned: i % 500 === 0,
@@ -104,7 +104,8 @@ export function ready(): Promise<Stage> {
     process.env.E2E_SERVICE_ORIGIN = service.origin;
     const dir = await exportWeb(service.origin);
     console.log('     (web build exported)');
-    const web = await serveWeb({ root: dir });
+    // The page may call only the service it was built for (its Content-Security-Policy).
+    const web = await serveWeb({ root: dir, serviceOrigin: service.origin });
     process.env.E2E_APP_URL = web.url;
     const account = await registerAccount();
     await seed(account, NOTES);
@@ -157,6 +158,8 @@ export async function openDevice(): Promise<AppPage & { profileDir: string }> {
     // functions handed to page.evaluate then call in the page.
     await profile.context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     const app = await openAppIn({ ...profile, close }, { path: '/?e2e=1' });
+    // BENCH_PAGE_LOG=1 shows the page's own log lines, to see where a slow or stuck run is.
+    if (process.env.BENCH_PAGE_LOG) app.page.on('console', (m) => console.error(`[page] ${m.text()}`));
     return { ...app, profileDir: profile.dir };
   } catch (error) {
     await profile.close();

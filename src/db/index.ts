@@ -17,7 +17,7 @@ export type { DatabaseAvailability } from './DatabaseConnection';
 export { queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
 export { type DeliverySpacing, observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
-export { searchLocalNotes } from './noteSearch';
+export { prepareLocalSearch, searchLocalNotes } from './noteSearch';
 export type { LocalSearchHit } from './noteSearch';
 export {
   readPendingNotes,

@@ -1,7 +1,8 @@
 import { createTestDatabase } from '../../test/db';
 import { createFakeTime, seededRandom } from '../../test/fakes';
 import { type NoteListItem, observeLiveNotes } from './index';
-import { LIVE_NOTES_ORDER } from './liveNotes';
+import { FIRST_SCREEN_ROWS, LIVE_NOTES_ORDER } from './liveNotes';
+import { setUpSchema } from './schema';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -66,5 +67,56 @@ describe('the live list during a paged first sync', () => {
       expect(titles(latest)).toEqual(titles(reopened));
     }
     stop();
+  });
+});
+
+describe('the first list after opening the app', () => {
+  const rows = (count: number): Row[] =>
+    Array.from({ length: count }, (_, i) => ({ title: `Note ${i}`, pinned: i % 40 === 7, at: 1000 + i }));
+
+  test.each([
+    { notes: 150, deliveries: [FIRST_SCREEN_ROWS, 150] },
+    { notes: 20, deliveries: [20] },
+    // The rest is read in pages after the first screen; they must add up to the database's order.
+    { notes: 12_345, deliveries: [FIRST_SCREEN_ROWS, 12_345] },
+  ])('$notes notes: the first screen goes out before the rest', async ({ notes, deliveries }) => {
+    const { database } = createTestDatabase({ random: seededRandom(4) });
+    await writePage(database, rows(notes));
+    const lists: (readonly NoteListItem[])[] = [];
+    const stop = observeLiveNotes(database).subscribe((list) => lists.push(list));
+    await settle();
+    await settle();
+    stop();
+    const stored = (
+      await database.select(`SELECT "title" FROM "notes" WHERE "deleted_at" IS NULL ${LIVE_NOTES_ORDER}`)
+    ).map((r) => r.title);
+    expect(lists.map((l) => l.length)).toEqual(deliveries);
+    // Each delivery is the head of the database's order: the first screen shows the right notes.
+    for (const list of lists) expect(titles(list)).toEqual(stored.slice(0, list.length));
+  });
+
+  test.each([
+    ['the first screen', ''],
+    ['a page of the rest', 'AND ("is_pinned", "updated_at", "id") < (1, 5, \'x\')'],
+  ])('%s is read through the index of the list order, not by sorting every note', async (_, after) => {
+    const { database } = createTestDatabase();
+    const plan = await database.select(
+      `EXPLAIN QUERY PLAN SELECT "id" FROM "notes" WHERE "deleted_at" IS NULL ${after} ${LIVE_NOTES_ORDER} LIMIT 60`,
+    );
+    const detail = plan.map((r) => r.detail).join('\n');
+    expect(detail).toMatch(/notes__live_order/);
+    expect(detail).not.toMatch(/TEMP B-TREE/);
+  });
+
+  test('a database made before the index gets it when opened, its notes kept', async () => {
+    const { database, driver } = createTestDatabase();
+    await writePage(database, rows(3));
+    driver.raw.exec('DROP INDEX "notes__live_order"');
+    setUpSchema(driver);
+    const names = driver.raw.prepare(`SELECT "name" FROM "sqlite_master" WHERE "type" = 'index'`).all() as {
+      name: string;
+    }[];
+    expect(names.map((n) => n.name)).toContain('notes__live_order');
+    expect(await database.get('notes').query().fetchCount()).toBe(3);
   });
 });

@@ -33,6 +33,13 @@ const COLUMNS =
 // total order that the list's own insertions (`listOrder`) and every full read agree on.
 export const LIVE_NOTES_ORDER = 'ORDER BY "is_pinned" DESC, "updated_at" DESC, "id" DESC';
 const ALL_LIVE = `${COLUMNS}WHERE "deleted_at" IS NULL ${LIVE_NOTES_ORDER}`;
+/** Rows enough to fill the list's first screen on a tablet. */
+export const FIRST_SCREEN_ROWS = 60;
+const FIRST_SCREEN = `${ALL_LIVE} LIMIT ${FIRST_SCREEN_ROWS}`;
+/** Rows per read of the rest of the first list: each read a short task, so the screen never stalls for long. */
+const REST_ROWS = 5000;
+// The rows after a known one in the list order (every column descending), through the same index.
+const REST_AFTER = `${COLUMNS}WHERE "deleted_at" IS NULL AND ("is_pinned", "updated_at", "id") < (?, ?, ?) ${LIVE_NOTES_ORDER} LIMIT ${REST_ROWS}`;
 const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN`;
 
 function toItem(row: SqlRow): NoteListItem {
@@ -76,15 +83,21 @@ export function listOrder(a: NoteListItem, b: NoteListItem): number {
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
-function insertSorted(list: NoteListItem[], item: NoteListItem) {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (listOrder(list[mid], item) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  list.splice(lo, 0, item);
+/**
+ * Two lists in `listOrder` as one, in one pass: a first sync's page of a
+ * thousand notes put in place one by one would move the whole list each time.
+ */
+function mergeSorted(list: readonly NoteListItem[], added: readonly NoteListItem[]): NoteListItem[] {
+  if (added.length === 0) return list.slice();
+  const merged = new Array<NoteListItem>(list.length + added.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < list.length && j < added.length)
+    merged[k++] = listOrder(list[i], added[j]) <= 0 ? list[i++] : added[j++];
+  while (i < list.length) merged[k++] = list[i++];
+  while (j < added.length) merged[k++] = added[j++];
+  return merged;
 }
 
 /**
@@ -127,6 +140,28 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
         next(list);
       };
 
+      // The first list goes out in two steps: the first screen, read by its index, then every note.
+      const reloadFirst = async () => {
+        const first = (await database.select(FIRST_SCREEN)).map(toItem);
+        deliver(first);
+        if (first.length < FIRST_SCREEN_ROWS) return;
+        // Inside the same committed read, so the pages add up to one list.
+        const list = first.slice();
+        for (let page = first; page.length > 0;) {
+          const last = page[page.length - 1];
+          const rows = await database.select(REST_AFTER, [
+            last.isPinned ? 1 : 0,
+            last.updatedAt.getTime(),
+            last.id,
+          ]);
+          if (closed) return;
+          page = rows.map(toItem);
+          for (const item of page) list.push(item);
+          if (rows.length < REST_ROWS) break;
+        }
+        deliver(list);
+      };
+
       const reloadAll = async () => {
         const list = (await database.select(ALL_LIVE)).map(toItem);
         if (items && list.length === items.length && list.every((item, i) => sameItem(item, items![i])))
@@ -150,9 +185,8 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
           return before === undefined ? after !== undefined : after === undefined || !sameItem(before, after);
         });
         if (!changed) return;
-        const list = items!.filter((item) => !ids.has(item.id));
-        for (const item of fresh.values()) insertSorted(list, item);
-        deliver(list);
+        const kept = items!.filter((item) => !ids.has(item.id));
+        deliver(mergeSorted(kept, [...fresh.values()].sort(listOrder)));
       };
 
       // Read and delivered between writer blocks: never rows of a block that may still roll back.
@@ -167,7 +201,8 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
         dirty = new Set();
         fullReload = false;
         try {
-          if (full) await reloadAll();
+          if (items === null) await reloadFirst();
+          else if (full) await reloadAll();
           else if (ids.size > 0) await reloadSome(ids);
         } catch (error) {
           if (onError) onError(error);

@@ -1,4 +1,5 @@
 import type { Database } from './Database';
+import { NoteSearchIndex } from './noteSearchIndex';
 
 /**
  * A live note found by the local search, with what its card shows. `contentPlain`
@@ -17,12 +18,18 @@ export type LocalSearchHit = Readonly<{
 /** Stored plain text is stripped already, so its first units are its preview's first units. */
 export const SEARCH_TEXT_UNITS = 1000;
 
-const SELECT =
+const COLUMNS =
   `SELECT "id", "server_id", "title", substr("content_plain", 1, ${SEARCH_TEXT_UNITS}) AS "content_plain", ` +
-  `CASE WHEN "content_plain" = '' THEN "content" ELSE NULL END AS "content" FROM "notes" ` +
-  'WHERE "deleted_at" IS NULL AND ("title" LIKE ? OR "content_plain" LIKE ?';
-const SEARCH = `${SELECT})`;
-const SEARCH_ALSO_ESCAPED = `${SELECT} OR "content_plain" LIKE ?)`;
+  `CASE WHEN "content_plain" = '' THEN "content" ELSE NULL END AS "content" FROM "notes" `;
+const MATCHES = '"deleted_at" IS NULL AND ("title" LIKE ? OR "content_plain" LIKE ?';
+const MATCHES_ALSO_ESCAPED = `${MATCHES} OR "content_plain" LIKE ?`;
+// Rowid order is the order of a scan of the table, which the search has always answered in.
+const ORDER = ') ORDER BY "rowid"';
+const SCAN = `${COLUMNS}WHERE ${MATCHES}${ORDER}`;
+const SCAN_ALSO_ESCAPED = `${COLUMNS}WHERE ${MATCHES_ALSO_ESCAPED}${ORDER}`;
+const AMONG = `${COLUMNS}WHERE "rowid" IN (SELECT "value" FROM json_each(?)) AND `;
+const LOOK_UP = `${AMONG}${MATCHES}${ORDER}`;
+const LOOK_UP_ALSO_ESCAPED = `${AMONG}${MATCHES_ALSO_ESCAPED}${ORDER}`;
 
 const PAGE_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' };
 
@@ -33,6 +40,25 @@ const PAGE_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
  */
 const storedBeforeDecoding = (text: string) => text.replace(/[&<>\u00a0]/g, (c) => PAGE_ESCAPES[c]);
 
+const indexes = new WeakMap<Database, NoteSearchIndex>();
+
+function indexOf(database: Database): NoteSearchIndex {
+  let index = indexes.get(database);
+  if (!index) {
+    index = new NoteSearchIndex(database);
+    indexes.set(database, index);
+  }
+  return index;
+}
+
+/**
+ * Starts building the search's index of the device's notes in the background
+ * (a search before it is whole scans the table); settles once it is built.
+ */
+export function prepareLocalSearch(database: Database): Promise<void> {
+  return indexOf(database).prepare();
+}
+
 /**
  * Live notes whose title or plain text contains `text`, in the database's own
  * order. The text is a bound LIKE pattern: "%" and "_" keep their pattern
@@ -41,10 +67,17 @@ const storedBeforeDecoding = (text: string) => text.replace(/[&<>\u00a0]/g, (c) 
 export async function searchLocalNotes(database: Database, text: string): Promise<LocalSearchHit[]> {
   const pattern = `%${text}%`;
   const escaped = storedBeforeDecoding(text);
-  const rows =
-    escaped === text
-      ? await database.select(SEARCH, [pattern, pattern])
-      : await database.select(SEARCH_ALSO_ESCAPED, [pattern, pattern, `%${escaped}%`]);
+  const alsoEscaped = escaped !== text;
+  const params = alsoEscaped ? [pattern, pattern, `%${escaped}%`] : [pattern, pattern];
+  const index = indexOf(database);
+  void index.prepare();
+  // The index is read and the rows looked up with no write committing between them.
+  const rows = await database.readCommitted(async () => {
+    const among = await index.candidates(text, alsoEscaped ? escaped : undefined);
+    if (among === null) return database.select(alsoEscaped ? SCAN_ALSO_ESCAPED : SCAN, params);
+    if (among.length === 0) return [];
+    return database.select(alsoEscaped ? LOOK_UP_ALSO_ESCAPED : LOOK_UP, [JSON.stringify(among), ...params]);
+  });
   return rows.map((row) => ({
     id: row.id as string,
     serverId: (row.server_id as number | null) ?? null,

@@ -89,6 +89,14 @@ const LATER_NOTE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS "notes__copy_notice" ON "notes" ("_copy_notice") WHERE "_copy_notice" IS NOT NULL',
 ];
 
+/**
+ * The notes in the list's order, so its first screen is read without reading
+ * (and sorting) every note. Not partial: other reads of the live notes would
+ * then walk it instead of the table. Made on any database that lacks it.
+ */
+export const LIVE_ORDER_INDEX =
+  'CREATE INDEX IF NOT EXISTS "notes__live_order" ON "notes" ("is_pinned" DESC, "updated_at" DESC, "id" DESC)';
+
 const sqlType: Record<ColumnType, string> = { string: 'TEXT', number: 'REAL', boolean: 'INTEGER' };
 
 function createTableSql(table: TableName): string {
@@ -159,7 +167,18 @@ function addLaterColumns(driver: SqlDriver): MaybePromise<void> {
  * benchmarks use the tables straight away), else with a promise.
  */
 export function setUpSchema(driver: SqlDriver, steps: readonly Migration[] = migrations): MaybePromise<void> {
-  return after(setUpVersionedSchema(driver, steps), () => addLaterColumns(driver));
+  return after(
+    after(setUpVersionedSchema(driver, steps), () => addLaterColumns(driver)),
+    () => addLaterIndexes(driver),
+  );
+}
+
+function addLaterIndexes(driver: SqlDriver): MaybePromise<void> {
+  const rows = after(
+    driver.prepare(`SELECT 1 FROM "sqlite_master" WHERE "type" = 'index' AND "name" = 'notes__live_order'`),
+    (statement) => statement.all([]),
+  );
+  return after(rows, (found) => (found.length > 0 ? undefined : driver.exec(LIVE_ORDER_INDEX)));
 }
 
 function setUpVersionedSchema(driver: SqlDriver, steps: readonly Migration[]): MaybePromise<void> {

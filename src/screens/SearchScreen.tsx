@@ -6,7 +6,13 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { notePlainText } from '../editor';
 import { Card, EmptyState, SearchBox, useColors, useOpenNote, useServices } from '../ui';
 import { HighlightedText } from './HighlightedText';
-import { resultPreview, resultTitle, runSearch, type SearchResult } from './searchNotes';
+import {
+  prepareOfflineSearch,
+  resultPreview,
+  resultTitle,
+  runSearch,
+  type SearchResult,
+} from './searchNotes';
 import {
   NOT_HERE_MESSAGE,
   NOT_HERE_TITLE,
@@ -36,6 +42,7 @@ export function SearchScreen() {
       onChange: setState,
     });
     session.current = current;
+    prepareOfflineSearch(database, logger);
     return () => current.close();
   }, [api, networkStatus, database, logger, timers]);
 

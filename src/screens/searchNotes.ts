@@ -1,5 +1,5 @@
 import type { ApiService } from '../api';
-import { type Database, searchLocalNotes } from '../db';
+import { type Database, prepareLocalSearch, searchLocalNotes } from '../db';
 import type { Logger, NetworkStatus } from '../platform';
 import { firstUnits, NO_CONTENT } from './noteRowText';
 import type { NoteText } from './notesFilter';
@@ -48,6 +48,11 @@ export function readServiceResults(reply: unknown): SearchResult[] {
       },
     ];
   });
+}
+
+/** Builds the offline search's index in the background while the screen is open, ready for when the network is gone. */
+export function prepareOfflineSearch(database: Database, logger: Logger): void {
+  prepareLocalSearch(database).catch((error: unknown) => logger.error('Search index build failed:', error));
 }
 
 export async function searchOffline(database: Database, query: string): Promise<SearchResult[]> {
