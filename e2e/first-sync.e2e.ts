@@ -19,6 +19,7 @@ import {
   signIn,
   withApp,
 } from './harness';
+import { TEST_PATH } from './web-database-helpers';
 
 // Several of the engine's 500-record pages.
 const NOTES = 2_400;
@@ -183,7 +184,7 @@ describe('first sync over several pages', () => {
           .catch(() => undefined);
         assert.deepEqual(await topRows(), expected);
       },
-      { path: '/?e2e=1' },
+      { path: TEST_PATH },
     ),
   );
 
@@ -244,7 +245,7 @@ describe('first sync over several pages', () => {
         await openTab(page, 'All Notes');
         await expectListInStoredOrder(page, 'back on the list');
       },
-      { path: '/?e2e=1' },
+      { path: TEST_PATH },
     ),
   );
 });

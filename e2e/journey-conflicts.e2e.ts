@@ -27,9 +27,10 @@ import {
   serviceCall,
   withApp,
 } from './harness';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+// The page exposes its database to the test there, to check stored rows.
+const APP_PATH = TEST_PATH;
 const BANNER = 'This note was also changed on another device.';
 
 type Row = { title: string; sync_status: string; server_id: number | null; is_pinned: number };
@@ -45,24 +46,14 @@ async function signIn(page: Page, account: Account) {
 
 /** The device's live notes, as stored. */
 function liveNotes(page: Page): Promise<Row[]> {
-  return page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
-    return (await database.select(
-      'SELECT title, sync_status, server_id, is_pinned FROM notes WHERE deleted_at IS NULL ORDER BY title',
-    )) as never;
-  });
+  return selectRows<Row>(
+    page,
+    'SELECT title, sync_status, server_id, is_pinned FROM notes WHERE deleted_at IS NULL ORDER BY title',
+  );
 }
 
 async function waitForNotes(page: Page, check: (rows: Row[]) => boolean, what: string) {
-  const deadline = Date.now() + 20_000;
-  let rows: Row[] = [];
-  while (Date.now() < deadline) {
-    rows = await liveNotes(page);
-    if (check(rows)) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${what}; stored: ${JSON.stringify(rows)}`);
+  await waitForStored(page, () => liveNotes(page), check, what);
 }
 
 /** Every live note in step with the service, with exactly these titles. */

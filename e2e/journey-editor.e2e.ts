@@ -22,9 +22,10 @@ import {
   serviceCall,
   withApp,
 } from './harness';
+import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+// The page exposes its database to the test there, to check stored rows.
+const APP_PATH = TEST_PATH;
 
 type NoteRow = {
   id: string;
@@ -79,27 +80,18 @@ async function openNote(page: Page, title: string) {
   await editorBody(page);
 }
 
-async function storedNotes(page: Page): Promise<NoteRow[]> {
-  return page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
-    return (await database.select(
-      'SELECT id, server_id, title, content, is_pinned, sync_status, updated_at, deleted_at FROM notes ORDER BY rowid',
-    )) as never;
-  });
+function storedNotes(page: Page): Promise<NoteRow[]> {
+  return selectRows<NoteRow>(
+    page,
+    'SELECT id, server_id, title, content, is_pinned, sync_status, updated_at, deleted_at FROM notes ORDER BY rowid',
+  );
 }
 
-async function waitForStored(page: Page, check: (rows: NoteRow[]) => boolean, what: string) {
-  const deadline = Date.now() + 15_000;
-  let rows: NoteRow[] = [];
-  while (Date.now() < deadline) {
-    rows = await storedNotes(page);
-    if (check(rows)) return rows;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(
-    `${what}; stored: ${JSON.stringify(rows.map((r) => ({ ...r, content: r.content.slice(0, 200) })))}`,
-  );
+function waitForNotesStored(page: Page, check: (rows: NoteRow[]) => boolean, what: string) {
+  return waitForStored(page, () => storedNotes(page), check, what, {
+    timeoutMs: 15_000,
+    shown: withShortContent,
+  });
 }
 
 /** A PNG drawn by the page's canvas: `text` in large black letters on white, or a small green square. */
@@ -132,7 +124,7 @@ async function choosePng(page: Page, open: () => Promise<unknown>, name: string,
 /** The note's row in the list once the sync engine has pushed it. */
 async function waitUntilSynced(page: Page, title: string) {
   return (
-    await waitForStored(
+    await waitForNotesStored(
       page,
       (rows) => rows.some((r) => r.title === title && r.sync_status === 'synced' && r.server_id !== null),
       `"${title}" did not sync`,
@@ -172,7 +164,7 @@ describe('note editor journeys', () => {
         Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
         document.dispatchEvent(new Event('visibilitychange'));
       });
-      await waitForStored(
+      await waitForNotesStored(
         page,
         (rows) =>
           rows.some((r) => r.title === 'Hidden' && r.content.includes('words before the tab was hidden')),
@@ -186,7 +178,7 @@ describe('note editor journeys', () => {
       await writeNote(page, 'Look only', 'a note to look at');
       await expectText(page, 'Synced', 20_000);
       await goBack(page);
-      const [synced] = await waitForStored(
+      const [synced] = await waitForNotesStored(
         page,
         (rows) => rows.length === 1 && rows[0].sync_status === 'synced',
         'the note did not sync',
@@ -229,7 +221,7 @@ describe('note editor journeys', () => {
       await press(page, 'editor-tag-confirm');
       await expectNoText(page, 'Add tag');
       await editorFrame(page).getByText('Soup #recipes-ideas').waitFor();
-      await waitForStored(
+      await waitForNotesStored(
         page,
         (rows) => rows.some((r) => r.content.includes('#recipes-ideas')),
         'tag not stored',
@@ -242,7 +234,7 @@ describe('note editor journeys', () => {
       await writeNote(page, 'Picture', 'Look:');
       await choosePng(page, () => press(page, 'editor-image'), 'square.png', await drawPng(page));
       await editorFrame(page).locator('img[src^="data:image/png;base64,"][alt="image"]').waitFor();
-      await waitForStored(
+      await waitForNotesStored(
         page,
         (rows) => rows.some((r) => r.content.includes('<img src="data:image/png;base64,')),
         'the image was not stored in the note',
@@ -289,7 +281,7 @@ describe('note editor journeys', () => {
       await writeNote(page, 'Important', 'Pinned note');
       await press(page, 'editor-toggle-pin');
       await byLabel(page, 'Unpin note').waitFor();
-      await waitForStored(
+      await waitForNotesStored(
         page,
         (rows) => rows.some((r) => r.title === 'Important' && r.is_pinned === 1),
         'pin not stored',

@@ -25,9 +25,10 @@ import {
   serviceCall,
   withApp,
 } from './harness';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+// The page exposes its database to the test there, to check stored rows.
+const APP_PATH = TEST_PATH;
 
 type NoteRow = {
   title: string;
@@ -63,25 +64,16 @@ async function goBack(page: Page) {
 }
 
 async function storedNote(page: Page, title: string): Promise<NoteRow | undefined> {
-  const rows = await page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
-    return (await database.select(
-      'SELECT title, content, content_plain, server_id, sync_status FROM notes WHERE deleted_at IS NULL',
-    )) as NoteRow[];
-  });
+  const rows = await selectRows<NoteRow>(
+    page,
+    'SELECT title, content, content_plain, server_id, sync_status FROM notes WHERE deleted_at IS NULL',
+  );
   return rows.find((row) => row.title === title);
 }
 
 async function waitForNote(page: Page, title: string, check: (row: NoteRow) => boolean, what: string) {
-  const deadline = Date.now() + 20_000;
-  let row: NoteRow | undefined;
-  while (Date.now() < deadline) {
-    row = await storedNote(page, title);
-    if (row && check(row)) return row;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${what}; stored: ${JSON.stringify(row)}`);
+  const row = await waitForStored(page, () => storedNote(page, title), (r) => r !== undefined && check(r), what);
+  return row as NoteRow;
 }
 
 /** The caret after the note's last character, as a tap at the end of the text puts it. */

@@ -28,9 +28,10 @@ import {
   registerAccount,
   withApp,
 } from './harness';
+import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+// The page exposes its database to the test there, to check stored rows.
+const APP_PATH = TEST_PATH;
 
 type NoteRow = { title: string; content: string; sync_status: string };
 
@@ -59,28 +60,17 @@ async function goBack(page: Page) {
     .click();
 }
 
-async function storedNotes(page: Page): Promise<NoteRow[]> {
-  return page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase?: Db }).__quilloryDatabase;
-    if (!database) return [];
-    return (await database.select(
-      'SELECT title, content, sync_status FROM notes WHERE deleted_at IS NULL ORDER BY rowid',
-    )) as never;
-  });
+function storedNotes(page: Page): Promise<NoteRow[]> {
+  return selectRows<NoteRow>(
+    page,
+    'SELECT title, content, sync_status FROM notes WHERE deleted_at IS NULL ORDER BY rowid',
+  );
 }
 
-async function waitForStored(page: Page, check: (rows: NoteRow[]) => boolean, what: string) {
-  const deadline = Date.now() + 20_000;
-  let rows: NoteRow[] = [];
-  while (Date.now() < deadline) {
-    rows = await storedNotes(page).catch(() => []);
-    if (check(rows)) return rows;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(
-    `${what}; stored: ${JSON.stringify(rows.map((r) => ({ ...r, content: r.content.slice(0, 200) })))}`,
-  );
+function waitForNotesStored(page: Page, check: (rows: NoteRow[]) => boolean, what: string) {
+  // A page that is reloading has no database for a moment: that reads as nothing stored yet.
+  const read = () => storedNotes(page).catch((): NoteRow[] => []);
+  return waitForStored(page, read, check, what, { shown: withShortContent });
 }
 
 /** The body's visible text in the editor frame. */
@@ -115,7 +105,7 @@ describe('typing survives the tab going away', () => {
 
           await expectSignedIn(page);
           await dismissWhatsNewIfShown(page, 1000);
-          await waitForStored(
+          await waitForNotesStored(
             page,
             (rows) =>
               rows.some(
@@ -144,7 +134,7 @@ describe('typing survives the tab going away', () => {
           await fillField(page, 'Title', 'Groceries');
           await (await editorBody(page)).click();
           await page.keyboard.type('milk');
-          await waitForStored(
+          await waitForNotesStored(
             page,
             (rows) => rows.some((r) => r.content.includes('milk')),
             'the note was not saved',
@@ -161,7 +151,7 @@ describe('typing survives the tab going away', () => {
           const next = await context.newPage();
           await next.goto(appUrl() + APP_PATH);
           await expectSignedIn(next);
-          await waitForStored(
+          await waitForNotesStored(
             next,
             (rows) => rows.length === 1 && rows[0].content.includes('milk, eggs, bread'),
             'the typing was not in the note after the tab was closed',
@@ -250,7 +240,7 @@ describe('a full storage', () => {
       await limitStorage(page, null);
       await page.reload();
       await expectSignedIn(page);
-      const [row] = await waitForStored(
+      const [row] = await waitForNotesStored(
         page,
         (rows) => rows.length === 1 && rows[0].content.includes('end'),
         'the kept note was not saved once there was room',
@@ -275,7 +265,7 @@ describe('a full storage', () => {
       await limitStorage(page, null);
       await page.keyboard.type('!');
       await banner.waitFor({ state: 'hidden', timeout: 20_000 });
-      await waitForStored(
+      await waitForNotesStored(
         page,
         (rows) => rows.length === 1 && rows[0].content.includes('of a long note!'),
         'the note was not saved with the next change',

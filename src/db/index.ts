@@ -14,7 +14,7 @@ export { openAppDatabase } from './openAppDatabase';
 export { DatabaseProvider, useDatabase } from './DatabaseProvider';
 export { DatabaseGate } from './DatabaseGate';
 export type { DatabaseAvailability } from './DatabaseConnection';
-export { queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
+export { queryNotesByServerId } from './noteQueries';
 export { type DeliverySpacing, observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
 export { searchLocalNotes } from './noteSearch';
@@ -41,7 +41,6 @@ export {
   createTags,
   renameTag,
   removeTagLinks,
-  linkTag,
   linkTags,
   findFolderIdsByServerIds,
   updateFolderFromPull,

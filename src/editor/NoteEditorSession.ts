@@ -4,7 +4,7 @@
  * second after the last one, saying when a save fails, and following what a
  * sync does to the note meanwhile. The screen's hook only connects it to React.
  */
-import type { Condition, Database, Note, NoteSyncStatus } from '../db';
+import { CONFLICTED_COPY_SUFFIX, type Database, type Note, type NoteSyncStatus, Q } from '../db';
 import type { Clock, Logger, ShowAlert, TimerHandle, Timers } from '../platform';
 import type { DraftRecovery } from './DraftRecovery';
 import { editorHtmlFor } from './html';
@@ -12,7 +12,6 @@ import type { ConflictChoice } from './noteEditorDeps';
 import { decideDraft, type NoteDrafts } from './NoteDrafts';
 import { EMPTY_DRAFT, isBlankDraft, type NoteDraft, sameDraft, shouldSave } from './noteEditorRules';
 import {
-  CONFLICT_COPY_SUFFIX,
   type NoteEditorStore,
   sameVersion,
   type SaveResult,
@@ -88,8 +87,6 @@ function initialHtmlFor(content: string): string {
 function draftOf(note: Note): NoteDraft {
   return { title: note.title, content: note.content, pinned: note.isPinned };
 }
-
-const idIs = (id: string): Condition => ({ kind: 'eq', column: 'id', value: id });
 
 export class NoteEditorSession {
   private state: NoteEditorState;
@@ -392,7 +389,7 @@ export class NoteEditorSession {
     const { database, logger } = this.deps;
     this.stopObserving = database
       .get('notes')
-      .query(idIs(recordId))
+      .query(Q.where('id', recordId))
       .observe()
       .subscribe(
         ([note]) => this.followed(note),
@@ -471,7 +468,7 @@ export class NoteEditorSession {
     try {
       await this.flush();
       await this.saving;
-      const keptTitle = (await this.deps.store.load(note.id)).title + CONFLICT_COPY_SUFFIX;
+      const keptTitle = (await this.deps.store.load(note.id)).title + CONFLICTED_COPY_SUFFIX;
       const done = this.deps.settleConflict(note.id, choice);
       if (choice === 'keepLocal') {
         // The state turns "pending" in the first step; the push that follows may wait for the network.

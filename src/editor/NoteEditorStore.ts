@@ -2,7 +2,13 @@
  * The editor screen's reads and writes of its note, free of React so that the
  * saving rules run against a real database in tests.
  */
-import { type Condition, CONFLICTED_COPY_SUFFIX, type Database, keepConflictedCopy, type Note } from '../db';
+import {
+  CONFLICTED_COPY_SUFFIX,
+  type Database,
+  keepConflictedCopy,
+  type Note,
+  queryNotesByServerId,
+} from '../db';
 import { stripHtml } from './html';
 import { type NoteDraft, storedTitle } from './noteEditorRules';
 
@@ -71,13 +77,6 @@ export type SaveResult = {
   copy?: Note;
 };
 
-// A plain condition rather than Q from the database's index, so this file (and the
-// save benchmark) loads in Node without the React Native parts behind that index.
-const serverIdIs = (serverId: number): Condition => ({ kind: 'eq', column: 'server_id', value: serverId });
-
-/** The words a kept version's title ends with, on every side that keeps one. */
-export const CONFLICT_COPY_SUFFIX = CONFLICTED_COPY_SUFFIX;
-
 type CreateNote = (source: StoredVersion, folder: string | null, offline?: boolean) => Promise<Note>;
 
 /** Creates a "pending" note inside the caller's writer block. */
@@ -115,7 +114,7 @@ export class NoteEditorStore {
       const serverId = Number(noteId);
       const [byServerId] =
         noteId.trim() !== '' && Number.isFinite(serverId)
-          ? await notes.query(serverIdIs(serverId)).fetch()
+          ? await queryNotesByServerId(this.options.database, serverId).fetch()
           : [];
       if (!byServerId) throw new Error(`note ${noteId} not found locally`);
       return byServerId;
@@ -150,14 +149,11 @@ export class NoteEditorStore {
         // Made as sync makes one; the screen tells the user of it, so the list doesn't again.
         copy = await notes.find(await keepConflictedCopy(database, note.id, now, true));
       }
-      await note.update((n) => {
+      await note.markForSync((n) => {
         n.title = wanted.title;
         n.content = wanted.content;
         n.contentPlain = stripHtml(wanted.content);
         n.isPinned = wanted.pinned;
-        // A note in conflict stays so until it is settled: sent on its old base it would be refused again.
-        if (n.syncStatus !== 'conflict') n.syncStatus = 'pending';
-        n.updatedAt = now;
       });
       return { record: note, version: wanted, outcome: copy ? 'keptBoth' : 'updated', copy };
     });
@@ -180,7 +176,7 @@ export class NoteEditorStore {
       const kept = await notes.find(await keepConflictedCopy(database, noteId, now, true));
       const version = versionForDraft(draft);
       await kept.update((n) => {
-        n.title = version.title + CONFLICT_COPY_SUFFIX;
+        n.title = version.title + CONFLICTED_COPY_SUFFIX;
         n.content = version.content;
         n.contentPlain = stripHtml(version.content);
         n.isPinned = version.pinned;
@@ -203,14 +199,7 @@ export class NoteEditorStore {
   /** Soft-deletes the note and marks the deletion for sync. */
   async delete(recordId: string): Promise<void> {
     const { database } = this.options;
-    await database.write(async () => {
-      const note = await database.get('notes').find(recordId);
-      const now = database.clock.now();
-      await note.update((n) => {
-        n.deletedAt = now;
-        n.syncStatus = 'pending';
-      });
-    });
+    await database.write(async () => (await database.get('notes').find(recordId)).softDelete());
     await this.options.markNoteForSync(recordId);
   }
 }

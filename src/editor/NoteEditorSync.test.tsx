@@ -2,8 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderNoteEditor } from '../../test/noteEditor';
-import { setNoteAside } from '../db';
-import { CONFLICT_COPY_SUFFIX } from './NoteEditorStore';
+import { CONFLICTED_COPY_SUFFIX, setNoteAside } from '../db';
 import { AUTOSAVE_DELAY_MS, changedElsewhereKept, DELETED_ELSEWHERE_KEPT } from './useNoteDocument';
 
 async function openSyncedNote() {
@@ -41,9 +40,9 @@ describe('another device changed the open note', () => {
     const rows = await h.notes();
     expect(rows.map((r) => [r.title, r.content, r.sync_status])).toEqual([
       ['Plan', '<div>ours, typed</div>', 'pending'],
-      ['Plan' + CONFLICT_COPY_SUFFIX, '<div>theirs</div>', 'pending'],
+      ['Plan' + CONFLICTED_COPY_SUFFIX, '<div>theirs</div>', 'pending'],
     ]);
-    expect(screen.getByText(changedElsewhereKept('Plan' + CONFLICT_COPY_SUFFIX))).toBeTruthy();
+    expect(screen.getByText(changedElsewhereKept('Plan' + CONFLICTED_COPY_SUFFIX))).toBeTruthy();
     // The page keeps what the user sees; it is not reloaded.
     expect(h.pageSource()).toContain('ours');
   });
