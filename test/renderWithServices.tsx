@@ -10,7 +10,6 @@ import React, { type ComponentType, type ReactElement, type ReactNode } from 're
 
 import { ApiService, identityFor } from '../src/api';
 import { AuthProvider, createTokenStore, Session, type SessionApi } from '../src/auth';
-import { DatabaseProvider } from '../src/db';
 import { createMemoryKeyValueStore, type SecureStore } from '../src/platform';
 import { createBiometricAuth, createWhatsNewRun } from '../src/shell';
 import { SyncProvider, SyncService } from '../src/sync';
@@ -159,11 +158,9 @@ function Providers({
   const inner = sync ? <SyncProvider services={services}>{children}</SyncProvider> : children;
   return (
     <ServicesProvider services={services}>
-      <DatabaseProvider database={services.database}>
-        <ThemeProvider store={services.kvStore}>
-          <AuthProvider session={services.session}>{inner}</AuthProvider>
-        </ThemeProvider>
-      </DatabaseProvider>
+      <ThemeProvider store={services.kvStore}>
+        <AuthProvider session={services.session}>{inner}</AuthProvider>
+      </ThemeProvider>
     </ServicesProvider>
   );
 }

@@ -6,14 +6,12 @@ export { Note, Folder, Tag, NoteTag, SyncQueue, AppState, SyncStatus } from './m
 export type { ModelFor, NoteSyncStatus, Relation } from './models';
 export { Q } from './conditions';
 export type { Clause, Condition } from './conditions';
-export type { SqlDriver, SqlRow, SqlValue } from './driver';
+export type { OpenDriver, SqlDriver, SqlRow, SqlValue } from './driver';
 export { SCHEMA_VERSION, tableSchemas } from './schema';
 export type { TableName } from './schema';
 export { createDatabase } from './createDatabase';
 export { openAppDatabase } from './openAppDatabase';
-export { DatabaseProvider, useDatabase } from './DatabaseProvider';
-export { DatabaseGate } from './DatabaseGate';
-export type { DatabaseAvailability } from './DatabaseConnection';
+export type { DatabaseAvailability, TabLock } from './DatabaseConnection';
 export { queryNotesByServerId } from './noteQueries';
 export { type DeliverySpacing, observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
