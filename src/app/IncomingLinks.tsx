@@ -12,7 +12,7 @@ import React, {
 import { queryNotesByServerId } from '../db';
 import { sharedNoteContent } from '../editor';
 import { localFiles, type LocalFiles } from '../platform';
-import { useSync } from '../sync';
+import { useSyncActions } from '../sync';
 import { type MainStackParamList, useServices } from '../ui';
 import type { IncomingInbox } from './IncomingInbox';
 import { openIncoming, type OpenIncomingDeps } from './openIncoming';
@@ -34,7 +34,7 @@ const noInbox = () => () => undefined;
 export function IncomingLinkHandler({ files = localFiles }: { files?: LocalFiles }) {
   const inbox = useContext(InboxContext);
   const { database, syncEngine, showAlert, logger } = useServices();
-  const { sync } = useSync();
+  const { sync } = useSyncActions();
   const navigation = useNavigation<NavigationContainerRef<MainStackParamList>>();
   const next = useSyncExternalStore(inbox?.subscribe ?? noInbox, () => inbox?.peek() ?? null);
   const [ready, setReady] = useState(() => navigation.isReady());

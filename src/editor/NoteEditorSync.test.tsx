@@ -147,3 +147,42 @@ it('a note that sync set aside shows why in the header, until an edit clears it'
   await h.settle();
   expect(screen.getByTestId('editor-sync-status').props.children).toBe('Syncing...');
 });
+
+it('does not redraw while a sync reports its progress through a paged pull', async () => {
+  let commits = 0;
+  const h = await renderNoteEditor({
+    seed: (s) => s.storeNote({ title: 'Plan', content: '<div>ours</div>', serverId: 500 }),
+    params: { noteId: '500' },
+    onEditorCommit: () => commits++,
+  });
+  const page = (from: number, hasMore: boolean) => {
+    const at = new Date(h.time.now() + from * 1000).toISOString();
+    return {
+      notes: [{ id: from, title: `Other ${from}`, content: '<div>x</div>', created_at: at, updated_at: at }],
+      has_more: hasMore,
+      server_time: at,
+      notes_remaining: hasMore ? 10 : 0,
+    };
+  };
+  const held: ((reply: unknown) => void)[] = [];
+  h.syncApi.onPull = () => new Promise((resolve) => held.push(resolve));
+  const progress: number[] = [];
+  h.engine.addListener((event) => {
+    if (event.type === 'sync_progress') progress.push(event.data.notes);
+  });
+  const run = h.engine.sync('manual');
+  const answer = async (reply: unknown) => {
+    for (let i = 0; i < 50 && held.length === 0; i++) await h.settle();
+    expect(held).toHaveLength(1);
+    await act(async () => held.shift()!(reply));
+    await h.settle();
+  };
+  await answer(page(1, true));
+  const before = commits;
+  await answer(page(2, true));
+  await answer(page(3, false));
+  await act(() => run);
+  await h.settle();
+  expect(progress.length).toBeGreaterThanOrEqual(2);
+  expect(commits).toBe(before);
+});
