@@ -61,8 +61,8 @@ export {
   readLocalVersions,
 } from './conflictedCopies';
 export type { LocalVersion, NewConflictedCopy } from './conflictedCopies';
-export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';
-export { listPushCandidates, setNoteAside } from './setAside';
+export { readSyncJournal, removeSyncJournalEntries } from './syncJournal';
+export { readPushCandidates, setNoteAside } from './setAside';
 export type { PushCandidate, SetAside } from './setAside';
 export { AccountScope, UNUSABLE_ACCOUNT_MESSAGE } from './AccountScope';
 export type { AccountScopeOptions } from './AccountScope';
