@@ -13,7 +13,8 @@ import { AuthProvider, createTokenStore, Session, type SessionApi } from '../src
 import { createMemoryKeyValueStore, type SecureStore } from '../src/platform';
 import { createBiometricAuth, createWhatsNewRun } from '../src/shell';
 import { SyncProvider, SyncService } from '../src/sync';
-import { type AppServices, ServicesProvider, ThemeProvider } from '../src/ui';
+import { type AppServices, ServicesProvider } from '../src/services';
+import { ThemeProvider } from '../src/ui';
 import { createTestDatabase } from './db';
 import {
   createFakeAppLifecycle,

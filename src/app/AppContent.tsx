@@ -4,7 +4,8 @@ import { StatusBar } from 'react-native';
 
 import { useAuth } from '../auth';
 import { createScreenFocus, SystemBars } from '../platform';
-import { colorsFor, useAppearance, useServices } from '../ui';
+import { useServices } from '../services';
+import { colorsFor, useAppearance } from '../ui';
 import { AuthNavigator } from './AuthNavigator';
 import { DatabaseGate } from './DatabaseGate';
 import { navigationTheme, statusBarFor } from './navigationTheme';

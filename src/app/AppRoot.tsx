@@ -4,7 +4,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../auth';
-import { type AppServices, ServicesProvider, ThemeProvider } from '../ui';
+import { type AppServices, ServicesProvider } from '../services';
+import { ThemeProvider } from '../ui';
 import { AppContent } from './AppContent';
 import type { IncomingInbox } from './IncomingInbox';
 import { IncomingInboxProvider } from './IncomingLinks';

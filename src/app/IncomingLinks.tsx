@@ -13,7 +13,8 @@ import { queryNotesByServerId } from '../db';
 import { sharedNoteContent } from '../editor';
 import { localFiles, type LocalFiles } from '../platform';
 import { useSyncActions } from '../sync';
-import { type MainStackParamList, useServices } from '../ui';
+import { type MainStackParamList } from '../navigation';
+import { useServices } from '../services';
 import type { IncomingInbox } from './IncomingInbox';
 import { openIncoming, type OpenIncomingDeps } from './openIncoming';
 

@@ -1,7 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text } from 'react-native';
 
-import { Button, Divider, Screen, useColors, useMainNavigation, useServices } from '../ui';
+import { useMainNavigation } from '../navigation';
+import { useServices } from '../services';
+import { Button, Divider, Screen, useColors } from '../ui';
 import { DeviceRow } from './DeviceRow';
 import { countLine, type Device, devicesOf, messageOf } from './devices';
 import { ErrorLine } from './ErrorLine';

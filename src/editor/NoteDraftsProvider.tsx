@@ -4,7 +4,7 @@ import { useAuth } from '../auth';
 import { accountKeyOf } from '../db';
 import { draftStorage, type SyncKeyValueStore } from '../platform';
 import { useSyncActions } from '../sync';
-import { useServices } from '../ui';
+import { useServices } from '../services';
 import { DraftRecovery } from './DraftRecovery';
 import { NoteDrafts } from './NoteDrafts';
 import { NoteEditorStore } from './NoteEditorStore';

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { Banner, useAppRoute, useColors, useMainNavigation } from '../ui';
+import { useAppRoute, useMainNavigation } from '../navigation';
+import { Banner, useColors } from '../ui';
 
 import { transcriptBlock } from './html';
 import { NoteEditorActionBar } from './NoteEditorActionBar';

@@ -23,7 +23,7 @@ import {
   type UrlOpener,
 } from '../platform';
 import { useSyncActions } from '../sync';
-import { useServices } from '../ui';
+import { useServices } from '../services';
 import type { DraftRecovery } from './DraftRecovery';
 import type { NoteDrafts } from './NoteDrafts';
 import { useNoteDrafts } from './NoteDraftsProvider';

@@ -3,7 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Feather } from '@expo/vector-icons';
 
 import { useAuth } from '../auth';
-import { ListRow, useColors, useMainNavigation, useServices } from '../ui';
+import { useMainNavigation } from '../navigation';
+import { useServices } from '../services';
+import { ListRow, useColors } from '../ui';
 import { hostNameOf, openWebImport } from './settingsLinks';
 import { SettingsSection } from './SettingsSection';
 

@@ -4,7 +4,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { BackupController } from '../backup';
 import { type BackupFiles, backupFiles, type SaveTarget } from '../platform';
 import { useSyncActions } from '../sync';
-import { Button, ListRow, useColors, useServices } from '../ui';
+import { useServices } from '../services';
+import { Button, ListRow, useColors } from '../ui';
 import { SettingsSection } from './SettingsSection';
 
 const BACKUP_HINT =
