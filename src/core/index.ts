@@ -3,3 +3,4 @@ export { systemClock, systemTimers, systemRandom } from './clock';
 export type { Clock, Timers, TimerHandle, RandomSource } from './clock';
 export { consoleLogger } from './logger';
 export type { Logger } from './logger';
+export { textHash } from './textHash';

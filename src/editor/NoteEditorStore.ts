@@ -2,6 +2,7 @@
  * The editor screen's reads and writes of its note, free of React so that the
  * saving rules run against a real database in tests.
  */
+import { textHash as hash } from '../core';
 import {
   CONFLICTED_COPY_SUFFIX,
   type Database,
@@ -21,23 +22,6 @@ export function versionOf(note: Note): StoredVersion {
 
 export function sameVersion(a: StoredVersion, b: StoredVersion): boolean {
   return a.title === b.title && a.content === b.content && a.pinned === b.pinned && a.deleted === b.deleted;
-}
-
-// Bound once: a global looked up in the loop costs more than the multiply in some hosts.
-const imul = Math.imul;
-
-/** A 53-bit hash (cyrb53): names a version in a draft without a second copy of its text. */
-function hash(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = imul(h1 ^ c, 2654435761);
-    h2 = imul(h2 ^ c, 1597334677);
-  }
-  h1 = imul(h1 ^ (h1 >>> 16), 2246822507) ^ imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = imul(h2 ^ (h2 >>> 16), 2246822507) ^ imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
 export function versionFingerprint(v: StoredVersion): string {
