@@ -6,20 +6,18 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
-  type Account,
   answerDialog,
   byId,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectNoText,
-  expectSignedIn,
-  expectSignInScreen,
   expectText,
   fillField,
+  goBack,
   press,
   registerAccount,
   serviceCall,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
@@ -38,15 +36,6 @@ type NoteRow = {
   deleted_at: number | null;
 };
 
-async function signIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
-}
-
 function editorFrame(page: Page): FrameLocator {
   return page.frameLocator('iframe[title="Note editor"]');
 }
@@ -64,15 +53,6 @@ async function writeNote(page: Page, title: string, body: string) {
   const editor = await editorBody(page);
   await editor.click();
   await page.keyboard.type(body);
-}
-
-/** The header's back button, labelled after the screen it returns to. */
-async function goBack(page: Page) {
-  await page
-    .locator('[aria-label$=", back"], [aria-label="Go back"]')
-    .filter({ visible: true })
-    .first()
-    .click();
 }
 
 async function openNote(page: Page, title: string) {
@@ -146,7 +126,7 @@ describe('note editor journeys', () => {
 
   test('write a note and go back at once: it is in the list and in the note when reopened', () =>
     journey('editor-write-and-back', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Quick thought', 'typed just before leaving');
       // Back at once, well inside the page's 250 ms wait before it reports typing.
       await goBack(page);
@@ -158,7 +138,7 @@ describe('note editor journeys', () => {
 
   test('hiding the page while typing saves what was typed', () =>
     journey('editor-hidden-page', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Hidden', 'words before the tab was hidden');
       await page.evaluate(() => {
         Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
@@ -174,7 +154,7 @@ describe('note editor journeys', () => {
 
   test('opening a synced note and leaving without typing keeps it synced and unchanged', () =>
     journey('editor-look-only', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Look only', 'a note to look at');
       await expectText(page, 'Synced', 20_000);
       await goBack(page);
@@ -197,7 +177,7 @@ describe('note editor journeys', () => {
 
   test('insert a checklist and tick it', () =>
     journey('editor-checklist', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Shopping', 'List');
       await press(page, 'editor-checklist');
       await page.keyboard.type('buy milk');
@@ -214,7 +194,7 @@ describe('note editor journeys', () => {
 
   test('add a tag', () =>
     journey('editor-tag', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Dinner', 'Soup');
       await press(page, 'editor-tag');
       await byId(page, 'editor-tag-input').fill('Recipes & Ideas');
@@ -230,7 +210,7 @@ describe('note editor journeys', () => {
 
   test('insert a picture from the library', () =>
     journey('editor-image', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Picture', 'Look:');
       await choosePng(page, () => press(page, 'editor-image'), 'square.png', await drawPng(page));
       await editorFrame(page).locator('img[src^="data:image/png;base64,"][alt="image"]').waitFor();
@@ -243,7 +223,7 @@ describe('note editor journeys', () => {
 
   test('read the words of a photo into a synced note', () =>
     journey('editor-photo-to-text', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Scanned', 'Words:');
       await waitUntilSynced(page, 'Scanned');
       const png = await drawPng(page, 'QUILLORY READS 42');
@@ -262,7 +242,7 @@ describe('note editor journeys', () => {
 
   test('dictate with the microphone', () =>
     journey('editor-dictation', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Spoken', 'Said:');
       await press(page, 'editor-voice');
       await expectText(page, 'Record a voice note');
@@ -277,7 +257,7 @@ describe('note editor journeys', () => {
 
   test('pin a note', () =>
     journey('editor-pin', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Important', 'Pinned note');
       await press(page, 'editor-toggle-pin');
       await byLabel(page, 'Unpin note').waitFor();
@@ -291,7 +271,7 @@ describe('note editor journeys', () => {
   test('delete a note: gone from the list, and the deletion reaches the service', () =>
     journey('editor-delete', async ({ page }) => {
       const account = await registerAccount();
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await writeNote(page, 'Short-lived', 'to be deleted');
       const { server_id: serverId } = await waitUntilSynced(page, 'Short-lived');
       const message = await answerDialog(page, () => press(page, 'editor-delete'), 'accept');
@@ -314,11 +294,11 @@ describe('note editor journeys', () => {
   test('a second browser signed in to the same account sees the note', () =>
     journey('editor-second-device', async ({ page }) => {
       const account = await registerAccount();
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await writeNote(page, 'Shared', 'written on the first device');
       await waitUntilSynced(page, 'Shared');
       await withApp(browser, 'editor-second-device-b', async ({ page: second }) => {
-        await signIn(second, account);
+        await signInPastWhatsNew(second, account);
         await expectText(second, 'Shared', 20_000);
         await openNote(second, 'Shared');
         await editorFrame(second).getByText('written on the first device').waitFor();

@@ -10,19 +10,17 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
-  type Account,
   byId,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectNoText,
-  expectSignedIn,
-  expectSignInScreen,
   expectText,
   fillField,
+  goBack,
   press,
   registerAccount,
   serviceCall,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
@@ -38,29 +36,12 @@ type NoteRow = {
   sync_status: string;
 };
 
-async function signIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
-}
-
 const editorFrame = (page: Page): FrameLocator => page.frameLocator('iframe[title="Note editor"]');
 
 async function editorBody(page: Page) {
   const body = editorFrame(page).locator('#editor');
   await body.waitFor();
   return body;
-}
-
-async function goBack(page: Page) {
-  await page
-    .locator('[aria-label$=", back"], [aria-label="Go back"]')
-    .filter({ visible: true })
-    .first()
-    .click();
 }
 
 async function storedNote(page: Page, title: string): Promise<NoteRow | undefined> {
@@ -72,7 +53,12 @@ async function storedNote(page: Page, title: string): Promise<NoteRow | undefine
 }
 
 async function waitForNote(page: Page, title: string, check: (row: NoteRow) => boolean, what: string) {
-  const row = await waitForStored(page, () => storedNote(page, title), (r) => r !== undefined && check(r), what);
+  const row = await waitForStored(
+    page,
+    () => storedNote(page, title),
+    (r) => r !== undefined && check(r),
+    what,
+  );
   return row as NoteRow;
 }
 
@@ -111,7 +97,7 @@ describe('what is typed is what is kept', () => {
       'kept-text-reopen',
       async ({ page }) => {
         const account = await registerAccount();
-        await signIn(page, account);
+        await signInPastWhatsNew(page, account);
         await press(page, 'notes-create');
         await fillField(page, 'Title', 'Kitchen');
         await (await editorBody(page)).click();
@@ -202,7 +188,7 @@ describe('what is typed is what is kept', () => {
           token: account.token,
           body: { title: 'Imported', content: 'Fish & chips, 1 < 2\n- [ ] buy fish' },
         });
-        await signIn(page, account);
+        await signInPastWhatsNew(page, account);
         await expectText(page, 'Imported', 20_000);
         for (let reopen = 1; reopen <= 3; reopen++) {
           await byLabel(page, 'Open note Imported').click();

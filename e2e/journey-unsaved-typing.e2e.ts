@@ -11,21 +11,21 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, launchPersistentProfile } from './browser';
 import {
-  type Account,
-  type AppPage,
   answerDialog,
+  type AppPage,
   appUrl,
   byId,
   byLabel,
   byPlaceholder,
   dismissWhatsNewIfShown,
   expectSignedIn,
-  expectSignInScreen,
   expectText,
   fillField,
+  goBack,
   openAppIn,
   press,
   registerAccount,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
@@ -35,29 +35,12 @@ const APP_PATH = TEST_PATH;
 
 type NoteRow = { title: string; content: string; sync_status: string };
 
-async function signIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
-}
-
 const editorFrame = (page: Page) => page.frameLocator('iframe[title="Note editor"]');
 
 async function editorBody(page: Page) {
   const body = editorFrame(page).locator('#editor');
   await body.waitFor();
   return body;
-}
-
-async function goBack(page: Page) {
-  await page
-    .locator('[aria-label$=", back"], [aria-label="Go back"]')
-    .filter({ visible: true })
-    .first()
-    .click();
 }
 
 function storedNotes(page: Page): Promise<NoteRow[]> {
@@ -92,7 +75,7 @@ describe('typing survives the tab going away', () => {
         browser,
         `unsaved-new-reload-${delay}`,
         async ({ page }) => {
-          await signIn(page, await registerAccount());
+          await signInPastWhatsNew(page, await registerAccount());
           await press(page, 'notes-create');
           await fillField(page, 'Title', `Reload ${delay}`);
           const body = await editorBody(page);
@@ -129,7 +112,7 @@ describe('typing survives the tab going away', () => {
         `unsaved-edit-close-${delay}`,
         async (app) => {
           const { page, context } = app;
-          await signIn(page, await registerAccount());
+          await signInPastWhatsNew(page, await registerAccount());
           await press(page, 'notes-create');
           await fillField(page, 'Title', 'Groceries');
           await (await editorBody(page)).click();
@@ -216,7 +199,7 @@ describe('a full storage', () => {
 
   test('a new note that can’t be stored says why, is kept, and is saved when the app opens with room again', () =>
     withProfile('storage-full-new-note', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await expectText(page, 'No notes yet');
       await limitStorage(page, 16 * 1024);
       await press(page, 'notes-create');
@@ -253,7 +236,7 @@ describe('a full storage', () => {
 
   test('once room returns, the next change saves the note and the warning goes', () =>
     withProfile('storage-full-next-change', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await limitStorage(page, 16 * 1024);
       await press(page, 'notes-create');
       await fillField(page, 'Title', 'Waiting for room');
