@@ -29,4 +29,40 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The database and the shared building blocks load in plain Node (tests, benchmarks, tools):
+    // no React, no React Native, and only types from the device wrappers.
+    files: ['src/db/**/*.{ts,tsx}', 'src/core/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/*', '../../*/*', '../../../*/*'],
+              message: "Import another folder through its index (e.g. '../api'), not its files.",
+            },
+            {
+              group: [
+                'react',
+                'react-dom',
+                'react-native',
+                'react-native-*',
+                '@react-native*/*',
+                '@react-navigation/*',
+              ],
+              message: 'This folder loads in plain Node: gates and providers belong above it (src/app).',
+            },
+            {
+              group: ['../platform', '../ui', '../app', '../screens', '../editor', '../shell', '../auth'],
+              allowTypeImports: true,
+              message:
+                'This folder loads in plain Node: take only types from folders that bring in the device.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { type Benchmark, formatResult, runBenchmark } from './harness';
 
-// The database and platform folders also export device wrappers and a screen gate that import
-// react-native and expo modules; Node can't load those, and no benchmark calls them.
+// The database and sync engine load in plain Node; the backup benchmark still needs this stand-in,
+// as backup takes its note-HTML rules through the editor's door, which also exports the editor screen.
 const DEVICE_MODULE = /^(react-native|expo-[a-z-]+|@react-native[a-z-]*\/.+|@expo\/.+|react-native-.+)$/;
 const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
 const resolve = loader._resolveFilename;

@@ -19,6 +19,7 @@ import {
   signIn,
   withApp,
 } from './harness';
+import { TEST_PATH } from './web-database-helpers';
 
 // Several of the engine's 500-record pages.
 const NOTES = 2_400;
@@ -57,7 +58,7 @@ function storedTitles(page: Page, count: number): Promise<string[]> {
 async function expectListInStoredOrder(page: Page, when: string): Promise<void> {
   let shown: string[] = [];
   let stored: string[] = [];
-  for (const started = Date.now(); Date.now() - started < 5000; ) {
+  for (const started = Date.now(); Date.now() - started < 5000;) {
     shown = await shownTitles(page);
     stored = await storedTitles(page, shown.length);
     if (shown.length > 0 && shown.join('|') === stored.join('|')) return;
@@ -72,8 +73,15 @@ async function expectListInStoredOrder(page: Page, when: string): Promise<void> 
  * it shows again) until its progress line has come and gone: the sync's end.
  */
 async function waitForSyncEndOnList(page: Page): Promise<void> {
-  await page.getByTestId('notes-sync-progress').filter({ visible: true }).first().waitFor({ timeout: 60_000 });
-  await page.getByTestId('notes-sync-progress').first().waitFor({ state: 'detached', timeout: 5 * 60_000 });
+  await page
+    .getByTestId('notes-sync-progress')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page
+    .getByTestId('notes-sync-progress')
+    .first()
+    .waitFor({ state: 'detached', timeout: 5 * 60_000 });
 }
 
 describe('first sync over several pages', () => {
@@ -183,68 +191,71 @@ describe('first sync over several pages', () => {
           .catch(() => undefined);
         assert.deepEqual(await topRows(), expected);
       },
-      { path: '/?e2e=1' },
+      { path: TEST_PATH },
     ),
   );
 
-  test('the list shows the database\'s order after every page and after the sync', { timeout: 10 * 60_000 }, () =>
-    withApp(
-      browser,
-      'first-sync-order',
-      async ({ page }) => {
-        const account = await registerAccount();
-        // Four requests of 400: newer notes, and newer pinned ones, arrive in later pages.
-        for (let from = 0; from < 1600; from += 400) {
-          await serviceCall('/sync/push', {
-            method: 'POST',
-            token: account.token,
-            deviceId: account.deviceId,
-            body: {
-              notes: Array.from({ length: 400 }, (_, k) => ({
-                _localId: `seed${from + k}`,
-                _isNew: true,
-                title: `Note ${from + k}`,
-                content: `<div>Body of note ${from + k}</div>`,
-                is_pinned: (from + k) % 150 === 0,
-              })),
-            },
-          });
-        }
-        // The engine asks for the next page only once the last one has committed: check the list then.
-        // The third page lands while another tab covers the list, as when a note is opened mid-sync.
-        let pages = 0;
-        let covered = false;
-        const wrong: string[] = [];
-        await page.route('**/api/sync/pull', async (route) => {
-          try {
-            if (covered) {
-              await openTab(page, 'All Notes');
-              covered = false;
-            }
-            if (pages > 0) await expectListInStoredOrder(page, `after page ${pages}`);
-            if (pages === 2) {
-              await openTab(page, 'Settings');
-              covered = true;
-            }
-          } catch (error) {
-            wrong.push(String((error as Error).message));
-          } finally {
-            pages++;
-            await route.continue();
+  test(
+    "the list shows the database's order after every page and after the sync",
+    { timeout: 10 * 60_000 },
+    () =>
+      withApp(
+        browser,
+        'first-sync-order',
+        async ({ page }) => {
+          const account = await registerAccount();
+          // Four requests of 400: newer notes, and newer pinned ones, arrive in later pages.
+          for (let from = 0; from < 1600; from += 400) {
+            await serviceCall('/sync/push', {
+              method: 'POST',
+              token: account.token,
+              deviceId: account.deviceId,
+              body: {
+                notes: Array.from({ length: 400 }, (_, k) => ({
+                  _localId: `seed${from + k}`,
+                  _isNew: true,
+                  title: `Note ${from + k}`,
+                  content: `<div>Body of note ${from + k}</div>`,
+                  is_pinned: (from + k) % 150 === 0,
+                })),
+              },
+            });
           }
-        });
-        await signIn(page, account);
-        await dismissWhatsNewIfShown(page, 3000);
-        await waitForSyncEndOnList(page);
-        await expectListInStoredOrder(page, 'after the sync');
-        assert.ok(pages >= 4, `the first sync took ${pages} pages`);
-        assert.deepEqual(wrong, []);
-        // And once more after a trip to another tab, which holds the list still meanwhile.
-        await expectSyncFinished(page, 5 * 60_000);
-        await openTab(page, 'All Notes');
-        await expectListInStoredOrder(page, 'back on the list');
-      },
-      { path: '/?e2e=1' },
-    ),
+          // The engine asks for the next page only once the last one has committed: check the list then.
+          // The third page lands while another tab covers the list, as when a note is opened mid-sync.
+          let pages = 0;
+          let covered = false;
+          const wrong: string[] = [];
+          await page.route('**/api/sync/pull', async (route) => {
+            try {
+              if (covered) {
+                await openTab(page, 'All Notes');
+                covered = false;
+              }
+              if (pages > 0) await expectListInStoredOrder(page, `after page ${pages}`);
+              if (pages === 2) {
+                await openTab(page, 'Settings');
+                covered = true;
+              }
+            } catch (error) {
+              wrong.push(String((error as Error).message));
+            } finally {
+              pages++;
+              await route.continue();
+            }
+          });
+          await signIn(page, account);
+          await dismissWhatsNewIfShown(page, 3000);
+          await waitForSyncEndOnList(page);
+          await expectListInStoredOrder(page, 'after the sync');
+          assert.ok(pages >= 4, `the first sync took ${pages} pages`);
+          assert.deepEqual(wrong, []);
+          // And once more after a trip to another tab, which holds the list still meanwhile.
+          await expectSyncFinished(page, 5 * 60_000);
+          await openTab(page, 'All Notes');
+          await expectListInStoredOrder(page, 'back on the list');
+        },
+        { path: TEST_PATH },
+      ),
   );
 });

@@ -216,6 +216,24 @@ export async function signIn(page: Page, account: { email: string; password: str
   await expectSignedIn(page);
 }
 
+/** Signs in as `signIn` does, then closes the what's-new dialog if it shows. */
+export async function signInPastWhatsNew(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
+  await signIn(page, account);
+  await dismissWhatsNewIfShown(page);
+}
+
+/** The header's back button, labelled after the screen it returns to. */
+export async function goBack(page: Page): Promise<void> {
+  await page
+    .locator('[aria-label$=", back"], [aria-label="Go back"]')
+    .filter({ visible: true })
+    .first()
+    .click();
+}
+
 /**
  * Opens the Settings tab and waits until its sync row shows a finished pull: a
  * last-synced time and no run under way. For a fresh sign-in this is the end

@@ -10,15 +10,12 @@ import {
   answerDialog,
   byId,
   byLabel,
-  dismissWhatsNewIfShown,
   expectNoText,
-  expectSignedIn,
-  expectSignInScreen,
   expectText,
-  fillField,
   press,
   registerAccount,
   serviceCall,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 
@@ -31,15 +28,6 @@ async function createNote(account: Account, note: NewNote): Promise<number> {
     body: { content: '<div></div>', ...note },
   });
   return reply.note.id;
-}
-
-async function signIn(page: Page, account: Account): Promise<void> {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
 }
 
 /** The notes list's rows, top to bottom on screen (a recycling list keeps no DOM order), by their labels. */
@@ -109,7 +97,7 @@ describe('browsing notes', () => {
       await createNote(account, { title: 'Recipes', content: '<div>Milk, eggs and <b>flour</b></div>' });
       await createNote(account, { title: 'New pinned', is_pinned: true });
       await createNote(account, { title: 'Newest', content: '<div>nothing here</div>' });
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
 
       await expectRows(page, ['New pinned', 'Old pinned', 'Newest', 'Recipes', 'Buy milk']);
       await expectText(page, 'two litres');
@@ -148,7 +136,7 @@ describe('browsing notes', () => {
       const account = await registerAccount();
       await createNote(account, { title: 'Quarterly plan', content: '<div>numbers</div>', tags: ['zephyr'] });
       await createNote(account, { title: 'Buy milk', content: '<div>and bread</div>' });
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await expectRows(page, ['Buy milk', 'Quarterly plan']);
 
       // The filter box knows nothing of tags...
@@ -187,7 +175,7 @@ describe('browsing notes', () => {
     withApp(browser, 'browsing-notebooks', async ({ page }) => {
       const account = await registerAccount();
       await createNote(account, { title: 'Filed' });
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await openTab(page, 'Notebooks');
       await byLabel(page, 'Open folder My Notebook').waitFor();
       await expectText(page, '1 note');

@@ -10,73 +10,45 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
-  type Account,
   type AppPage,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectNoText,
-  expectSignedIn,
-  expectSignInScreen,
   expectText,
   fillField,
+  goBack,
   openApp,
   openTab,
   press,
   registerAccount,
   serviceCall,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+// The page exposes its database to the test there, to check stored rows.
+const APP_PATH = TEST_PATH;
 const BANNER = 'This note was also changed on another device.';
 
 type Row = { title: string; sync_status: string; server_id: number | null; is_pinned: number };
 
-async function signIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
-}
-
 /** The device's live notes, as stored. */
 function liveNotes(page: Page): Promise<Row[]> {
-  return page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
-    return (await database.select(
-      'SELECT title, sync_status, server_id, is_pinned FROM notes WHERE deleted_at IS NULL ORDER BY title',
-    )) as never;
-  });
+  return selectRows<Row>(
+    page,
+    'SELECT title, sync_status, server_id, is_pinned FROM notes WHERE deleted_at IS NULL ORDER BY title',
+  );
 }
 
 async function waitForNotes(page: Page, check: (rows: Row[]) => boolean, what: string) {
-  const deadline = Date.now() + 20_000;
-  let rows: Row[] = [];
-  while (Date.now() < deadline) {
-    rows = await liveNotes(page);
-    if (check(rows)) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${what}; stored: ${JSON.stringify(rows)}`);
+  await waitForStored(page, () => liveNotes(page), check, what);
 }
 
 /** Every live note in step with the service, with exactly these titles. */
 const settledAs = (titles: string[]) => (rows: Row[]) =>
   JSON.stringify(rows.map((r) => r.title)) === JSON.stringify(titles) &&
   rows.every((r) => r.sync_status === 'synced' && r.server_id !== null);
-
-async function goBack(page: Page) {
-  await page
-    .locator('[aria-label$=", back"], [aria-label="Go back"]')
-    .filter({ visible: true })
-    .first()
-    .click();
-}
 
 async function openNote(page: Page, title: string) {
   await byLabel(page, `Open note ${title}`).click();
@@ -112,7 +84,7 @@ async function twoDevices(browser: Browser, one: AppPage, titles: string[]) {
   }
   const two = await openApp(browser, { path: APP_PATH });
   for (const { page } of [one, two]) {
-    await signIn(page, account);
+    await signInPastWhatsNew(page, account);
     await waitForNotes(page, settledAs(titles), 'the notes did not arrive');
   }
   return { account, two };
@@ -143,7 +115,7 @@ describe('conflicts between two devices', () => {
         const two = await openApp(browser, { path: APP_PATH });
         try {
           for (const { page } of [one, two]) {
-            await signIn(page, account);
+            await signInPastWhatsNew(page, account);
             await waitForNotes(page, settledAs(['Alpha', 'Beta', 'Gamma']), 'the notes did not arrive');
           }
           await one.context.setOffline(true);

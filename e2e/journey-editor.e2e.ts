@@ -6,25 +6,24 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
-  type Account,
   answerDialog,
   byId,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectNoText,
-  expectSignedIn,
-  expectSignInScreen,
   expectText,
   fillField,
+  goBack,
   press,
   registerAccount,
   serviceCall,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
+import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+// The page exposes its database to the test there, to check stored rows.
+const APP_PATH = TEST_PATH;
 
 type NoteRow = {
   id: string;
@@ -36,15 +35,6 @@ type NoteRow = {
   updated_at: number;
   deleted_at: number | null;
 };
-
-async function signIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
-}
 
 function editorFrame(page: Page): FrameLocator {
   return page.frameLocator('iframe[title="Note editor"]');
@@ -65,41 +55,23 @@ async function writeNote(page: Page, title: string, body: string) {
   await page.keyboard.type(body);
 }
 
-/** The header's back button, labelled after the screen it returns to. */
-async function goBack(page: Page) {
-  await page
-    .locator('[aria-label$=", back"], [aria-label="Go back"]')
-    .filter({ visible: true })
-    .first()
-    .click();
-}
-
 async function openNote(page: Page, title: string) {
   await byLabel(page, `Open note ${title}`).click();
   await editorBody(page);
 }
 
-async function storedNotes(page: Page): Promise<NoteRow[]> {
-  return page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
-    return (await database.select(
-      'SELECT id, server_id, title, content, is_pinned, sync_status, updated_at, deleted_at FROM notes ORDER BY rowid',
-    )) as never;
-  });
+function storedNotes(page: Page): Promise<NoteRow[]> {
+  return selectRows<NoteRow>(
+    page,
+    'SELECT id, server_id, title, content, is_pinned, sync_status, updated_at, deleted_at FROM notes ORDER BY rowid',
+  );
 }
 
-async function waitForStored(page: Page, check: (rows: NoteRow[]) => boolean, what: string) {
-  const deadline = Date.now() + 15_000;
-  let rows: NoteRow[] = [];
-  while (Date.now() < deadline) {
-    rows = await storedNotes(page);
-    if (check(rows)) return rows;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(
-    `${what}; stored: ${JSON.stringify(rows.map((r) => ({ ...r, content: r.content.slice(0, 200) })))}`,
-  );
+function waitForNotesStored(page: Page, check: (rows: NoteRow[]) => boolean, what: string) {
+  return waitForStored(page, () => storedNotes(page), check, what, {
+    timeoutMs: 15_000,
+    shown: withShortContent,
+  });
 }
 
 /** A PNG drawn by the page's canvas: `text` in large black letters on white, or a small green square. */
@@ -132,7 +104,7 @@ async function choosePng(page: Page, open: () => Promise<unknown>, name: string,
 /** The note's row in the list once the sync engine has pushed it. */
 async function waitUntilSynced(page: Page, title: string) {
   return (
-    await waitForStored(
+    await waitForNotesStored(
       page,
       (rows) => rows.some((r) => r.title === title && r.sync_status === 'synced' && r.server_id !== null),
       `"${title}" did not sync`,
@@ -154,7 +126,7 @@ describe('note editor journeys', () => {
 
   test('write a note and go back at once: it is in the list and in the note when reopened', () =>
     journey('editor-write-and-back', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Quick thought', 'typed just before leaving');
       // Back at once, well inside the page's 250 ms wait before it reports typing.
       await goBack(page);
@@ -166,13 +138,13 @@ describe('note editor journeys', () => {
 
   test('hiding the page while typing saves what was typed', () =>
     journey('editor-hidden-page', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Hidden', 'words before the tab was hidden');
       await page.evaluate(() => {
         Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
         document.dispatchEvent(new Event('visibilitychange'));
       });
-      await waitForStored(
+      await waitForNotesStored(
         page,
         (rows) =>
           rows.some((r) => r.title === 'Hidden' && r.content.includes('words before the tab was hidden')),
@@ -182,11 +154,11 @@ describe('note editor journeys', () => {
 
   test('opening a synced note and leaving without typing keeps it synced and unchanged', () =>
     journey('editor-look-only', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Look only', 'a note to look at');
       await expectText(page, 'Synced', 20_000);
       await goBack(page);
-      const [synced] = await waitForStored(
+      const [synced] = await waitForNotesStored(
         page,
         (rows) => rows.length === 1 && rows[0].sync_status === 'synced',
         'the note did not sync',
@@ -205,7 +177,7 @@ describe('note editor journeys', () => {
 
   test('insert a checklist and tick it', () =>
     journey('editor-checklist', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Shopping', 'List');
       await press(page, 'editor-checklist');
       await page.keyboard.type('buy milk');
@@ -222,14 +194,14 @@ describe('note editor journeys', () => {
 
   test('add a tag', () =>
     journey('editor-tag', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Dinner', 'Soup');
       await press(page, 'editor-tag');
       await byId(page, 'editor-tag-input').fill('Recipes & Ideas');
       await press(page, 'editor-tag-confirm');
       await expectNoText(page, 'Add tag');
       await editorFrame(page).getByText('Soup #recipes-ideas').waitFor();
-      await waitForStored(
+      await waitForNotesStored(
         page,
         (rows) => rows.some((r) => r.content.includes('#recipes-ideas')),
         'tag not stored',
@@ -238,11 +210,11 @@ describe('note editor journeys', () => {
 
   test('insert a picture from the library', () =>
     journey('editor-image', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Picture', 'Look:');
       await choosePng(page, () => press(page, 'editor-image'), 'square.png', await drawPng(page));
       await editorFrame(page).locator('img[src^="data:image/png;base64,"][alt="image"]').waitFor();
-      await waitForStored(
+      await waitForNotesStored(
         page,
         (rows) => rows.some((r) => r.content.includes('<img src="data:image/png;base64,')),
         'the image was not stored in the note',
@@ -251,7 +223,7 @@ describe('note editor journeys', () => {
 
   test('read the words of a photo into a synced note', () =>
     journey('editor-photo-to-text', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Scanned', 'Words:');
       await waitUntilSynced(page, 'Scanned');
       const png = await drawPng(page, 'QUILLORY READS 42');
@@ -270,7 +242,7 @@ describe('note editor journeys', () => {
 
   test('dictate with the microphone', () =>
     journey('editor-dictation', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Spoken', 'Said:');
       await press(page, 'editor-voice');
       await expectText(page, 'Record a voice note');
@@ -285,11 +257,11 @@ describe('note editor journeys', () => {
 
   test('pin a note', () =>
     journey('editor-pin', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await writeNote(page, 'Important', 'Pinned note');
       await press(page, 'editor-toggle-pin');
       await byLabel(page, 'Unpin note').waitFor();
-      await waitForStored(
+      await waitForNotesStored(
         page,
         (rows) => rows.some((r) => r.title === 'Important' && r.is_pinned === 1),
         'pin not stored',
@@ -299,7 +271,7 @@ describe('note editor journeys', () => {
   test('delete a note: gone from the list, and the deletion reaches the service', () =>
     journey('editor-delete', async ({ page }) => {
       const account = await registerAccount();
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await writeNote(page, 'Short-lived', 'to be deleted');
       const { server_id: serverId } = await waitUntilSynced(page, 'Short-lived');
       const message = await answerDialog(page, () => press(page, 'editor-delete'), 'accept');
@@ -322,11 +294,11 @@ describe('note editor journeys', () => {
   test('a second browser signed in to the same account sees the note', () =>
     journey('editor-second-device', async ({ page }) => {
       const account = await registerAccount();
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await writeNote(page, 'Shared', 'written on the first device');
       await waitUntilSynced(page, 'Shared');
       await withApp(browser, 'editor-second-device-b', async ({ page: second }) => {
-        await signIn(second, account);
+        await signInPastWhatsNew(second, account);
         await expectText(second, 'Shared', 20_000);
         await openNote(second, 'Shared');
         await editorFrame(second).getByText('written on the first device').waitFor();

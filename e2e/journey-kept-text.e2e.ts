@@ -10,24 +10,23 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
-  type Account,
   byId,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectNoText,
-  expectSignedIn,
-  expectSignInScreen,
   expectText,
   fillField,
+  goBack,
   press,
   registerAccount,
   serviceCall,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+// The page exposes its database to the test there, to check stored rows.
+const APP_PATH = TEST_PATH;
 
 type NoteRow = {
   title: string;
@@ -37,15 +36,6 @@ type NoteRow = {
   sync_status: string;
 };
 
-async function signIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
-}
-
 const editorFrame = (page: Page): FrameLocator => page.frameLocator('iframe[title="Note editor"]');
 
 async function editorBody(page: Page) {
@@ -54,34 +44,22 @@ async function editorBody(page: Page) {
   return body;
 }
 
-async function goBack(page: Page) {
-  await page
-    .locator('[aria-label$=", back"], [aria-label="Go back"]')
-    .filter({ visible: true })
-    .first()
-    .click();
-}
-
 async function storedNote(page: Page, title: string): Promise<NoteRow | undefined> {
-  const rows = await page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
-    return (await database.select(
-      'SELECT title, content, content_plain, server_id, sync_status FROM notes WHERE deleted_at IS NULL',
-    )) as NoteRow[];
-  });
+  const rows = await selectRows<NoteRow>(
+    page,
+    'SELECT title, content, content_plain, server_id, sync_status FROM notes WHERE deleted_at IS NULL',
+  );
   return rows.find((row) => row.title === title);
 }
 
 async function waitForNote(page: Page, title: string, check: (row: NoteRow) => boolean, what: string) {
-  const deadline = Date.now() + 20_000;
-  let row: NoteRow | undefined;
-  while (Date.now() < deadline) {
-    row = await storedNote(page, title);
-    if (row && check(row)) return row;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${what}; stored: ${JSON.stringify(row)}`);
+  const row = await waitForStored(
+    page,
+    () => storedNote(page, title),
+    (r) => r !== undefined && check(r),
+    what,
+  );
+  return row as NoteRow;
 }
 
 /** The caret after the note's last character, as a tap at the end of the text puts it. */
@@ -119,7 +97,7 @@ describe('what is typed is what is kept', () => {
       'kept-text-reopen',
       async ({ page }) => {
         const account = await registerAccount();
-        await signIn(page, account);
+        await signInPastWhatsNew(page, account);
         await press(page, 'notes-create');
         await fillField(page, 'Title', 'Kitchen');
         await (await editorBody(page)).click();
@@ -210,7 +188,7 @@ describe('what is typed is what is kept', () => {
           token: account.token,
           body: { title: 'Imported', content: 'Fish & chips, 1 < 2\n- [ ] buy fish' },
         });
-        await signIn(page, account);
+        await signInPastWhatsNew(page, account);
         await expectText(page, 'Imported', 20_000);
         for (let reopen = 1; reopen <= 3; reopen++) {
           await byLabel(page, 'Open note Imported').click();

@@ -11,37 +11,29 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, launchPersistentProfile } from './browser';
 import {
-  type Account,
-  type AppPage,
   answerDialog,
+  type AppPage,
   appUrl,
   byId,
   byLabel,
   byPlaceholder,
   dismissWhatsNewIfShown,
   expectSignedIn,
-  expectSignInScreen,
   expectText,
   fillField,
+  goBack,
   openAppIn,
   press,
   registerAccount,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
+import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+// The page exposes its database to the test there, to check stored rows.
+const APP_PATH = TEST_PATH;
 
 type NoteRow = { title: string; content: string; sync_status: string };
-
-async function signIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
-}
 
 const editorFrame = (page: Page) => page.frameLocator('iframe[title="Note editor"]');
 
@@ -51,36 +43,17 @@ async function editorBody(page: Page) {
   return body;
 }
 
-async function goBack(page: Page) {
-  await page
-    .locator('[aria-label$=", back"], [aria-label="Go back"]')
-    .filter({ visible: true })
-    .first()
-    .click();
-}
-
-async function storedNotes(page: Page): Promise<NoteRow[]> {
-  return page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase?: Db }).__quilloryDatabase;
-    if (!database) return [];
-    return (await database.select(
-      'SELECT title, content, sync_status FROM notes WHERE deleted_at IS NULL ORDER BY rowid',
-    )) as never;
-  });
-}
-
-async function waitForStored(page: Page, check: (rows: NoteRow[]) => boolean, what: string) {
-  const deadline = Date.now() + 20_000;
-  let rows: NoteRow[] = [];
-  while (Date.now() < deadline) {
-    rows = await storedNotes(page).catch(() => []);
-    if (check(rows)) return rows;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(
-    `${what}; stored: ${JSON.stringify(rows.map((r) => ({ ...r, content: r.content.slice(0, 200) })))}`,
+function storedNotes(page: Page): Promise<NoteRow[]> {
+  return selectRows<NoteRow>(
+    page,
+    'SELECT title, content, sync_status FROM notes WHERE deleted_at IS NULL ORDER BY rowid',
   );
+}
+
+function waitForNotesStored(page: Page, check: (rows: NoteRow[]) => boolean, what: string) {
+  // A page that is reloading has no database for a moment: that reads as nothing stored yet.
+  const read = () => storedNotes(page).catch((): NoteRow[] => []);
+  return waitForStored(page, read, check, what, { shown: withShortContent });
 }
 
 /** The body's visible text in the editor frame. */
@@ -102,7 +75,7 @@ describe('typing survives the tab going away', () => {
         browser,
         `unsaved-new-reload-${delay}`,
         async ({ page }) => {
-          await signIn(page, await registerAccount());
+          await signInPastWhatsNew(page, await registerAccount());
           await press(page, 'notes-create');
           await fillField(page, 'Title', `Reload ${delay}`);
           const body = await editorBody(page);
@@ -115,7 +88,7 @@ describe('typing survives the tab going away', () => {
 
           await expectSignedIn(page);
           await dismissWhatsNewIfShown(page, 1000);
-          await waitForStored(
+          await waitForNotesStored(
             page,
             (rows) =>
               rows.some(
@@ -139,12 +112,12 @@ describe('typing survives the tab going away', () => {
         `unsaved-edit-close-${delay}`,
         async (app) => {
           const { page, context } = app;
-          await signIn(page, await registerAccount());
+          await signInPastWhatsNew(page, await registerAccount());
           await press(page, 'notes-create');
           await fillField(page, 'Title', 'Groceries');
           await (await editorBody(page)).click();
           await page.keyboard.type('milk');
-          await waitForStored(
+          await waitForNotesStored(
             page,
             (rows) => rows.some((r) => r.content.includes('milk')),
             'the note was not saved',
@@ -161,7 +134,7 @@ describe('typing survives the tab going away', () => {
           const next = await context.newPage();
           await next.goto(appUrl() + APP_PATH);
           await expectSignedIn(next);
-          await waitForStored(
+          await waitForNotesStored(
             next,
             (rows) => rows.length === 1 && rows[0].content.includes('milk, eggs, bread'),
             'the typing was not in the note after the tab was closed',
@@ -226,7 +199,7 @@ describe('a full storage', () => {
 
   test('a new note that can’t be stored says why, is kept, and is saved when the app opens with room again', () =>
     withProfile('storage-full-new-note', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await expectText(page, 'No notes yet');
       await limitStorage(page, 16 * 1024);
       await press(page, 'notes-create');
@@ -252,7 +225,7 @@ describe('a full storage', () => {
       await limitStorage(page, null);
       await page.reload();
       await expectSignedIn(page);
-      const [row] = await waitForStored(
+      const [row] = await waitForNotesStored(
         page,
         (rows) => rows.length === 1 && rows[0].content.includes('end'),
         'the kept note was not saved once there was room',
@@ -265,7 +238,7 @@ describe('a full storage', () => {
 
   test('once room returns, the next change saves the note and the warning goes', () =>
     withProfile('storage-full-next-change', async ({ page }) => {
-      await signIn(page, await registerAccount());
+      await signInPastWhatsNew(page, await registerAccount());
       await limitStorage(page, 16 * 1024);
       await press(page, 'notes-create');
       await fillField(page, 'Title', 'Waiting for room');
@@ -277,7 +250,7 @@ describe('a full storage', () => {
       await limitStorage(page, null);
       await page.keyboard.type('!');
       await banner.waitFor({ state: 'hidden', timeout: 20_000 });
-      await waitForStored(
+      await waitForNotesStored(
         page,
         (rows) => rows.length === 1 && rows[0].content.includes('of a long note!'),
         'the note was not saved with the next change',

@@ -18,6 +18,7 @@ import {
   registerAccount,
   withApp,
 } from './harness';
+import { TEST_PATH } from './web-database-helpers';
 
 const IMAGE_BYTES = 3 * 1024 * 1024;
 const WAITS_MS = 250 + 1000;
@@ -99,6 +100,6 @@ test('keystroke to saved row in a note with a 3 MiB image', { skip }, () =>
       });
       await measure(page, 'a 64 MiB page cache');
     },
-    { path: '/?e2e=1' },
+    { path: TEST_PATH },
   ),
 );

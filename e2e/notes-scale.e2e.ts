@@ -19,6 +19,7 @@ import {
   serviceCall,
   withApp,
 } from './harness';
+import { TEST_PATH } from './web-database-helpers';
 
 const NOTES = 10_000;
 const WORDS =
@@ -134,7 +135,7 @@ describe('notes list at scale', { skip: process.env.E2E_SCALE !== '1' }, () => {
         });
         console.log(`the list's query on the web database: ${JSON.stringify(query)}`);
       },
-      { path: '/?e2e=1' },
+      { path: TEST_PATH },
     ),
   );
 });

@@ -2,19 +2,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Route } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
   type Account,
   byId,
   byLabel,
-  dismissWhatsNewIfShown,
   expectSignedIn,
   expectSignInScreen,
   expectSyncFinished,
   expectText,
-  fillField,
   listDevices,
   openTab,
   press,
@@ -22,20 +20,12 @@ import {
   removeDevice,
   serviceCall,
   serviceOrigin,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 
 const UNREACHABLE =
   "Can't reach Quillory. Check your connection; you'll be signed in again once the service answers.";
-
-async function signIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
-}
 
 /** Every request to the service fails as with no network, until the returned function lifts it. */
 async function cutService(context: BrowserContext): Promise<() => Promise<void>> {
@@ -73,7 +63,7 @@ describe('offline from the first second', () => {
     withApp(browser, 'offline-start-remembered', async ({ page, context }) => {
       const account = await registerAccount();
       await createServiceNote(account, 'Packing list', '<div>passport</div>');
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await byLabel(page, 'Open note Packing list').waitFor();
       await expectSyncFinished(page);
 
@@ -95,7 +85,7 @@ describe('offline from the first second', () => {
   test('without a remembered user it says it can’t reach Quillory, keeps the token and signs in on retry', () =>
     withApp(browser, 'offline-start-unknown', async ({ page, context }) => {
       const account = await registerAccount();
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
       // As after an update from a version that remembered nobody.
       await page.evaluate(() => localStorage.removeItem('quillory_last_user'));
@@ -113,7 +103,7 @@ describe('offline from the first second', () => {
   test('the service refusing the token still signs out', () =>
     withApp(browser, 'offline-start-refused', async ({ page }) => {
       const account = await registerAccount();
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
       // This browser's session is ended from another device.
       for (const device of await listDevices(account.token)) {
@@ -138,7 +128,7 @@ describe('offline from the first second', () => {
         token: account.token,
         body: { title: 'Lisbon', content: '<div>tram 28</div>', folder_id: folder.id },
       });
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
 
       const restore = await cutService(context);
@@ -171,7 +161,7 @@ describe('offline from the first second', () => {
   test('a service search result for a note not on this device opens it', () =>
     withApp(browser, 'search-not-here', async ({ page }) => {
       const account = await registerAccount();
-      await signIn(page, account);
+      await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
       // Written on another device after this one's last sync.
       await createServiceNote(account, 'Written elsewhere', '<div>zanzibar plans</div>');

@@ -106,3 +106,38 @@ export function databaseOrSyncErrors(errors: readonly string[]): string[] {
       ) && !/Sync error at pull: Sign in required$/.test(e),
   );
 }
+
+/** The rows `sql` reads through the page's database; none while the page hasn't exposed it yet. */
+export function selectRows<T>(page: Page, sql: string): Promise<T[]> {
+  return page.evaluate(async (query) => {
+    type Db = { select(sql: string): Promise<unknown[]> };
+    const database = (window as unknown as { __quilloryDatabase?: Db }).__quilloryDatabase;
+    if (!database) return [];
+    return (await database.select(query)) as never;
+  }, sql);
+}
+
+/**
+ * Reads until `check` holds and gives what it read; fails after `timeoutMs`
+ * with `what` and the last reading (as `shown` writes it).
+ */
+export async function waitForStored<T>(
+  page: Page,
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+  what: string,
+  options: { timeoutMs?: number; shown?: (value: T | undefined) => string } = {},
+): Promise<T> {
+  const deadline = Date.now() + (options.timeoutMs ?? 20_000);
+  let value: T | undefined;
+  while (Date.now() < deadline) {
+    value = await read();
+    if (check(value)) return value;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${what}; stored: ${(options.shown ?? JSON.stringify)(value)}`);
+}
+
+/** Rows with a long `content`, cut so a failure stays readable. */
+export const withShortContent = (rows: readonly { content: string }[] | undefined): string =>
+  JSON.stringify((rows ?? []).map((r) => ({ ...r, content: r.content.slice(0, 200) })));

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
+import { logFailure } from './lib/failureLog';
 import { HttpError } from './lib/errors';
 import { FaultBox } from './lib/faults';
 import { JSON_BODY_LIMIT, MULTIPART_FIELDS } from './lib/limits';
@@ -203,7 +204,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (status === 415) return reply.code(415).send({ error: 'Unsupported content type' });
     if (status >= 500) {
       // The error itself, never the request: bodies may carry passwords or note content.
-      console.error(`Request failed: ${req.method} ${loggedPath(req)}:`, err);
+      logFailure(`Request failed: ${req.method} ${loggedPath(req)}:`, err);
       return reply.code(500).send({ error: 'Internal server error' });
     }
     if (e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || e.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {

@@ -1,4 +1,5 @@
 import { buildService } from './app';
+import { logFailure } from './lib/failureLog';
 
 /** PUBLIC_ORIGIN as an origin ("http://192.168.1.20:8787"); the service won't start on a malformed one. */
 function publicOrigin(value: string | undefined): string | undefined {
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
     service.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error('Shutdown failed:', err);
+        logFailure('Shutdown failed:', err);
         process.exit(1);
       },
     );
@@ -58,6 +59,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('Service failed to start:', err);
+  logFailure('Service failed to start:', err);
   process.exit(1);
 });

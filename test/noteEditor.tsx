@@ -26,6 +26,8 @@ export type EditorHarnessOptions = {
   seed?: (h: EditorHarness) => Promise<string | void>;
   /** Keeps drafts of the open note here, for an account of key "3331". */
   drafts?: SyncKeyValueStore;
+  /** Told each time the editor screen's tree commits a render. */
+  onEditorCommit?: () => void;
 };
 
 export type EditorHarness = Awaited<ReturnType<typeof renderNoteEditor>>;
@@ -233,6 +235,14 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
 
   const Stack = createNativeStackNavigator();
   const Home = () => <Text>route:Home</Text>;
+  const { onEditorCommit } = options;
+  const Editor = onEditorCommit
+    ? () => (
+        <React.Profiler id="editor" onRender={() => onEditorCommit()}>
+          <NoteEditorScreen />
+        </React.Profiler>
+      )
+    : NoteEditorScreen;
   const withDrafts = (ui: React.ReactElement) =>
     options.drafts ? (
       <NoteDraftsProvider storage={options.drafts} account="3331">
@@ -253,7 +263,7 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
         >
           <Stack.Navigator>
             <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="NoteEditor" component={NoteEditorScreen} />
+            <Stack.Screen name="NoteEditor" component={Editor} />
           </Stack.Navigator>
         </NavigationContainer>
       </NoteEditorDepsProvider>,

@@ -10,11 +10,11 @@ import React, { type ComponentType, type ReactElement, type ReactNode } from 're
 
 import { ApiService, identityFor } from '../src/api';
 import { AuthProvider, createTokenStore, Session, type SessionApi } from '../src/auth';
-import { DatabaseProvider } from '../src/db';
 import { createMemoryKeyValueStore, type SecureStore } from '../src/platform';
 import { createBiometricAuth, createWhatsNewRun } from '../src/shell';
 import { SyncProvider, SyncService } from '../src/sync';
-import { type AppServices, ServicesProvider, ThemeProvider } from '../src/ui';
+import { type AppServices, ServicesProvider } from '../src/services';
+import { ThemeProvider } from '../src/ui';
 import { createTestDatabase } from './db';
 import {
   createFakeAppLifecycle,
@@ -159,11 +159,9 @@ function Providers({
   const inner = sync ? <SyncProvider services={services}>{children}</SyncProvider> : children;
   return (
     <ServicesProvider services={services}>
-      <DatabaseProvider database={services.database}>
-        <ThemeProvider store={services.kvStore}>
-          <AuthProvider session={services.session}>{inner}</AuthProvider>
-        </ThemeProvider>
-      </DatabaseProvider>
+      <ThemeProvider store={services.kvStore}>
+        <AuthProvider session={services.session}>{inner}</AuthProvider>
+      </ThemeProvider>
     </ServicesProvider>
   );
 }

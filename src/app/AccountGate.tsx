@@ -2,7 +2,8 @@ import React, { type ReactNode, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../auth';
-import { Button, useColors, useServices } from '../ui';
+import { useServices } from '../services';
+import { Button, useColors } from '../ui';
 
 const noScope = () => () => undefined;
 

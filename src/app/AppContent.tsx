@@ -3,10 +3,11 @@ import React, { type ReactNode, useEffect, useState } from 'react';
 import { StatusBar } from 'react-native';
 
 import { useAuth } from '../auth';
-import { DatabaseGate } from '../db';
 import { createScreenFocus, SystemBars } from '../platform';
+import { useServices } from '../services';
 import { colorsFor, useAppearance } from '../ui';
 import { AuthNavigator } from './AuthNavigator';
+import { DatabaseGate } from './DatabaseGate';
 import { navigationTheme, statusBarFor } from './navigationTheme';
 
 /**
@@ -16,6 +17,7 @@ import { navigationTheme, statusBarFor } from './navigationTheme';
 export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
   const { user, loading } = useAuth();
   const appearance = useAppearance();
+  const { database } = useServices();
   const [screenFocus] = useState(createScreenFocus);
   useEffect(() => () => screenFocus.dispose(), [screenFocus]);
   if (loading) return null;
@@ -25,7 +27,7 @@ export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
     <>
       <StatusBar barStyle={bar.barStyle} backgroundColor={bar.backgroundColor} />
       <SystemBars appearance={appearance} background={colors.background} />
-      <DatabaseGate colors={colors}>
+      <DatabaseGate database={database} colors={colors}>
         <NavigationContainer
           theme={navigationTheme(appearance)}
           onStateChange={(state) => {

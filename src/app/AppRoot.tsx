@@ -4,8 +4,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../auth';
-import { DatabaseProvider } from '../db';
-import { type AppServices, ServicesProvider, ThemeProvider } from '../ui';
+import { type AppServices, ServicesProvider } from '../services';
+import { ThemeProvider } from '../ui';
 import { AppContent } from './AppContent';
 import type { IncomingInbox } from './IncomingInbox';
 import { IncomingInboxProvider } from './IncomingLinks';
@@ -24,15 +24,13 @@ export function AppRoot({ services, inbox }: { services: AppServices; inbox?: In
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
-          <DatabaseProvider database={services.database}>
-            <ThemeProvider store={services.kvStore}>
-              <AuthProvider session={services.session}>
-                <IncomingInboxProvider inbox={inbox}>
-                  <AppContent signedIn={signedIn} />
-                </IncomingInboxProvider>
-              </AuthProvider>
-            </ThemeProvider>
-          </DatabaseProvider>
+          <ThemeProvider store={services.kvStore}>
+            <AuthProvider session={services.session}>
+              <IncomingInboxProvider inbox={inbox}>
+                <AppContent signedIn={signedIn} />
+              </IncomingInboxProvider>
+            </AuthProvider>
+          </ThemeProvider>
         </ServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

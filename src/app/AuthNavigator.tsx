@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { LoginScreen, RegisterScreen } from '../auth';
-import type { AuthStackParamList } from '../ui';
+import type { AuthStackParamList } from '../navigation';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 

@@ -12,14 +12,10 @@ import React, {
 import { queryNotesByServerId } from '../db';
 import { sharedNoteContent } from '../editor';
 import { localFiles, type LocalFiles } from '../platform';
-import { useSync } from '../sync';
-import {
-  type MainStackParamList,
-  type NoteEditorParams,
-  notesListActions,
-  useOpenNoteController,
-  useServices,
-} from '../ui';
+import { useSyncActions } from '../sync';
+import { type MainStackParamList, type NoteEditorParams } from '../navigation';
+import { useServices } from '../services';
+import { notesListActions, useOpenNoteController } from '../ui';
 import type { IncomingInbox } from './IncomingInbox';
 import { openIncoming, type OpenIncomingDeps } from './openIncoming';
 
@@ -40,7 +36,7 @@ const noInbox = () => () => undefined;
 export function IncomingLinkHandler({ files = localFiles }: { files?: LocalFiles }) {
   const inbox = useContext(InboxContext);
   const { database, syncEngine, showAlert, logger } = useServices();
-  const { sync } = useSync();
+  const { sync } = useSyncActions();
   const navigation = useNavigation<NavigationContainerRef<MainStackParamList>>();
   const controller = useOpenNoteController();
   const next = useSyncExternalStore(inbox?.subscribe ?? noInbox, () => inbox?.peek() ?? null);

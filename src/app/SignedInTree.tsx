@@ -3,7 +3,7 @@ import React from 'react';
 import { NoteDraftsProvider } from '../editor';
 import { BiometricGate, WhatsNewModal } from '../shell';
 import { SyncProvider } from '../sync';
-import { useServices } from '../ui';
+import { useServices } from '../services';
 import { AccountGate } from './AccountGate';
 import { IncomingLinkHandler } from './IncomingLinks';
 import { MainNavigator } from './MainNavigator';

@@ -4,7 +4,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { NotebooksScreen, NotesScreen, SettingsScreen } from '../screens';
-import { accentHeader, type IconName, type MainTabParamList, useColors } from '../ui';
+import { type MainTabParamList } from '../navigation';
+import { accentHeader, type IconName, useColors } from '../ui';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

@@ -18,7 +18,7 @@ import {
 } from '../platform';
 import { createBiometricAuth, createWhatsNewRun } from '../shell';
 import { SyncService } from '../sync';
-import type { AppServices } from '../ui';
+import type { AppServices } from '../services';
 import { signedInSyncApi } from './accountSync';
 import { IncomingInbox } from './IncomingInbox';
 import { once } from './once';

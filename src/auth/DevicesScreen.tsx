@@ -1,16 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Text, StyleSheet } from 'react-native';
 
-import {
-  Button,
-  Divider,
-  type Scale,
-  Screen,
-  useColors,
-  useMainNavigation,
-  useScaledStyles,
-  useServices,
-} from '../ui';
+import { useMainNavigation } from '../navigation';
+import { useServices } from '../services';
+import { Button, Divider, type Scale, Screen, useColors, useScaledStyles } from '../ui';
 import { DeviceRow } from './DeviceRow';
 import { countLine, type Device, devicesOf, messageOf } from './devices';
 import { ErrorLine } from './ErrorLine';

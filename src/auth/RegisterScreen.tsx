@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Button, useAuthNavigation } from '../ui';
+import { useAuthNavigation } from '../navigation';
+import { Button } from '../ui';
 
 import { AuthField } from './AuthField';
 import { AuthHeader } from './AuthHeader';

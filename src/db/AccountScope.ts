@@ -1,4 +1,5 @@
-import type { KeyValueStore, Logger } from '../platform';
+import type { Logger } from '../core';
+import type { KeyValueStore } from '../platform';
 import { accountKeyOf, databaseNameFor, LAST_DATABASE_ACCOUNT_KEY } from './accountFiles';
 
 export const UNUSABLE_ACCOUNT_MESSAGE =

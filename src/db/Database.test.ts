@@ -5,7 +5,6 @@ import {
   type Note,
   observeLiveNotes,
   Q,
-  queryNotesMatching,
   SCHEMA_VERSION,
   type NoteListItem,
 } from './index';
@@ -212,8 +211,12 @@ describe('queries', () => {
     await addNote(database, { title: 'x', contentPlain: 'MILK shake' });
     await addNote(database, { title: 'abc', contentPlain: "it's" });
     await addNote(database, { title: 'milk', deletedAt: 1 });
-    const titles = async (p: string) =>
-      (await queryNotesMatching(database, p).fetch()).map((n) => n.title).sort();
+    // Live notes whose title or plain text matches the pattern.
+    const matching = (p: string) =>
+      database
+        .get('notes')
+        .query(Q.where('deleted_at', null), Q.or(Q.like('title', p), Q.like('content_plain', p)));
+    const titles = async (p: string) => (await matching(p).fetch()).map((n) => n.title).sort();
     expect(await titles('%Milk%')).toEqual(['buy milk', 'x']);
     expect(await titles('%a_c%')).toEqual(['abc']);
     expect(await titles('%')).toHaveLength(3);

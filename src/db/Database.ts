@@ -1,4 +1,4 @@
-import type { Clock, RandomSource } from '../platform';
+import { consoleLogger, type Clock, type Logger, type RandomSource } from '../core';
 import type { Collection } from './Collection';
 import type { DatabaseConnection } from './DatabaseConnection';
 import {
@@ -29,6 +29,8 @@ const STALL_WARNING_MS = 2000;
 export type DatabaseOptions = {
   clock?: Clock;
   random?: RandomSource;
+  /** Where its background failures are told (the console by default). */
+  logger?: Logger;
   collections: (database: Database) => { [K in TableName]: Collection<K> };
   /** Settles once the driver is open (on the web the first call must finish before any other). */
   ready?: Promise<void>;
@@ -47,6 +49,7 @@ export type DatabaseOptions = {
  */
 export class Database {
   readonly clock: Clock;
+  readonly logger: Logger;
   private readonly random: RandomSource;
   private readonly statements = new Map<string, MaybePromise<SqlStatement>>();
   private readonly listeners = new Set<ChangeListener>();
@@ -64,6 +67,7 @@ export class Database {
   ) {
     this.clock = options.clock ?? { now: () => Date.now() };
     this.random = options.random ?? Math.random;
+    this.logger = options.logger ?? consoleLogger;
     this.collectionMap = options.collections(this);
     this.connection = options.connection ?? null;
     this.isOpen = !options.ready;
@@ -111,7 +115,7 @@ export class Database {
     if (writer.waiting > 1) return;
     const timer = setTimeout(() => {
       if (this.activeWriter === writer) {
-        console.error(
+        this.logger.error(
           `A writer block has held the database for ${STALL_WARNING_MS} ms while another waits. ` +
             'A writer block must never open another writer block (it deadlocks) nor wait for anything but the database.',
         );
@@ -234,7 +238,7 @@ export class Database {
       try {
         listener(changes);
       } catch (error) {
-        console.error('Database change listener failed:', error);
+        this.logger.error('Database change listener failed:', error);
       }
     }
   }
@@ -254,7 +258,7 @@ export class Database {
         let closed = false;
         let scheduled = false;
         const report = (error: unknown) =>
-          onError ? onError(error) : console.error('Observed query failed:', error);
+          onError ? onError(error) : this.logger.error('Observed query failed:', error);
         // Read and delivered between writer blocks, so deliveries keep commit order.
         const refresh = async () => {
           scheduled = false;

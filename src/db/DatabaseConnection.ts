@@ -1,4 +1,4 @@
-import type { Clock, Logger, Timers } from '../platform';
+import type { Clock, Logger, Timers } from '../core';
 import type { OpenDriver, SqlDriver, SqlStatement } from './driver';
 import { isDatabaseBusy, retryWithBackoff } from './retry';
 

@@ -1,8 +1,8 @@
 import type { Database } from './Database';
 
 /*
- * Browser tests drive the web build's real database through this: nothing in
- * the web UI writes notes yet. Web only, and off unless the page was opened
+ * Browser tests read and seed the web build's real database through this, to
+ * compare what the UI stored with what they typed. Web only, and off unless the page was opened
  * with ?e2e=1 (exports have no development flag to key on). It gives a page
  * script nothing it couldn't reach anyway: the same origin can open the
  * database's storage directly.

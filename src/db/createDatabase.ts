@@ -1,4 +1,4 @@
-import type { Clock, RandomSource } from '../platform';
+import { consoleLogger, type Clock, type Logger, type RandomSource } from '../core';
 import { Collection } from './Collection';
 import { Database } from './Database';
 import type { DatabaseConnection } from './DatabaseConnection';
@@ -9,6 +9,7 @@ import { setUpSchema } from './schema';
 export type CreateDatabaseOptions = {
   clock?: Clock;
   random?: RandomSource;
+  logger?: Logger;
   setUp?: boolean;
   ready?: Promise<void>;
   connection?: DatabaseConnection;
@@ -17,11 +18,12 @@ export type CreateDatabaseOptions = {
 /** Wraps an open driver in the app's `Database`, creating or migrating the schema first unless told not to. */
 export function createDatabase(driver: SqlDriver, options: CreateDatabaseOptions = {}): Database {
   // On a synchronous driver the schema is ready (or has thrown) when this returns.
+  const logger = options.logger ?? consoleLogger;
   const setUp = options.setUp !== false ? setUpSchema(driver) : undefined;
   let ready = options.ready;
   if (isPromise(setUp)) {
     const settingUp = setUp.catch((error: unknown) => {
-      console.error('Database setup error:', error);
+      logger.error('Database setup error:', error);
       throw error;
     });
     ready = ready ? Promise.all([ready, settingUp]).then(() => undefined) : settingUp;
@@ -29,6 +31,7 @@ export function createDatabase(driver: SqlDriver, options: CreateDatabaseOptions
   return new Database(driver, {
     clock: options.clock,
     random: options.random,
+    logger,
     ready,
     connection: options.connection,
     // Registered in the order the record classes are listed.

@@ -1,9 +1,9 @@
 /*
- * The few SQLite calls the database needs; expo-sqlite (Android and web) and
- * better-sqlite3 (Node tests) both provide them. A call may answer at once
- * (better-sqlite3) or with a promise (expo-sqlite's asynchronous API, which on
- * the web has no time or size limit, unlike its synchronous one); the database
- * awaits only what is a promise, so the synchronous driver stays fast.
+ * The few SQLite calls the database needs; expo-sqlite's asynchronous API
+ * (Android), the web build's own SQLite worker (wa-sqlite on the origin-private
+ * file system) and better-sqlite3 (Node tests, benchmarks) all provide them. A
+ * call may answer at once (better-sqlite3) or with a promise (the other two);
+ * the database awaits only what is a promise, so the synchronous driver stays fast.
  * No ORM sits on top: the record layer needs queries built from table and
  * column names at run time, and the sync hot paths run prepared statements over
  * thousands of rows, so a second, typed copy of the schema would only add a

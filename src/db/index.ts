@@ -6,15 +6,13 @@ export { Note, Folder, Tag, NoteTag, SyncQueue, AppState, SyncStatus } from './m
 export type { ModelFor, NoteSyncStatus, Relation } from './models';
 export { Q } from './conditions';
 export type { Clause, Condition } from './conditions';
-export type { SqlDriver, SqlRow, SqlValue } from './driver';
+export type { OpenDriver, SqlDriver, SqlRow, SqlValue } from './driver';
 export { SCHEMA_VERSION, tableSchemas } from './schema';
 export type { TableName } from './schema';
 export { createDatabase } from './createDatabase';
 export { openAppDatabase } from './openAppDatabase';
-export { DatabaseProvider, useDatabase } from './DatabaseProvider';
-export { DatabaseGate } from './DatabaseGate';
-export type { DatabaseAvailability } from './DatabaseConnection';
-export { queryPendingNotes, queryNotesByServerId, queryNotesMatching } from './noteQueries';
+export type { DatabaseAvailability, TabLock } from './DatabaseConnection';
+export { queryNotesByServerId } from './noteQueries';
 export { type DeliverySpacing, observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
 export { prepareLocalSearch, searchLocalNotes } from './noteSearch';
@@ -41,7 +39,6 @@ export {
   createTags,
   renameTag,
   removeTagLinks,
-  linkTag,
   linkTags,
   findFolderIdsByServerIds,
   updateFolderFromPull,
@@ -64,8 +61,8 @@ export {
   readLocalVersions,
 } from './conflictedCopies';
 export type { LocalVersion, NewConflictedCopy } from './conflictedCopies';
-export { listSyncJournal, removeSyncJournalEntries } from './syncJournal';
-export { listPushCandidates, setNoteAside } from './setAside';
+export { readSyncJournal, removeSyncJournalEntries } from './syncJournal';
+export { readPushCandidates, setNoteAside } from './setAside';
 export type { PushCandidate, SetAside } from './setAside';
 export { AccountScope, UNUSABLE_ACCOUNT_MESSAGE } from './AccountScope';
 export type { AccountScopeOptions } from './AccountScope';

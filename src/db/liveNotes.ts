@@ -1,4 +1,4 @@
-import type { Clock, Timers } from '../platform';
+import type { Clock, Timers } from '../core';
 import type { Database, Observable } from './Database';
 import type { SqlRow } from './driver';
 import type { NoteSyncStatus } from './models';
@@ -206,7 +206,7 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
           else if (ids.size > 0) await reloadSome(ids);
         } catch (error) {
           if (onError) onError(error);
-          else console.error('Observed query failed:', error);
+          else database.logger.error('Observed query failed:', error);
         }
       };
 

@@ -1,4 +1,4 @@
-import type { RandomSource } from '../platform';
+import type { RandomSource } from '../core';
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const TIME_CHARS = 9;

@@ -125,10 +125,11 @@ export class Note extends Model {
     return Promise.all(links.map((link) => link.tag.fetch()));
   }
 
-  /** Inside a writer block of the caller. */
-  async markForSync(): Promise<void> {
+  /** Inside a writer block of the caller; `change` (an edit of the note) lands in the same update. */
+  async markForSync(change?: (note: this) => void): Promise<void> {
     const now = this.collection.database.clock.now();
     await this.update((n) => {
+      change?.(n);
       // A note in conflict keeps waiting to be settled: sent on its old base it would be refused again.
       if (n.syncStatus !== SyncStatus.conflict) n.syncStatus = SyncStatus.pending;
       n.updatedAt = now;

@@ -6,7 +6,7 @@ import {
   type Logger,
   type RandomSource,
   type Timers,
-} from '../platform';
+} from '../core';
 import { exposeForBrowserTests } from './browserTestHook';
 import { createDatabase } from './createDatabase';
 import type { Database } from './Database';
@@ -39,8 +39,8 @@ export type OpenAppDatabaseOptions = {
 function openPlatformDriver(name: string): Promise<OpenDriver> {
   // Loaded on first open, so Node tools (benchmarks) can import src/db without the native module.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- deliberate lazy load, see above
-  const { openExpoDriver } = require('./expoDriver') as typeof import('./expoDriver');
-  return openExpoDriver(name);
+  const { openDeviceDriver } = require('./deviceDriver') as typeof import('./deviceDriver');
+  return openDeviceDriver(name);
 }
 
 /**
@@ -53,6 +53,7 @@ function openPlatformDriver(name: string): Promise<OpenDriver> {
 export function openAppDatabase(options: OpenAppDatabaseOptions = {}): Database {
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
+  const logger = options.logger ?? consoleLogger;
   const connection = new DatabaseConnection({
     name: options.name ?? SHARED_DATABASE_NAME,
     openDriver: options.openDriver ?? openPlatformDriver,
@@ -60,7 +61,7 @@ export function openAppDatabase(options: OpenAppDatabaseOptions = {}): Database 
     tabLock: options.tabLock ?? createTabLock({ name: TAB_LOCK_NAME, timers }),
     clock,
     timers,
-    logger: options.logger ?? consoleLogger,
+    logger,
     openBudgetMs: options.openBudgetMs,
     takeOverBudgetMs: options.takeOverBudgetMs,
   });
@@ -68,6 +69,7 @@ export function openAppDatabase(options: OpenAppDatabaseOptions = {}): Database 
   const database = createDatabase(connection.driver, {
     clock,
     random: options.random,
+    logger,
     setUp: false,
     ready,
     connection,

@@ -244,14 +244,6 @@ export function removeTagLinks(database: Database, noteId: string): Promise<void
   return database.execute('note_tags', 'DELETE FROM "note_tags" WHERE "note_id" = ?', [noteId]);
 }
 
-export function linkTag(database: Database, noteId: string, tagId: string): Promise<void> {
-  return database.execute(
-    'note_tags',
-    'INSERT INTO "note_tags" ("id", "note_id", "tag_id") VALUES (?, ?, ?)',
-    [database.newId(), noteId, tagId],
-  );
-}
-
 export type PulledFolderFields = { name: string; parentId: number | null; updatedAt: number };
 
 export function updateFolderFromPull(database: Database, id: string, f: PulledFolderFields): Promise<void> {

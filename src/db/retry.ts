@@ -1,4 +1,4 @@
-import type { Clock, Timers } from '../platform';
+import type { Clock, Timers } from '../core';
 
 export type RetryOptions = {
   clock: Clock;

@@ -1,7 +1,7 @@
 import { openBetterSqliteDriver } from './drivers/betterSqlite';
 import { createTestDatabase } from '../../test/db';
 import { seededRandom } from '../../test/fakes';
-import { listPushCandidates, type NoteListItem, observeLiveNotes, setNoteAside } from './index';
+import { readPushCandidates, type NoteListItem, observeLiveNotes, setNoteAside } from './index';
 import { setUpSchema } from './schema';
 
 async function setup() {
@@ -21,7 +21,7 @@ describe('a note set aside by sync', () => {
     const { database, note } = await setup();
     const lists: NoteListItem[][] = [];
     const stop = observeLiveNotes(database).subscribe((list) => lists.push(list));
-    const [candidate] = await database.readCommitted(() => listPushCandidates(database));
+    const [candidate] = await database.readCommitted(() => readPushCandidates(database));
     expect(candidate).toMatchObject({ id: note.id, contentBytes: 13, blockedRevision: null, attempts: 0 });
 
     await database.write(() =>
@@ -35,7 +35,7 @@ describe('a note set aside by sync', () => {
     await database.readCommitted(() => undefined);
     expect((await database.get('notes').find(note.id)).syncBlockedReason).toBe('Too large to sync');
     expect(lists.at(-1)![0].syncBlockedReason).toBe('Too large to sync');
-    expect((await listPushCandidates(database))[0]).toMatchObject({ attempts: 1, retryAt: 99 });
+    expect((await readPushCandidates(database))[0]).toMatchObject({ attempts: 1, retryAt: 99 });
 
     const edited = await database.get('notes').find(note.id);
     await database.write(() => edited.update((n) => void (n.title = 'Album, fewer photos')));

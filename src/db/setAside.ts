@@ -35,7 +35,7 @@ export type PushCandidate = Readonly<{
 }>;
 
 /** Every pending note (deleted ones too), in row order. */
-export async function listPushCandidates(database: Database): Promise<PushCandidate[]> {
+export async function readPushCandidates(database: Database): Promise<PushCandidate[]> {
   const rows = await database.select(
     'SELECT "id", "_rev", octet_length("title") + octet_length("content") + octet_length("content_plain") AS "bytes", ' +
       'octet_length("content") AS "content_bytes", "deleted_at", "_blocked_rev", "_attempts", "_retry_at", ' +

@@ -1,7 +1,7 @@
 import type { Database } from './Database';
 
 /** Local ids of every journal entry. */
-export async function listSyncJournal(database: Database): Promise<string[]> {
+export async function readSyncJournal(database: Database): Promise<string[]> {
   return (await database.select('SELECT "id" FROM "sync_queue"')).map((r) => r.id as string);
 }
 

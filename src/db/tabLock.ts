@@ -1,4 +1,4 @@
-import type { Timers } from '../platform';
+import type { Timers } from '../core';
 import type { TabLock } from './DatabaseConnection';
 
 /** Android runs one process with one database: it always holds it, and nobody takes it. */

@@ -1,4 +1,4 @@
-import type { Timers } from '../platform';
+import type { Timers } from '../core';
 import type { TabLock } from './DatabaseConnection';
 
 /*

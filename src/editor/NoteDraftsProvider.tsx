@@ -3,8 +3,8 @@ import React, { createContext, type ReactNode, useContext, useEffect, useMemo } 
 import { useAuth } from '../auth';
 import { accountKeyOf } from '../db';
 import { draftStorage, type SyncKeyValueStore } from '../platform';
-import { useSync } from '../sync';
-import { useServices } from '../ui';
+import { useSyncActions } from '../sync';
+import { useServices } from '../services';
 import { DraftRecovery } from './DraftRecovery';
 import { NoteDrafts } from './NoteDrafts';
 import { NoteEditorStore } from './NoteEditorStore';
@@ -28,7 +28,7 @@ export function NoteDraftsProvider({
   children: ReactNode;
 }) {
   const { database, logger } = useServices();
-  const { markNoteForSync } = useSync();
+  const { markNoteForSync } = useSyncActions();
   const { user } = useAuth();
   const account = accountOverride ?? accountKeyOf(user?.id);
   const value = useMemo(() => {

@@ -4,7 +4,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderNoteEditor } from '../../test/noteEditor';
 import { CONFLICTED_COPY_SUFFIX } from '../db';
 import { CONFLICT_BANNER_TEXT } from './NoteEditorConflictBanner';
-import { CONFLICT_COPY_SUFFIX } from './NoteEditorStore';
 import { AUTOSAVE_DELAY_MS, keptAsCopy } from './useNoteDocument';
 
 /** A note edited here while another device changed it: the push is refused with the service's copy. */
@@ -46,7 +45,6 @@ const rowsOf = async (h: Awaited<ReturnType<typeof renderNoteEditor>>) =>
   (await h.notes()).map((r) => [r.title, r.content, r.sync_status]);
 
 describe('the conflict banner', () => {
-  it('names a kept version as sync does', () => expect(CONFLICT_COPY_SUFFIX).toBe(CONFLICTED_COPY_SUFFIX));
 
   it('shows on a note in conflict, and an edit there stays in conflict and is not sent', async () => {
     const { h } = await conflictNote();
@@ -80,9 +78,9 @@ describe('the conflict banner', () => {
       'editor-conflict-keep-both',
       [
         ['Plan', '<div>theirs</div>', 'synced'],
-        ['Plan' + CONFLICT_COPY_SUFFIX, '<div>mine</div>', 'pending'],
+        ['Plan' + CONFLICTED_COPY_SUFFIX, '<div>mine</div>', 'pending'],
       ],
-      keptAsCopy('Plan' + CONFLICT_COPY_SUFFIX),
+      keptAsCopy('Plan' + CONFLICTED_COPY_SUFFIX),
     ],
   ])('%s: the service copy shows at once, without a pull', async (id, rows, notice) => {
     const { h } = await conflictNote();

@@ -1,14 +1,8 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import {
-  Banner,
-  useAppearance,
-  useAppRoute,
-  useColors,
-  useMainNavigation,
-  useOpenEditorRegistration,
-} from '../ui';
+import { useAppRoute, useMainNavigation } from '../navigation';
+import { Banner, useAppearance, useColors, useOpenEditorRegistration } from '../ui';
 
 import { transcriptBlock } from './html';
 import { NoteEditorActionBar } from './NoteEditorActionBar';

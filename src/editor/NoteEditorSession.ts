@@ -5,10 +5,11 @@
  * sync does to the note meanwhile. The screen's hook only connects it to React.
  */
 import {
-  type Condition,
+  CONFLICTED_COPY_SUFFIX,
   type Database,
   type Note,
   type NoteSyncStatus,
+  Q,
   readNoteVersion,
   type VersionSource,
 } from '../db';
@@ -26,7 +27,6 @@ import {
   shouldSave,
 } from './noteEditorRules';
 import {
-  CONFLICT_COPY_SUFFIX,
   type NoteEditorStore,
   sameVersion,
   type SaveResult,
@@ -105,8 +105,6 @@ function initialHtmlFor(content: string): string {
 function draftOf(note: Note): NoteDraft {
   return { title: editableTitle(note.title), content: note.content, pinned: note.isPinned };
 }
-
-const idIs = (id: string): Condition => ({ kind: 'eq', column: 'id', value: id });
 
 export class NoteEditorSession {
   private state: NoteEditorState;
@@ -450,7 +448,7 @@ export class NoteEditorSession {
     const { database, logger } = this.deps;
     this.stopObserving = database
       .get('notes')
-      .query(idIs(recordId))
+      .query(Q.where('id', recordId))
       .observe()
       .subscribe(
         ([note]) => this.followed(note),
@@ -551,7 +549,7 @@ export class NoteEditorSession {
     try {
       await this.flush();
       await this.saving;
-      const keptTitle = (await this.deps.store.load(note.id)).title + CONFLICT_COPY_SUFFIX;
+      const keptTitle = (await this.deps.store.load(note.id)).title + CONFLICTED_COPY_SUFFIX;
       const done = this.deps.settleConflict(note.id, choice);
       if (choice === 'keepLocal') {
         // The state turns "pending" in the first step; the push that follows may wait for the network.

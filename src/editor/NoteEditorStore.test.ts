@@ -7,7 +7,8 @@ import {
   createFakeTime,
   seededRandom,
 } from '../../test/fakes';
-import { CONFLICT_COPY_SUFFIX, NoteEditorStore, versionOf } from './NoteEditorStore';
+import { CONFLICTED_COPY_SUFFIX } from '../db';
+import { NoteEditorStore, versionOf } from './NoteEditorStore';
 
 function setup() {
   const time = createFakeTime();
@@ -149,7 +150,7 @@ describe('a sync that changed the open note', () => {
     expect(await notes()).toEqual([
       expect.objectContaining({ title: 'Plan', content: '<div>ours, typed</div>', sync_status: 'pending' }),
       expect.objectContaining({
-        title: 'Plan' + CONFLICT_COPY_SUFFIX,
+        title: 'Plan' + CONFLICTED_COPY_SUFFIX,
         content: '<div>theirs</div>',
         folder_id: '3',
         sync_status: 'pending',

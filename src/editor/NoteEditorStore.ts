@@ -2,13 +2,14 @@
  * The editor screen's reads and writes of its note, free of React so that the
  * saving rules run against a real database in tests.
  */
+import { textHash as hash } from '../core';
 import {
-  type Condition,
   CONFLICTED_COPY_SUFFIX,
   type Database,
   keepConflictedCopy,
   keepNoteVersions,
   type Note,
+  queryNotesByServerId,
   type VersionSource,
 } from '../db';
 import { stripHtml } from './html';
@@ -23,23 +24,6 @@ export function versionOf(note: Note): StoredVersion {
 
 export function sameVersion(a: StoredVersion, b: StoredVersion): boolean {
   return a.title === b.title && a.content === b.content && a.pinned === b.pinned && a.deleted === b.deleted;
-}
-
-// Bound once: a global looked up in the loop costs more than the multiply in some hosts.
-const imul = Math.imul;
-
-/** A 53-bit hash (cyrb53): names a version in a draft without a second copy of its text. */
-function hash(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = imul(h1 ^ c, 2654435761);
-    h2 = imul(h2 ^ c, 1597334677);
-  }
-  h1 = imul(h1 ^ (h1 >>> 16), 2246822507) ^ imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = imul(h2 ^ (h2 >>> 16), 2246822507) ^ imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
 export function versionFingerprint(v: StoredVersion): string {
@@ -81,13 +65,6 @@ export type SaveResult = {
   copy?: Note;
 };
 
-// A plain condition rather than Q from the database's index, so this file (and the
-// save benchmark) loads in Node without the React Native parts behind that index.
-const serverIdIs = (serverId: number): Condition => ({ kind: 'eq', column: 'server_id', value: serverId });
-
-/** The words a kept version's title ends with, on every side that keeps one. */
-export const CONFLICT_COPY_SUFFIX = CONFLICTED_COPY_SUFFIX;
-
 type CreateNote = (source: StoredVersion, folder: string | null, offline?: boolean) => Promise<Note>;
 
 /** Creates a "pending" note inside the caller's writer block. */
@@ -125,7 +102,7 @@ export class NoteEditorStore {
       const serverId = Number(noteId);
       const [byServerId] =
         noteId.trim() !== '' && Number.isFinite(serverId)
-          ? await notes.query(serverIdIs(serverId)).fetch()
+          ? await queryNotesByServerId(this.options.database, serverId).fetch()
           : [];
       if (!byServerId) throw new Error(`note ${noteId} not found locally`);
       return byServerId;
@@ -169,14 +146,11 @@ export class NoteEditorStore {
         // Made as sync makes one; the screen tells the user of it, so the list doesn't again.
         copy = await notes.find(await keepConflictedCopy(database, note.id, now, true));
       }
-      await note.update((n) => {
+      await note.markForSync((n) => {
         n.title = wanted.title;
         n.content = wanted.content;
         n.contentPlain = stripHtml(wanted.content);
         n.isPinned = wanted.pinned;
-        // A note in conflict stays so until it is settled: sent on its old base it would be refused again.
-        if (n.syncStatus !== 'conflict') n.syncStatus = 'pending';
-        n.updatedAt = now;
       });
       return { record: note, version: wanted, outcome: copy ? 'keptBoth' : 'updated', copy };
     });
@@ -199,7 +173,7 @@ export class NoteEditorStore {
       const kept = await notes.find(await keepConflictedCopy(database, noteId, now, true));
       const version = versionForDraft(draft);
       await kept.update((n) => {
-        n.title = version.title + CONFLICT_COPY_SUFFIX;
+        n.title = version.title + CONFLICTED_COPY_SUFFIX;
         n.content = version.content;
         n.contentPlain = stripHtml(version.content);
         n.isPinned = version.pinned;
@@ -228,15 +202,7 @@ export class NoteEditorStore {
   /** Soft-deletes the note (its text kept in its history) and marks the deletion for sync. */
   async delete(recordId: string): Promise<void> {
     const { database } = this.options;
-    await database.write(async () => {
-      const note = await database.get('notes').find(recordId);
-      const now = database.clock.now();
-      if (!note.isDeleted) await keepNoteVersions(database, [note.id], 'deleted', now);
-      await note.update((n) => {
-        n.deletedAt = now;
-        n.syncStatus = 'pending';
-      });
-    });
+    await database.write(async () => (await database.get('notes').find(recordId)).softDelete());
     await this.options.markNoteForSync(recordId);
   }
 }

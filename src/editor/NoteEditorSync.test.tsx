@@ -2,8 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderNoteEditor } from '../../test/noteEditor';
-import { setNoteAside } from '../db';
-import { CONFLICT_COPY_SUFFIX } from './NoteEditorStore';
+import { CONFLICTED_COPY_SUFFIX, setNoteAside } from '../db';
 import { AUTOSAVE_DELAY_MS, changedElsewhereKept, DELETED_ELSEWHERE_KEPT } from './useNoteDocument';
 
 async function openSyncedNote() {
@@ -41,9 +40,9 @@ describe('another device changed the open note', () => {
     const rows = await h.notes();
     expect(rows.map((r) => [r.title, r.content, r.sync_status])).toEqual([
       ['Plan', '<div>ours, typed</div>', 'pending'],
-      ['Plan' + CONFLICT_COPY_SUFFIX, '<div>theirs</div>', 'pending'],
+      ['Plan' + CONFLICTED_COPY_SUFFIX, '<div>theirs</div>', 'pending'],
     ]);
-    expect(screen.getByText(changedElsewhereKept('Plan' + CONFLICT_COPY_SUFFIX))).toBeTruthy();
+    expect(screen.getByText(changedElsewhereKept('Plan' + CONFLICTED_COPY_SUFFIX))).toBeTruthy();
     // The page keeps what the user sees; it is not reloaded.
     expect(h.pageSource()).toContain('ours');
   });
@@ -147,4 +146,43 @@ it('a note that sync set aside shows why in the header, until an edit clears it'
   await h.advance(AUTOSAVE_DELAY_MS);
   await h.settle();
   expect(screen.getByTestId('editor-sync-status').props.children).toBe('Syncing...');
+});
+
+it('does not redraw while a sync reports its progress through a paged pull', async () => {
+  let commits = 0;
+  const h = await renderNoteEditor({
+    seed: (s) => s.storeNote({ title: 'Plan', content: '<div>ours</div>', serverId: 500 }),
+    params: { noteId: '500' },
+    onEditorCommit: () => commits++,
+  });
+  const page = (from: number, hasMore: boolean) => {
+    const at = new Date(h.time.now() + from * 1000).toISOString();
+    return {
+      notes: [{ id: from, title: `Other ${from}`, content: '<div>x</div>', created_at: at, updated_at: at }],
+      has_more: hasMore,
+      server_time: at,
+      notes_remaining: hasMore ? 10 : 0,
+    };
+  };
+  const held: ((reply: unknown) => void)[] = [];
+  h.syncApi.onPull = () => new Promise((resolve) => held.push(resolve));
+  const progress: number[] = [];
+  h.engine.addListener((event) => {
+    if (event.type === 'sync_progress') progress.push(event.data.notes);
+  });
+  const run = h.engine.sync('manual');
+  const answer = async (reply: unknown) => {
+    for (let i = 0; i < 50 && held.length === 0; i++) await h.settle();
+    expect(held).toHaveLength(1);
+    await act(async () => held.shift()!(reply));
+    await h.settle();
+  };
+  await answer(page(1, true));
+  const before = commits;
+  await answer(page(2, true));
+  await answer(page(3, false));
+  await act(() => run);
+  await h.settle();
+  expect(progress.length).toBeGreaterThanOrEqual(2);
+  expect(commits).toBe(before);
 });

@@ -22,8 +22,8 @@ import {
   type Timers,
   type UrlOpener,
 } from '../platform';
-import { useSync } from '../sync';
-import { useServices } from '../ui';
+import { useSyncActions } from '../sync';
+import { useServices } from '../services';
 import type { DraftRecovery } from './DraftRecovery';
 import type { NoteDrafts } from './NoteDrafts';
 import { useNoteDrafts } from './NoteDraftsProvider';
@@ -83,7 +83,7 @@ export function useNoteEditorDeps(): NoteEditorDeps {
   const services = useServices();
   const drafts = useNoteDrafts();
   const { markNoteForSync, resolveConflictWithLocal, resolveConflictWithServer, resolveConflictKeepBoth } =
-    useSync();
+    useSyncActions();
   return useMemo(
     () => ({
       database: services.database,

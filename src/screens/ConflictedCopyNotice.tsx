@@ -3,7 +3,9 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { markConflictedCopiesAnnounced, type NewConflictedCopy, observeNewConflictedCopies } from '../db';
-import { Button, IconButton, useColors, useMainNavigation, useServices } from '../ui';
+import { useMainNavigation } from '../navigation';
+import { useServices } from '../services';
+import { Button, IconButton, useColors } from '../ui';
 import { copyNoticeOf } from './conflictedCopyNoticeText';
 
 type Props = {

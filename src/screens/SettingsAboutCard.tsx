@@ -1,6 +1,7 @@
 import React from 'react';
 
-import { type IconName, ListRow, useServices } from '../ui';
+import { useServices } from '../services';
+import { type IconName, ListRow } from '../ui';
 import { openExternal } from './settingsLinks';
 import { SettingsSection } from './SettingsSection';
 

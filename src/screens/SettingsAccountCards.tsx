@@ -3,7 +3,9 @@ import { Text, View, StyleSheet } from 'react-native';
 import { Feather } from '@expo/vector-icons';
 
 import { useAuth } from '../auth';
-import { ListRow, type Scale, useColors, useMainNavigation, useScaledStyles, useServices } from '../ui';
+import { useMainNavigation } from '../navigation';
+import { useServices } from '../services';
+import { ListRow, type Scale, useColors, useScaledStyles } from '../ui';
 import { hostNameOf, openWebImport } from './settingsLinks';
 import { SettingsSection } from './SettingsSection';
 

@@ -3,8 +3,9 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { BackupController } from '../backup';
 import { type BackupFiles, backupFiles, type SaveTarget } from '../platform';
-import { useSync } from '../sync';
-import { Button, ListRow, useColors, useServices } from '../ui';
+import { useSyncActions } from '../sync';
+import { useServices } from '../services';
+import { Button, ListRow, useColors } from '../ui';
 import { SettingsSection } from './SettingsSection';
 
 const BACKUP_HINT =
@@ -23,7 +24,7 @@ const TARGET_LABELS: Record<SaveTarget, string> = {
  */
 export function SettingsBackupCard({ files = backupFiles }: { files?: BackupFiles }) {
   const { database, api, networkStatus, showAlert, logger, build } = useServices();
-  const { sync } = useSync();
+  const { sync } = useSyncActions();
   const colors = useColors();
   const controller = useMemo(
     () =>

@@ -1,7 +1,9 @@
 import React, { useEffect, useState } from 'react';
 
 import { observeConflictNotes } from '../db';
-import { Divider, ListRow, useColors, useMainNavigation, useServices } from '../ui';
+import { useMainNavigation } from '../navigation';
+import { useServices } from '../services';
+import { Divider, ListRow, useColors } from '../ui';
 
 /** "2 notes need your attention", "1 note needs your attention". */
 export function attentionText(count: number): string {

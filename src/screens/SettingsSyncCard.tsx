@@ -2,7 +2,8 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSync } from '../sync';
-import { Divider, ListRow, useColors, useServices } from '../ui';
+import { useServices } from '../services';
+import { Divider, ListRow, useColors } from '../ui';
 import { lastSyncText } from './lastSyncText';
 import { SettingsConflictsRow } from './SettingsConflictsRow';
 import { SettingsSection } from './SettingsSection';

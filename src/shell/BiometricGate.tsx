@@ -1,7 +1,8 @@
 import React, { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, darkColors, useServices } from '../ui';
+import { useServices } from '../services';
+import { Button, darkColors } from '../ui';
 import { UNLOCK_PROMPT } from './biometricAuth';
 import { decideGate, type GateState } from './gateDecision';
 

@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAuth } from '../auth';
-import { Button, DialogShell, IconButton, useServices } from '../ui';
+import { useServices } from '../services';
+import { Button, DialogShell, IconButton } from '../ui';
 import { type Release, userKeyOf } from './releases';
 import { checkWhatsNew, rememberSeen } from './whatsNewCheck';
 import { WhatsNewReleases } from './WhatsNewReleases';

@@ -8,7 +8,8 @@ import {
   queryNotesByServerId,
   readConflictCopy,
 } from '../db';
-import type { Clock, KeyValueStore, Logger, NetworkStatus, RandomSource, Timers } from '../platform';
+import { consoleLogger, type Clock, type Logger, type RandomSource, type Timers } from '../core';
+import type { KeyValueStore, NetworkStatus } from '../platform';
 import { errorText, statusOf } from './errors';
 import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './limits';
 import { mergePullPage, mergePullReply, PullBlockSizer } from './mergePull';
@@ -32,7 +33,7 @@ export type SyncServiceOptions = {
   clock: Clock;
   timers: Timers;
   random: RandomSource;
-  /** Where the engine's fixed console lines go; the console itself when not given. */
+  /** Where the engine's fixed console lines go; the console logger when not given. */
   logger?: Logger;
   /** How requests are cut; the defaults when not given. */
   limits?: Partial<SyncLimits>;
@@ -74,8 +75,7 @@ export class SyncService {
   constructor(options: SyncServiceOptions) {
     this.options = options;
     this.database = options.database;
-    // The console is a Logger; a value import of the platform's would pull device modules into Node tools.
-    this.log = options.logger ?? console;
+    this.log = options.logger ?? consoleLogger;
     this.limits = { ...DEFAULT_SYNC_LIMITS, ...options.limits };
     this.deviceIdReady = this.initializeDeviceId();
     this.setupNetworkListener();

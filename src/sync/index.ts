@@ -1,7 +1,7 @@
 export { SyncService } from './SyncService';
 export type { SyncServiceOptions } from './SyncService';
-export { SyncProvider, useSync } from './SyncProvider';
-export type { SyncContextValue } from './SyncProvider';
+export { SyncProvider, useSync, useSyncActions } from './SyncProvider';
+export type { SyncActions, SyncContextValue } from './SyncProvider';
 export { SyncScheduler, PERIODIC_SYNC_MS, AFTER_EDIT_DELAY_MS } from './SyncScheduler';
 export type { LastSync, SyncSchedulerServices, SyncState } from './SyncScheduler';
 export { decideNoteMerge, tagNamesOf } from './mergeDecision';

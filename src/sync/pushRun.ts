@@ -5,8 +5,8 @@
  */
 import {
   type Database,
-  listPushCandidates,
-  listSyncJournal,
+  readPushCandidates,
+  readSyncJournal,
   recordPushedVersions,
   removeSyncJournalEntries,
   setNoteAside,
@@ -36,7 +36,7 @@ export async function pushPendingNotes(deps: PushRunDeps): Promise<void> {
   const { database, clock, limits } = deps;
   // Between writer blocks: a version a block may still roll back is never sent.
   const now = clock.now();
-  const due = (await database.readCommitted(() => listPushCandidates(database))).filter((n) => isDue(n, now));
+  const due = (await database.readCommitted(() => readPushCandidates(database))).filter((n) => isDue(n, now));
   const tooLarge = due.filter((n) => !n.isDeleted && n.contentBytes > limits.maxNoteBytes);
   // Looked at every run (no request is spent on them); written once per revision.
   const newlyTooLarge = tooLarge.filter((n) => n.blockedRevision !== n.revision || n.retryAt !== null);
@@ -55,7 +55,7 @@ export async function pushPendingNotes(deps: PushRunDeps): Promise<void> {
   }
   deps.log.log(`Pushing ${sendable.length} notes to server`);
   for (const batch of planBatches(sendable, limits)) await pushBatch(deps, batch);
-  const journal = await database.readCommitted(() => listSyncJournal(database));
+  const journal = await database.readCommitted(() => readSyncJournal(database));
   await database.write(() => removeSyncJournalEntries(database, journal));
 }
 

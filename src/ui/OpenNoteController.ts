@@ -6,7 +6,7 @@
  * the new layout's place by its record (a new note once it has one).
  */
 import { type Layout, layoutFor } from './layout';
-import type { NoteEditorParams } from './navigation';
+import type { NoteEditorParams } from '../navigation';
 
 /** What the layout needs of an open editor. */
 export type OpenEditor = {

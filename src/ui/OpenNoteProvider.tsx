@@ -12,7 +12,7 @@ import React, {
 import { useWindowDimensions } from 'react-native';
 
 import type { Layout } from './layout';
-import { type NoteEditorParams, notesListActions, useMainNavigation } from './navigation';
+import { type NoteEditorParams, notesListActions, useMainNavigation } from '../navigation';
 import { type OpenEditor, OpenNoteController, type OpenNoteState } from './OpenNoteController';
 import { useScale } from './useScale';
 

@@ -9,7 +9,7 @@ import { Card } from './Card';
 import { darkColors, lightColors } from './colors';
 import { DialogShell } from './DialogShell';
 import { SearchBox } from './SearchBox';
-import { useServices } from './ServicesProvider';
+import { useServices } from '../services';
 import { ThemeProvider } from './ThemeProvider';
 
 function Swatch() {

@@ -27,9 +27,11 @@ export { makeScale, MAX_BOX_SCALE } from './scale';
 export type { Scale } from './scale';
 export { useScale, useScaledStyles } from './useScale';
 export { SectionHeader } from './SectionHeader';
-export { ServicesProvider, useServices } from './ServicesProvider';
-export type { AppServices, BuildSettings } from './ServicesProvider';
-export { useMainNavigation, useAuthNavigation, useAppRoute, notesListActions } from './navigation';
+// Moved to src/services and src/navigation; re-exported here only until every caller
+// imports them from there (work merged later still imports them from here). Then this goes.
+export { ServicesProvider, useServices } from '../services';
+export type { AppServices, BuildSettings } from '../services';
+export { useMainNavigation, useAuthNavigation, useAppRoute, notesListActions } from '../navigation';
 export type {
   AuthStackParamList,
   MainTabParamList,
@@ -38,7 +40,7 @@ export type {
   MainNavigation,
   AuthNavigation,
   RouteName,
-} from './navigation';
+} from '../navigation';
 export { ThemeProvider, useTheme, effectiveAppearance, isThemeChoice, THEME_KEY } from './ThemeProvider';
 export type { ThemeChoice } from './ThemeProvider';
 export {

@@ -1,4 +1,4 @@
-import type { RandomSource } from '../../src/platform/clock';
+import type { RandomSource } from '../../src/core/clock';
 
 /** A seeded uniform source in [0, 1) (mulberry32), so a failing run can be replayed from its seed. */
 export function seededRandom(seed: number): RandomSource {

@@ -1,5 +1,5 @@
 /* A clock and timers that move only when a test says so; timers fire in due order, each at its own time. */
-import type { Clock, TimerHandle, Timers } from '../../src/platform/clock';
+import type { Clock, TimerHandle, Timers } from '../../src/core/clock';
 
 type Entry = { id: number; due: number; callback: () => void; every: number | null };
 

@@ -101,7 +101,7 @@ function bindings(params: readonly SqlValue[], textSlots: ReadonlySet<number>) {
 // (about a second per read). 64 MB keeps such notes in memory.
 const SETUP = ['PRAGMA cache_size = -65536'];
 
-export async function openExpoDriver(name: string): Promise<OpenDriver> {
+export async function openDeviceDriver(name: string): Promise<OpenDriver> {
   const channel = new WorkerChannel(spawnWorker());
   try {
     await channel.call({ op: 'open', path: name, setup: SETUP });

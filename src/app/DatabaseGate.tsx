@@ -1,15 +1,22 @@
 import React, { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { DatabaseAvailability } from './DatabaseConnection';
-import { useDatabase } from './DatabaseProvider';
+import type { Database, DatabaseAvailability } from '../db';
 import { DatabaseUnavailable, type UnavailableColors } from './DatabaseUnavailable';
 
 const ALWAYS_OPEN: DatabaseAvailability = { state: 'open' };
 
 /** Its children once the local database is open; until then a spinner, or the page that says why not. */
-export function DatabaseGate({ colors, children }: { colors: UnavailableColors; children: ReactNode }) {
-  const { connection } = useDatabase();
+export function DatabaseGate({
+  database,
+  colors,
+  children,
+}: {
+  database: Database;
+  colors: UnavailableColors;
+  children: ReactNode;
+}) {
+  const { connection } = database;
   const subscribe = useCallback(
     (changed: () => void) => connection?.subscribe(changed) ?? (() => undefined),
     [connection],

@@ -1,6 +1,6 @@
 import { fakeExpoSqliteCalls } from '../../test/fakes/expoSqlite';
 import { createDatabase } from './createDatabase';
-import { openExpoDriver } from './expoDriver';
+import { openDeviceDriver } from './deviceDriver';
 import { observeLiveNotes } from './liveNotes';
 
 jest.mock('expo-sqlite', () => jest.requireActual('../../test/fakes/expoSqlite').fakeExpoSqlite);
@@ -11,7 +11,7 @@ beforeEach(() => {
 
 describe('the expo-sqlite driver', () => {
   it('makes one call at a time, so overlapping runs of one statement each get their own rows', async () => {
-    const driver = await openExpoDriver('test.db');
+    const driver = await openDeviceDriver('test.db');
     await driver.exec('CREATE TABLE t (k INTEGER, v TEXT)');
     const insert = await driver.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
     const select = await driver.prepare('SELECT v FROM t WHERE k = ? ORDER BY rowid');
@@ -24,7 +24,7 @@ describe('the expo-sqlite driver', () => {
   });
 
   it('carries the database: schema, a block with a 3 MiB note, reads and the notes list', async () => {
-    const database = createDatabase(await openExpoDriver('app.db'));
+    const database = createDatabase(await openDeviceDriver('app.db'));
     const content = `<img src="data:image/png;base64,${'A'.repeat(3 * 1024 * 1024)}">`;
     const lists: string[][] = [];
     const stop = observeLiveNotes(database).subscribe((items) => lists.push(items.map((i) => i.title)));

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DatabaseAvailability } from './DatabaseConnection';
+import type { DatabaseAvailability } from '../db';
 
 /** The colours this page takes from the app's theme (its colour tokens of the same names). */
 export type UnavailableColors = {

@@ -3,14 +3,14 @@ import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'ex
 import type { OpenDriver, SqlRow, SqlStatement, SqlValue } from './driver';
 
 /*
- * expo-sqlite's asynchronous API, on Android (the web build speaks to the same
- * library's worker itself: expoDriver.web.ts).
+ * The device's SQLite: expo-sqlite's asynchronous API on Android (the web build
+ * runs SQLite in a worker of its own instead: deviceDriver.web.ts).
  *
  * A statement's run takes several calls (execute, read the rows) and the worker
  * interleaves calls that overlap, so every driver call waits for the one before
  * it: each is whole, and they reach SQLite in the order they were made.
  */
-export async function openExpoDriver(name: string): Promise<OpenDriver> {
+export async function openDeviceDriver(name: string): Promise<OpenDriver> {
   const db: SQLiteDatabase = await openDatabaseAsync(name);
   let tail: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(call: () => Promise<T>): Promise<T> => {

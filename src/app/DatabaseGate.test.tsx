@@ -4,11 +4,8 @@ import { Text } from 'react-native';
 
 import { createTestDatabase } from '../../test/db';
 import { createFakeTime, recordingLogger } from '../../test/fakes';
-import type { TabLock } from './DatabaseConnection';
+import { openAppDatabase, type OpenDriver, type TabLock } from '../db';
 import { DatabaseGate } from './DatabaseGate';
-import { DatabaseProvider } from './DatabaseProvider';
-import type { OpenDriver } from './driver';
-import { openAppDatabase } from './openAppDatabase';
 
 const colors = {
   background: '#fff',
@@ -49,11 +46,9 @@ function renderGate(options: { failures?: Error[]; elsewhere?: boolean }) {
     openDriver: opener(options.failures ?? []),
   });
   render(
-    <DatabaseProvider database={database}>
-      <DatabaseGate colors={colors}>
-        <Text>The app</Text>
-      </DatabaseGate>
-    </DatabaseProvider>,
+    <DatabaseGate database={database} colors={colors}>
+      <Text>The app</Text>
+    </DatabaseGate>,
   );
   return time;
 }
@@ -85,11 +80,9 @@ describe('DatabaseGate', () => {
   it('passes its children straight through for a database without a connection (tests, tools)', () => {
     const { database } = createTestDatabase();
     render(
-      <DatabaseProvider database={database}>
-        <DatabaseGate colors={colors}>
-          <Text>The app</Text>
-        </DatabaseGate>
-      </DatabaseProvider>,
+      <DatabaseGate database={database} colors={colors}>
+        <Text>The app</Text>
+      </DatabaseGate>,
     );
     expect(screen.getByText('The app')).toBeTruthy();
   });

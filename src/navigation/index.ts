@@ -1,0 +1,10 @@
+export { useMainNavigation, useAuthNavigation, useAppRoute, notesListActions } from './routes';
+export type {
+  AuthStackParamList,
+  MainTabParamList,
+  MainStackParamList,
+  NoteEditorParams,
+  MainNavigation,
+  AuthNavigation,
+  RouteName,
+} from './routes';

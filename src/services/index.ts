@@ -1,0 +1,2 @@
+export { ServicesProvider, useServices } from './ServicesProvider';
+export type { AppServices, BuildSettings } from './ServicesProvider';
