@@ -1,8 +1,11 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { IconButton, useColors } from '../ui';
 import { getSyncStatusText, type SyncTone, syncTone } from './noteEditorRules';
+
+/** Window width (dp) under which the sync state shows as a coloured dot. */
+const COMPACT_BELOW = 300;
 
 export type HeaderRightProps = {
   hasRecord: boolean;
@@ -35,6 +38,9 @@ export function NoteEditorHeaderRight({
   };
   const text = blockedReason || getSyncStatusText(syncStatus);
   const color = blockedReason ? c.warning : tones[syncTone(syncStatus)];
+  // Too narrow for the words beside the buttons (a phone zoomed to 200%): the state's colour alone,
+  // still heard in full.
+  const compact = useWindowDimensions().width < COMPACT_BELOW;
   return (
     <View style={styles.row}>
       {hasRecord && text !== '' ? (
@@ -47,9 +53,13 @@ export function NoteEditorHeaderRight({
           accessible
           accessibilityLabel={`Sync status: ${text}`}
         >
-          <Text testID="editor-sync-status" style={[styles.status, { color }]}>
-            {text}
-          </Text>
+          {compact ? (
+            <View testID="editor-sync-status" style={[styles.dot, { backgroundColor: color }]} />
+          ) : (
+            <Text testID="editor-sync-status" style={[styles.status, { color }]}>
+              {text}
+            </Text>
+          )}
         </View>
       ) : null}
       <IconButton
@@ -91,5 +101,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginRight: 4 },
   status: { fontSize: 12, fontWeight: '600' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginVertical: 3 },
   dim: { opacity: 0.7 },
 });
