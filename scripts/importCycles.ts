@@ -33,12 +33,10 @@ function sourceFiles(dir: string): string[] {
 export type ImportGraph = Map<string, string[]>;
 
 /*
- * Re-exports kept while callers still import the service container and the
- * route types from the UI kit; each goes once its callers have moved.
+ * Edges waived by name while a known circle is being taken apart; each goes
+ * once the rooms involved no longer need each other.
  */
 const TEMPORARY_EDGES: readonly [string, string][] = [
-  ['ui/index.ts', 'services/index.ts'],
-  ['ui/index.ts', 'navigation/index.ts'],
   // The container names the session and the lock/what's-new engines, whose rooms also hold
   // screens that read the container: these go once those engines have rooms without screens.
   ['services/ServicesProvider.tsx', 'auth/index.ts'],

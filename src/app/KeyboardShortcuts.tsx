@@ -2,13 +2,8 @@ import { type NavigationContainerRef, StackActions, useNavigation } from '@react
 import { useEffect } from 'react';
 
 import { subscribeKeyPresses } from '../platform';
-import {
-  type MainStackParamList,
-  notesListActions,
-  type ShortcutName,
-  shortcutFor,
-  useOpenNoteController,
-} from '../ui';
+import { type ShortcutName, shortcutFor, useOpenNoteController } from '../ui';
+import { type MainStackParamList, notesListActions } from '../navigation';
 
 /**
  * The signed-in app's keyboard shortcuts: Ctrl+N a new note, Ctrl+F the notes

@@ -1,7 +1,8 @@
 import { type NavigationContainerRef, StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { type MainStackParamList, notesListActions, useOpenNoteController } from '../ui';
+import { useOpenNoteController } from '../ui';
+import { type MainStackParamList, notesListActions } from '../navigation';
 
 /**
  * Gives the layout its two moves on the signed-in stack: on a phone the open

@@ -15,11 +15,11 @@ import {
   EmptyState,
   NOTE_PAGE_MAX_WIDTH,
   NotePaneScope,
-  type NoteEditorParams,
   useColors,
   useOpenNoteController,
   useOpenNoteState,
 } from '../ui';
+import { type NoteEditorParams } from '../navigation';
 
 type NotePaneParamList = {
   NotePaneEmpty: undefined;

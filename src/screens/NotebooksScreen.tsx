@@ -13,8 +13,8 @@ import {
   useColors,
   useOpenNote,
   useScale,
-  useServices,
 } from '../ui';
+import { useServices } from '../services';
 import { NotebookDialog } from './NotebookDialog';
 import {
   deleteConfirmation,

@@ -3,7 +3,9 @@ import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type NoteListItem, observeLiveNotes } from '../db';
-import { IconButton, useColors, useLayout, useMainNavigation, useServices } from '../ui';
+import { IconButton, useColors, useLayout } from '../ui';
+import { useServices } from '../services';
+import { useMainNavigation } from '../navigation';
 import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NotePane } from './NotePane';
 import { NotesScreenInner } from './NotesScreenInner';

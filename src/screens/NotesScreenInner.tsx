@@ -14,8 +14,8 @@ import {
   useOpenNote,
   useOpenNoteController,
   useOpenNoteState,
-  useServices,
 } from '../ui';
+import { useServices } from '../services';
 import { ConflictedCopyNotice } from './ConflictedCopyNotice';
 import { CONFLICTED_COPY_FILTER } from './conflictedCopyNoticeText';
 import { NoteRow } from './NoteRow';

@@ -4,7 +4,8 @@ import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { notePlainText } from '../editor';
-import { Card, EmptyState, SearchBox, useColors, useOpenNote, useServices } from '../ui';
+import { Card, EmptyState, SearchBox, useColors, useOpenNote } from '../ui';
+import { useServices } from '../services';
 import { HighlightedText } from './HighlightedText';
 import {
   prepareOfflineSearch,

@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DeletedNote } from '../db';
 import { useSync } from '../sync';
-import { Button, DialogShell, IconButton, ListRow, spacing, typeScale, useColors, useServices } from '../ui';
+import { Button, DialogShell, IconButton, ListRow, spacing, typeScale, useColors } from '../ui';
+import { useServices } from '../services';
 import { bringBackNote, loadRecentlyDeleted } from './recentlyDeleted';
 
 function deletedText(ms: number): string {

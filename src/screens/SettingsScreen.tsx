@@ -3,15 +3,8 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '../auth';
-import {
-  type IconName,
-  ListRow,
-  READABLE_MAX_WIDTH,
-  type ThemeChoice,
-  useColors,
-  useServices,
-  useTheme,
-} from '../ui';
+import { type IconName, ListRow, READABLE_MAX_WIDTH, type ThemeChoice, useColors, useTheme } from '../ui';
+import { useServices } from '../services';
 import { SettingsAboutCard } from './SettingsAboutCard';
 import { SettingsAccountCards } from './SettingsAccountCards';
 import { SettingsBackupCard } from './SettingsBackupCard';

@@ -27,20 +27,6 @@ export { makeScale, MAX_BOX_SCALE } from './scale';
 export type { Scale } from './scale';
 export { useScale, useScaledStyles } from './useScale';
 export { SectionHeader } from './SectionHeader';
-// Moved to src/services and src/navigation; re-exported here only until every caller
-// imports them from there (work merged later still imports them from here). Then this goes.
-export { ServicesProvider, useServices } from '../services';
-export type { AppServices, BuildSettings } from '../services';
-export { useMainNavigation, useAuthNavigation, useAppRoute, notesListActions } from '../navigation';
-export type {
-  AuthStackParamList,
-  MainTabParamList,
-  MainStackParamList,
-  NoteEditorParams,
-  MainNavigation,
-  AuthNavigation,
-  RouteName,
-} from '../navigation';
 export { ThemeProvider, useTheme, effectiveAppearance, isThemeChoice, THEME_KEY } from './ThemeProvider';
 export type { ThemeChoice } from './ThemeProvider';
 export {
