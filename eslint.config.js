@@ -30,9 +30,14 @@ module.exports = defineConfig([
     },
   },
   {
-    // The database and the shared building blocks load in plain Node (tests, benchmarks, tools):
+    // The database, the shared building blocks and the session and what's-new engines load in plain Node (tests, benchmarks, tools):
     // no React, no React Native, and only types from the device wrappers.
-    files: ['src/db/**/*.{ts,tsx}', 'src/core/**/*.{ts,tsx}'],
+    files: [
+      'src/db/**/*.{ts,tsx}',
+      'src/core/**/*.{ts,tsx}',
+      'src/session/**/*.{ts,tsx}',
+      'src/whatsNew/**/*.{ts,tsx}',
+    ],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

@@ -32,29 +32,13 @@ function sourceFiles(dir: string): string[] {
 
 export type ImportGraph = Map<string, string[]>;
 
-/*
- * Edges waived by name while a known circle is being taken apart; each goes
- * once the rooms involved no longer need each other.
- */
-const TEMPORARY_EDGES: readonly [string, string][] = [
-  // The container names the session and the lock/what's-new engines, whose rooms also hold
-  // screens that read the container: these go once those engines have rooms without screens.
-  ['services/ServicesProvider.tsx', 'auth/index.ts'],
-  ['services/ServicesProvider.tsx', 'shell/index.ts'],
-];
-
-const isTemporary = (root: string, from: string, to: string) =>
-  TEMPORARY_EDGES.some(([a, b]) => from === path.join(root, a) && to === path.join(root, b));
-
-export function importGraph(root: string, temporary = isTemporary): ImportGraph {
+export function importGraph(root: string): ImportGraph {
   const graph: ImportGraph = new Map();
   for (const file of sourceFiles(root)) {
     const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     graph.set(
       file,
-      importedFiles
-        .flatMap((imported) => resolve(file, imported.fileName))
-        .filter((to) => !temporary(root, file, to)),
+      importedFiles.flatMap((imported) => resolve(file, imported.fileName)),
     );
   }
   return graph;

@@ -9,9 +9,11 @@ import { render } from '@testing-library/react-native';
 import React, { type ComponentType, type ReactElement, type ReactNode } from 'react';
 
 import { ApiService, identityFor } from '../src/api';
-import { AuthProvider, createTokenStore, Session, type SessionApi } from '../src/auth';
+import { AuthProvider } from '../src/auth';
+import { createTokenStore, Session, type SessionApi } from '../src/session';
 import { createMemoryKeyValueStore, type SecureStore } from '../src/platform';
-import { createBiometricAuth, createWhatsNewRun } from '../src/shell';
+import { createBiometricAuth } from '../src/appLock';
+import { createWhatsNewRun } from '../src/whatsNew';
 import { SyncProvider, SyncService } from '../src/sync';
 import { type AppServices, ServicesProvider } from '../src/services';
 import { ThemeProvider } from '../src/ui';

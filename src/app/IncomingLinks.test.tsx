@@ -6,7 +6,7 @@ import { createFakeKeyValueStore, flushPromises } from '../../test/fakes';
 import { makeNote } from '../../test/factories';
 import { makeSession, makeTestServices, memorySecureStore } from '../../test/renderWithServices';
 import type { Authenticator } from '../platform';
-import { BIOMETRIC_ENABLED_KEY, createBiometricAuth } from '../shell';
+import { BIOMETRIC_ENABLED_KEY, createBiometricAuth } from '../appLock';
 import { AppRoot } from './AppRoot';
 import { IncomingInbox, PENDING_SHARES_KEY } from './IncomingInbox';
 import { parseIncoming } from './incomingLink';

@@ -1,5 +1,5 @@
 import { api, PLATFORM } from '../api';
-import { createTokenStore, Session } from '../auth';
+import { createTokenStore, Session } from '../session';
 import { AccountScope, openAppDatabase, SHARED_DATABASE_NAME, startupDatabase } from '../db';
 import {
   appLifecycle,
@@ -16,7 +16,8 @@ import {
   systemRandom,
   systemTimers,
 } from '../platform';
-import { createBiometricAuth, createWhatsNewRun } from '../shell';
+import { createBiometricAuth } from '../appLock';
+import { createWhatsNewRun } from '../whatsNew';
 import { SyncService } from '../sync';
 import type { AppServices } from '../services';
 import { signedInSyncApi } from './accountSync';

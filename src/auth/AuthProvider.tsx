@@ -7,7 +7,7 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 
-import type { Session, SessionState } from './Session';
+import type { Session, SessionState } from '../session';
 
 export type AuthContextValue = SessionState & {
   login: Session['login'];

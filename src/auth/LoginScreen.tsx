@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAuthNavigation } from '../navigation';
+import { TwoFactorRequiredError, UNREACHABLE_MESSAGE } from '../session';
 import { Button } from '../ui';
 import { AuthField } from './AuthField';
 import { AuthHeader } from './AuthHeader';
@@ -9,8 +10,6 @@ import { AuthLayout } from './AuthLayout';
 import { useAuth } from './AuthProvider';
 import { ErrorLine } from './ErrorLine';
 import { FormFooter } from './FormFooter';
-import { UNREACHABLE_MESSAGE } from './Session';
-import { TwoFactorRequiredError } from './TwoFactorRequiredError';
 
 type Step = 'credentials' | 'totp';
 

@@ -1,11 +1,5 @@
 export { AuthProvider, useAuth } from './AuthProvider';
 export type { AuthContextValue } from './AuthProvider';
-export { Session, UNREACHABLE_MESSAGE } from './Session';
-export { LAST_USER_KEY } from './rememberedUser';
-export type { SessionApi, SessionOptions, SessionState, User } from './Session';
-export { TwoFactorRequiredError } from './TwoFactorRequiredError';
-export { createTokenStore, TOKEN_KEY, LEGACY_TOKEN_KEY } from './tokenStore';
-export type { TokenStore } from './tokenStore';
 export { LoginScreen } from './LoginScreen';
 export { RegisterScreen } from './RegisterScreen';
 export { DevicesScreen } from './DevicesScreen';

@@ -8,7 +8,7 @@ import {
   recordingUrlOpener,
 } from '../../test/fakes';
 import { fakeApi, makeSession, renderScreen, type TestServices } from '../../test/renderWithServices';
-import { createBiometricAuth } from '../shell';
+import { createBiometricAuth } from '../appLock';
 import { SettingsScreen } from './SettingsScreen';
 
 const SERVICE = 'https://app.quillory.test';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import type { BiometricAuth } from '../shell';
+import type { BiometricAuth } from '../appLock';
 
 export const ENABLE_LOCK_PROMPT = 'Confirm to enable biometric unlock';
 

@@ -1,7 +1,7 @@
 import React, { createContext, type ReactNode, useContext } from 'react';
 
 import type { ApiService } from '../api';
-import type { Session } from '../auth';
+import type { Session } from '../session';
 import type { AccountScope, Database } from '../db';
 import type {
   AppLifecycle,
@@ -14,7 +14,8 @@ import type {
   Timers,
   UrlOpener,
 } from '../platform';
-import type { BiometricAuth, WhatsNewRun } from '../shell';
+import type { BiometricAuth } from '../appLock';
+import type { WhatsNewRun } from '../whatsNew';
 import type { SyncService } from '../sync';
 
 /** Settings fixed when the app is built. */

@@ -7,8 +7,7 @@ import { authenticator as webAuthenticator } from '../platform/biometrics.web';
 import { createFakeKeyValueStore, flushPromises } from '../../test/fakes';
 import { renderWithServices } from '../../test/renderWithServices';
 import { BiometricGate } from './BiometricGate';
-import { BIOMETRIC_ENABLED_KEY, createBiometricAuth } from './biometricAuth';
-import { decideGate } from './gateDecision';
+import { BIOMETRIC_ENABLED_KEY, createBiometricAuth, decideGate } from '../appLock';
 
 const LOCKED = '🔒 Quillory is locked';
 

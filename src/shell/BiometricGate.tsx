@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../services';
 import { Button, darkColors } from '../ui';
-import { UNLOCK_PROMPT } from './biometricAuth';
-import { decideGate, type GateState } from './gateDecision';
+import { decideGate, type GateState, UNLOCK_PROMPT } from '../appLock';
 
 /**
  * Shows the signed-in tree only once the app lock is passed, off, or unusable on

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { Session, type SessionApi, type User } from '../auth';
+import { Session, type SessionApi, type User } from '../session';
 import type { KeyValueStore } from '../platform';
 import { createFakeKeyValueStore, flushPromises, recordingLogger } from '../../test/fakes';
 import { fakeApi, renderWithServices } from '../../test/renderWithServices';
-import { seenKey } from './releases';
-import { createWhatsNewRun } from './whatsNewCheck';
+import { createWhatsNewRun, seenKey } from '../whatsNew';
 import { WhatsNewModal } from './WhatsNewModal';
 
 // One per process in the app; a test starts a new "run" of the app by making a new one.

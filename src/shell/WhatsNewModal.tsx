@@ -4,8 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useAuth } from '../auth';
 import { useServices } from '../services';
 import { Button, DialogShell, IconButton } from '../ui';
-import { type Release, userKeyOf } from './releases';
-import { checkWhatsNew, rememberSeen } from './whatsNewCheck';
+import { checkWhatsNew, type Release, rememberSeen, userKeyOf } from '../whatsNew';
 import { WhatsNewReleases } from './WhatsNewReleases';
 
 // The releases stay after closing only so the card keeps its content while it fades out.

@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '../ui';
-import type { Release } from './releases';
+import type { Release } from '../whatsNew';
 
 type Props = { releases: Release[] };
 

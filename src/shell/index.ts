@@ -1,10 +1,2 @@
 export { BiometricGate } from './BiometricGate';
-export { createBiometricAuth, BIOMETRIC_ENABLED_KEY, UNLOCK_PROMPT } from './biometricAuth';
-export type { BiometricAuth, BiometricType } from './biometricAuth';
-export { decideGate } from './gateDecision';
-export type { GateState } from './gateDecision';
 export { WhatsNewModal } from './WhatsNewModal';
-export { releasesOf, seenKey, unseenReleases, userKeyOf } from './releases';
-export type { Release } from './releases';
-export { createWhatsNewRun } from './whatsNewCheck';
-export type { WhatsNewRun } from './whatsNewCheck';
