@@ -66,7 +66,7 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
   };
   const alerts = services.showAlert.calls;
   const storage = { nearlyFull: false };
-  const opened = services.urlOpener.opened;
+  const opened = services.browser.opened;
 
   const deps: Partial<DeviceDeps> = {
     imagePicker: {
@@ -127,7 +127,7 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
     recorder,
     opened,
     lifecycle,
-    failBrowser: () => services.urlOpener.failWith(new Error('No browser')),
+    failBrowser: () => services.browser.failWith(new Error('No browser')),
     services,
     notes: () =>
       db.database.select(

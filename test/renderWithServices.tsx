@@ -90,7 +90,7 @@ export type TestServices = AppServices & {
   networkStatus: FakeNetworkStatus;
   appLifecycle: FakeAppLifecycle;
   showAlert: RecordingAlert;
-  urlOpener: RecordingUrlOpener;
+  browser: RecordingUrlOpener;
   /** The clock and timers every fake shares. */
   time: FakeTime;
   /** What the sync engine's requests reach. */
@@ -125,7 +125,7 @@ export function makeTestServices(overrides: Partial<TestServices> = {}): TestSer
     appLifecycle: createFakeAppLifecycle('active'),
     clock: time.clock,
     timers: time.timers,
-    urlOpener: recordingUrlOpener(),
+    browser: recordingUrlOpener(),
     showAlert: recordingAlert(),
     build: { version: '1.0.12', serviceOrigin: 'http://127.0.0.1:8787', siteOrigin: 'http://127.0.0.1:8788' },
     platform: 'android',

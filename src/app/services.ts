@@ -71,7 +71,7 @@ export const services: AppServices = {
   timers: systemTimers,
   random: systemRandom,
   logger,
-  urlOpener: browser,
+  browser,
   showAlert,
   build: buildConfig,
   platform: PLATFORM,

@@ -95,7 +95,7 @@ export function useNoteEditorDeps(): NoteEditorDeps {
             ? resolveConflictWithServer(localId)
             : resolveConflictKeepBoth(localId),
       api: services.api,
-      browser: services.urlOpener,
+      browser: services.browser,
       showAlert: services.showAlert,
       logger: services.logger,
       clock: services.clock,

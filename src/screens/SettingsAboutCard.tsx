@@ -31,7 +31,7 @@ const PAGES: { title: string; icon: IconName; path: string; label: string; testI
 
 /** The version, and the site's terms, privacy and help pages. */
 export function SettingsAboutCard() {
-  const { build, urlOpener, showAlert } = useServices();
+  const { build, browser, showAlert } = useServices();
   return (
     <SettingsSection title="About">
       <ListRow
@@ -49,7 +49,7 @@ export function SettingsAboutCard() {
           chevron
           accessibilityLabel={page.label}
           testID={page.testID}
-          onPress={() => void openExternal(build.siteOrigin + page.path, { urlOpener, showAlert })}
+          onPress={() => void openExternal(build.siteOrigin + page.path, { browser, showAlert })}
         />
       ))}
     </SettingsSection>

@@ -12,7 +12,7 @@ import { SettingsSection } from './SettingsSection';
 /** The signed-in account with the Devices row, then the two rows that open the web app's import page. */
 export function SettingsAccountCards() {
   const { user, offline } = useAuth();
-  const { api, build, urlOpener, showAlert } = useServices();
+  const { api, build, browser, showAlert } = useServices();
   const navigation = useMainNavigation();
   const colors = useColors();
   const styles = useScaledStyles(makeStyles);
@@ -31,14 +31,14 @@ export function SettingsAccountCards() {
         serviceOrigin: build.serviceOrigin,
         createHandoff: (next) => api.createHandoff(next),
         diag: (kind, message) => api.diag(kind, message),
-        urlOpener,
+        browser,
         showAlert,
       });
     } finally {
       busy.current = false;
       setImportBusy(false);
     }
-  }, [api, build.serviceOrigin, urlOpener, showAlert]);
+  }, [api, build.serviceOrigin, browser, showAlert]);
 
   const externalMark = <Feather name="external-link" size={16} color={colors.textSecondary} />;
   return (

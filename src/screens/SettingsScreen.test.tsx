@@ -52,7 +52,7 @@ async function showSettings(options: Options = {}) {
     api,
     kvStore,
     biometricAuth,
-    urlOpener: recordingUrlOpener(),
+    browser: recordingUrlOpener(),
     build: {
       version: options.version === undefined ? '1.0.12' : options.version,
       serviceOrigin: SERVICE,
@@ -61,7 +61,7 @@ async function showSettings(options: Options = {}) {
   };
   const view = renderScreen(SettingsScreen, { services, sync: true, otherRoutes: ['Devices'] });
   await act(flushPromises);
-  return { ...view, diags, prompts, kvStore, opener: view.services.urlOpener };
+  return { ...view, diags, prompts, kvStore, opener: view.services.browser };
 }
 
 const press = async (id: string) => {

@@ -26,7 +26,7 @@ export type WebImportDeps = {
   createHandoff(next: string): Promise<unknown>;
   /** Never waited for; its outcome is ignored. */
   diag(kind: string, message?: string | null): Promise<void>;
-  urlOpener: UrlOpener;
+  browser: UrlOpener;
   showAlert: ShowAlert;
 };
 
@@ -44,7 +44,7 @@ export async function openWebImport(deps: WebImportDeps): Promise<void> {
     deps.diag('handoff_failed', messageOf(error) || String(error)).catch(() => undefined);
   }
   try {
-    await deps.urlOpener.openUrl(address);
+    await deps.browser.openUrl(address);
   } catch {
     deps.showAlert(
       'Could not open the browser',
@@ -54,9 +54,9 @@ export async function openWebImport(deps: WebImportDeps): Promise<void> {
 }
 
 /** Opens a page of the site in the system browser, or says why it can't. */
-export async function openExternal(url: string, deps: { urlOpener: UrlOpener; showAlert: ShowAlert }) {
+export async function openExternal(url: string, deps: { browser: UrlOpener; showAlert: ShowAlert }) {
   try {
-    if (await deps.urlOpener.canOpenUrl(url)) await deps.urlOpener.openUrl(url);
+    if (await deps.browser.canOpenUrl(url)) await deps.browser.openUrl(url);
     else deps.showAlert('Cannot open link', 'No app available to handle this URL.');
   } catch (error) {
     deps.showAlert('Cannot open link', messageOf(error) || 'Failed to launch browser.');

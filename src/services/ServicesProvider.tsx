@@ -46,7 +46,7 @@ export type AppServices = {
   timers: Timers;
   random: RandomSource;
   logger: Logger;
-  urlOpener: UrlOpener;
+  browser: UrlOpener;
   showAlert: ShowAlert;
   build: BuildSettings;
   /** "android" or "fire": keys of values kept per build. */
