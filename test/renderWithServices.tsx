@@ -33,8 +33,8 @@ import {
   recordingAlert,
   recordingLogger,
   type RecordingLogger,
-  type RecordingUrlOpener,
-  recordingUrlOpener,
+  type RecordingBrowser,
+  recordingBrowser,
   seededRandom,
 } from './fakes';
 
@@ -90,7 +90,7 @@ export type TestServices = AppServices & {
   networkStatus: FakeNetworkStatus;
   appLifecycle: FakeAppLifecycle;
   showAlert: RecordingAlert;
-  browser: RecordingUrlOpener;
+  browser: RecordingBrowser;
   /** The clock and timers every fake shares. */
   time: FakeTime;
   /** What the sync engine's requests reach. */
@@ -125,7 +125,7 @@ export function makeTestServices(overrides: Partial<TestServices> = {}): TestSer
     appLifecycle: createFakeAppLifecycle('active'),
     clock: time.clock,
     timers: time.timers,
-    browser: recordingUrlOpener(),
+    browser: recordingBrowser(),
     showAlert: recordingAlert(),
     build: { version: '1.0.12', serviceOrigin: 'http://127.0.0.1:8787', siteOrigin: 'http://127.0.0.1:8788' },
     platform: 'android',

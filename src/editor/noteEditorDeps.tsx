@@ -10,6 +10,7 @@ import {
   type AppLifecycle,
   type AudioRecorder,
   audioRecorder,
+  type Browser,
   type Clock,
   type ImagePicker,
   imagePicker,
@@ -20,7 +21,6 @@ import {
   type ShowAlert,
   subscribePageExit,
   type Timers,
-  type UrlOpener,
 } from '../platform';
 import { useSyncActions } from '../sync';
 import { useServices } from '../services';
@@ -42,7 +42,7 @@ export type NoteEditorDeps = {
   imagePicker: ImagePicker;
   files: LocalFiles;
   recorder: AudioRecorder;
-  browser: UrlOpener;
+  browser: Browser;
   showAlert: ShowAlert;
   logger: Logger;
   clock: Clock;

@@ -1,13 +1,13 @@
-import type { UrlOpener } from './browser';
+import type { Browser } from './browser';
 
 /*
  * In the web build the "system browser" is a new tab: expo-linking would load
  * the address in place of the app. No opener, so the page opened can't reach
  * back into this one.
  */
-export type { UrlOpener } from './browser';
+export type { Browser } from './browser';
 
-export const browser: UrlOpener = {
+export const browser: Browser = {
   canOpenUrl: async (url) => /^https?:\/\//i.test(url),
   openUrl: async (url) => {
     window.open(url, '_blank', 'noopener');

@@ -7,7 +7,7 @@ export type { NetState, NetworkStatus } from './network';
 export { appLifecycle } from './lifecycle';
 export type { AppLifecycle, AppLifecycleState } from './lifecycle';
 export { browser } from './browser';
-export type { UrlOpener } from './browser';
+export type { Browser } from './browser';
 export { systemClock, systemTimers, systemRandom, consoleLogger } from '../core';
 export type { Clock, Timers, TimerHandle, RandomSource, Logger } from '../core';
 export { buildConfig } from './buildConfig';

@@ -5,7 +5,7 @@ import {
   createFakeKeyValueStore,
   fakeAuthenticator,
   flushPromises,
-  recordingUrlOpener,
+  recordingBrowser,
 } from '../../test/fakes';
 import { fakeApi, makeSession, renderScreen, type TestServices } from '../../test/renderWithServices';
 import { createBiometricAuth } from '../appLock';
@@ -52,7 +52,7 @@ async function showSettings(options: Options = {}) {
     api,
     kvStore,
     biometricAuth,
-    browser: recordingUrlOpener(),
+    browser: recordingBrowser(),
     build: {
       version: options.version === undefined ? '1.0.12' : options.version,
       serviceOrigin: SERVICE,
@@ -263,18 +263,18 @@ describe('SettingsScreen: about', () => {
   test.each([
     {
       name: 'no app can open it',
-      setUp: (o: ReturnType<typeof recordingUrlOpener>) => o.answerCanOpen(false),
+      setUp: (o: ReturnType<typeof recordingBrowser>) => o.answerCanOpen(false),
       message: 'No app available to handle this URL.',
     },
     {
       name: 'asking fails',
-      setUp: (o: ReturnType<typeof recordingUrlOpener>) =>
+      setUp: (o: ReturnType<typeof recordingBrowser>) =>
         o.answerCanOpen({ error: new Error('Activity not found') }),
       message: 'Activity not found',
     },
     {
       name: 'opening fails without a message',
-      setUp: (o: ReturnType<typeof recordingUrlOpener>) => o.failWith({}),
+      setUp: (o: ReturnType<typeof recordingBrowser>) => o.failWith({}),
       message: 'Failed to launch browser.',
     },
   ])('says "Cannot open link" when $name', async ({ setUp, message }) => {

@@ -1,5 +1,5 @@
 import { handoffAddressOf, NO_HANDOFF_ADDRESS } from '../api';
-import type { ShowAlert, UrlOpener } from '../platform';
+import type { Browser, ShowAlert } from '../platform';
 
 export const IMPORT_PATH = '/?import=1';
 
@@ -26,7 +26,7 @@ export type WebImportDeps = {
   createHandoff(next: string): Promise<unknown>;
   /** Never waited for; its outcome is ignored. */
   diag(kind: string, message?: string | null): Promise<void>;
-  browser: UrlOpener;
+  browser: Browser;
   showAlert: ShowAlert;
 };
 
@@ -54,7 +54,7 @@ export async function openWebImport(deps: WebImportDeps): Promise<void> {
 }
 
 /** Opens a page of the site in the system browser, or says why it can't. */
-export async function openExternal(url: string, deps: { browser: UrlOpener; showAlert: ShowAlert }) {
+export async function openExternal(url: string, deps: { browser: Browser; showAlert: ShowAlert }) {
   try {
     if (await deps.browser.canOpenUrl(url)) await deps.browser.openUrl(url);
     else deps.showAlert('Cannot open link', 'No app available to handle this URL.');

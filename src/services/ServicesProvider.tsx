@@ -5,6 +5,7 @@ import type { Session } from '../session';
 import type { AccountScope, Database } from '../db';
 import type {
   AppLifecycle,
+  Browser,
   Clock,
   KeyValueStore,
   Logger,
@@ -12,7 +13,6 @@ import type {
   RandomSource,
   ShowAlert,
   Timers,
-  UrlOpener,
 } from '../platform';
 import type { BiometricAuth } from '../appLock';
 import type { WhatsNewRun } from '../whatsNew';
@@ -46,7 +46,7 @@ export type AppServices = {
   timers: Timers;
   random: RandomSource;
   logger: Logger;
-  browser: UrlOpener;
+  browser: Browser;
   showAlert: ShowAlert;
   build: BuildSettings;
   /** "android" or "fire": keys of values kept per build. */

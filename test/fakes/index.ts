@@ -10,5 +10,5 @@ export { createFakeSyncApi, FakeApiError } from './syncApi';
 export type { FakeSyncApi } from './syncApi';
 export { recordingLogger } from './logger';
 export type { RecordingLogger, LogEntry, LogLevel } from './logger';
-export { recordingAlert, recordingUrlOpener, fakeAuthenticator } from './platformServices';
-export type { AlertCall, RecordingAlert, RecordingUrlOpener } from './platformServices';
+export { recordingAlert, recordingBrowser, fakeAuthenticator } from './platformServices';
+export type { AlertCall, RecordingAlert, RecordingBrowser } from './platformServices';

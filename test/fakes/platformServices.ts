@@ -1,4 +1,4 @@
-import type { AlertButton, Authenticator, ShowAlert, UrlOpener } from '../../src/platform';
+import type { AlertButton, Authenticator, Browser, ShowAlert } from '../../src/platform';
 
 export type AlertCall = { title: string; message?: string; buttons: AlertButton[] };
 export type RecordingAlert = ShowAlert & { readonly calls: AlertCall[]; last(): AlertCall | undefined };
@@ -14,7 +14,7 @@ export function recordingAlert(): RecordingAlert {
   return show;
 }
 
-export type RecordingUrlOpener = UrlOpener & {
+export type RecordingBrowser = Browser & {
   readonly opened: string[];
   /** Addresses asked about with `canOpenUrl`, in order. */
   readonly asked: string[];
@@ -24,7 +24,7 @@ export type RecordingUrlOpener = UrlOpener & {
   answerCanOpen(answer: boolean | { error: unknown }): void;
 };
 
-export function recordingUrlOpener(): RecordingUrlOpener {
+export function recordingBrowser(): RecordingBrowser {
   const opened: string[] = [];
   const asked: string[] = [];
   let failure: unknown = null;
