@@ -47,7 +47,7 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
     api: fakeApi(api),
     build: { version: '1.0.12', serviceOrigin: 'http://web.test', siteOrigin: 'http://site.test' },
   });
-  const { logger, appLifecycle: lifecycle, syncApi, syncEngine: engine } = services;
+  const { logger, appLifecycle, syncApi, syncEngine: engine } = services;
   const db = { database: services.database };
   const pageExitListeners = new Set<() => void>();
   const picker = {
@@ -126,7 +126,7 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
     files,
     recorder,
     opened,
-    lifecycle,
+    appLifecycle,
     failBrowser: () => services.browser.failWith(new Error('No browser')),
     services,
     notes: () =>
@@ -186,7 +186,7 @@ export async function renderNoteEditor(options: EditorHarnessOptions = {}) {
     },
     alertTexts: () => alerts.map((a) => [a.title, a.message]),
     pageExit: () => act(() => pageExitListeners.forEach((l) => l())),
-    background: () => act(() => lifecycle.change('background')),
+    background: () => act(() => appLifecycle.change('background')),
     /** The header title the screen set. */
     headerTitle: () => {
       const configs = screen.UNSAFE_root.findAll(

@@ -47,7 +47,7 @@ export type NoteEditorDeps = {
   logger: Logger;
   clock: Clock;
   timers: Timers;
-  lifecycle: AppLifecycle;
+  appLifecycle: AppLifecycle;
   subscribePageExit(listener: () => void): () => void;
   /** The web app's origin (the service serves it at "/"). */
   webOrigin: string;
@@ -100,7 +100,7 @@ export function useNoteEditorDeps(): NoteEditorDeps {
       logger: services.logger,
       clock: services.clock,
       timers: services.timers,
-      lifecycle: services.appLifecycle,
+      appLifecycle: services.appLifecycle,
       webOrigin: services.build.serviceOrigin,
       imagePicker,
       files: localFiles,

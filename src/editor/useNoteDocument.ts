@@ -42,7 +42,7 @@ export function useNoteDocument({ noteId, folderId, initialContent, deps, editor
 
   // The app going to the background, or the web page being hidden or unloaded, writes what was typed.
   useEffect(() => {
-    const stopLifecycle = deps.lifecycle.subscribe((state) => {
+    const stopLifecycle = deps.appLifecycle.subscribe((state) => {
       if (state !== 'active') current.onExit();
     });
     const stopPage = deps.subscribePageExit(current.onExit);

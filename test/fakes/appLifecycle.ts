@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleState } from '../../src/platform/lifecycle';
+import type { AppLifecycle, AppLifecycleState } from '../../src/platform/appLifecycle';
 
 export type FakeAppLifecycle = AppLifecycle & {
   /** Changes the state and reports the change to subscribers. */
