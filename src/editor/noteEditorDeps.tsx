@@ -49,8 +49,8 @@ export type NoteEditorDeps = {
   timers: Timers;
   appLifecycle: AppLifecycle;
   subscribePageExit(listener: () => void): () => void;
-  /** The web app's origin (the service serves it at "/"). */
-  webOrigin: string;
+  /** Where the service serves "/api" and the web app ("/"). */
+  serviceOrigin: string;
   /** The signed-in account's drafts of open notes; null keeps none. */
   drafts: NoteDrafts | null;
   recovery: DraftRecovery | null;
@@ -101,7 +101,7 @@ export function useNoteEditorDeps(): NoteEditorDeps {
       clock: services.clock,
       timers: services.timers,
       appLifecycle: services.appLifecycle,
-      webOrigin: services.build.serviceOrigin,
+      serviceOrigin: services.build.serviceOrigin,
       imagePicker,
       files: localFiles,
       recorder: audioRecorder,

@@ -158,7 +158,7 @@ export async function scanText(
 /** Opens the note in the web app, signed in through a hand-off when the service gives one. */
 export async function openOnWeb(deps: NoteEditorDeps, serverId: number | null): Promise<void> {
   const path = serverId === null ? '/' : `/?note=${serverId}`;
-  let address = deps.webOrigin + path;
+  let address = deps.serviceOrigin + path;
   try {
     const url = handoffAddressOf(await deps.api.createHandoff(path));
     if (url === null) throw new Error(NO_HANDOFF_ADDRESS);
@@ -169,9 +169,9 @@ export async function openOnWeb(deps: NoteEditorDeps, serverId: number | null): 
   try {
     await deps.browser.openUrl(address);
   } catch {
-    let host = deps.webOrigin;
+    let host = deps.serviceOrigin;
     try {
-      host = new URL(deps.webOrigin).host;
+      host = new URL(deps.serviceOrigin).host;
     } catch {
       // A malformed setting is shown as it stands.
     }
