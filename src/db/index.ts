@@ -32,7 +32,7 @@ export {
   createFromPull,
   createManyFromPull,
   rebaseNote,
-  findUnacknowledgedCreates,
+  readUnacknowledgedCreates,
   markDeletedByServerId,
   findTagIdsByNames,
   findTagIdsByServerIds,

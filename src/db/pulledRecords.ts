@@ -174,7 +174,7 @@ export function rebaseNote(
 }
 
 /** Notes created here that sent versions the service never acknowledged (their replies may have been lost). */
-export async function findUnacknowledgedCreates(database: Database): Promise<NoteSyncState[]> {
+export async function readUnacknowledgedCreates(database: Database): Promise<NoteSyncState[]> {
   const rows = await database.select(
     'SELECT "id", "sync_status", "updated_at", "base_updated_at", "deleted_at", "_pushed" FROM "notes" ' +
       'WHERE "server_id" IS NULL AND "_pushed" IS NOT NULL ORDER BY "rowid"',

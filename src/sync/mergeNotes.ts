@@ -4,7 +4,7 @@ import {
   type Database,
   findNotesByServerIds,
   findTagIdsByNames,
-  findUnacknowledgedCreates,
+  readUnacknowledgedCreates,
   keepConflictCopy,
   keepConflictedCopy,
   linkTags,
@@ -101,7 +101,7 @@ export async function mergePulledNotes(
   // Loaded the first time a pulled note matches no local one.
   let creates: NoteSyncState[] | null = null;
   const ownCreate = async (p: PulledNote) => {
-    creates ??= await findUnacknowledgedCreates(database);
+    creates ??= await readUnacknowledgedCreates(database);
     if (creates.length === 0) return null;
     const fingerprint = fingerprintOf(p);
     const index = creates.findIndex((c) => c.pushed.includes(fingerprint));
