@@ -1,5 +1,5 @@
 /*
- * Notes in conflict and conflicted copies: the service's copy kept with a
+ * Notes in conflict and conflicted copies: the service's version kept with a
  * conflicting note to settle it against, and the one maker of copies (sync and
  * the editor alike) with the notice the notes list gives for new ones.
  */
@@ -17,19 +17,19 @@ export function isConflictedCopyTitle(title: string): boolean {
 }
 
 /**
- * The service's copy (JSON text) kept with a note in conflict, to settle it
+ * The service's version (JSON text) kept with a note in conflict, to settle it
  * against. Bookkeeping: observers don't hear of it. Inside a writer block.
  */
-export function keepConflictCopy(database: Database, id: string, copy: string): Promise<void> {
-  return database.execute('notes', 'UPDATE "notes" SET "_conflict" = ? WHERE "id" = ?', [copy, id], []);
+export function keepServiceVersion(database: Database, id: string, version: string): Promise<void> {
+  return database.execute('notes', 'UPDATE "notes" SET "_conflict" = ? WHERE "id" = ?', [version, id], []);
 }
 
-export function clearConflictCopy(database: Database, id: string): Promise<void> {
+export function clearServiceVersion(database: Database, id: string): Promise<void> {
   return database.execute('notes', 'UPDATE "notes" SET "_conflict" = NULL WHERE "id" = ?', [id], []);
 }
 
-/** The kept copy, or null when the note has none (or does not exist). */
-export async function readConflictCopy(database: Database, id: string): Promise<string | null> {
+/** The kept service version, or null when the note has none (or does not exist). */
+export async function readServiceVersion(database: Database, id: string): Promise<string | null> {
   const [row] = await database.select('SELECT "_conflict" FROM "notes" WHERE "id" = ?', [id]);
   return typeof row?._conflict === 'string' ? row._conflict : null;
 }

@@ -47,9 +47,9 @@ export {
 } from './pulledRecords';
 export type { NoteSyncState, PulledNoteFields, PulledFolderFields } from './pulledRecords';
 export {
-  keepConflictCopy,
-  clearConflictCopy,
-  readConflictCopy,
+  keepServiceVersion,
+  clearServiceVersion,
+  readServiceVersion,
   observeConflictNotes,
   keepConflictedCopy,
   settleDeletedConflict,

@@ -1,12 +1,12 @@
 import {
   AppState,
-  clearConflictCopy,
+  clearServiceVersion,
   type Database,
   hasUnsentConflictedCopies,
   keepConflictedCopy,
   keepNoteVersions,
   queryNotesByServerId,
-  readConflictCopy,
+  readServiceVersion,
 } from '../db';
 import { consoleLogger, type Clock, type Logger, type RandomSource, type Timers } from '../core';
 import type { KeyValueStore, NetworkStatus } from '../platform';
@@ -333,11 +333,11 @@ export class SyncService {
   /** Inside a writer block. */
   private async takeServerVersion(localId: string): Promise<void> {
     const note = await this.database.get('notes').find(localId);
-    const version = await this.storedConflictVersion(localId);
+    const version = await this.storedServiceVersion(localId);
     await note.update((n) => {
       n.syncStatus = 'synced';
     });
-    await clearConflictCopy(this.database, localId);
+    await clearServiceVersion(this.database, localId);
     if (!version || version.id !== note.serverId) return;
     await mergePullReply(this.database, this.options.clock, {
       notes: [version.note],
@@ -365,13 +365,13 @@ export class SyncService {
   async resolveConflictWithLocal(localId: string): Promise<void> {
     await this.database.write(async () => {
       const note = await this.database.get('notes').find(localId);
-      const version = await this.storedConflictVersion(localId);
+      const version = await this.storedServiceVersion(localId);
       await this.keepBeforeSettling(localId);
       await note.update((n) => {
         n.syncStatus = 'pending';
         if (version) n.baseUpdatedAt = version.note.updatedAt;
       });
-      await clearConflictCopy(this.database, localId);
+      await clearServiceVersion(this.database, localId);
     });
     await this.sync();
   }
@@ -400,9 +400,9 @@ export class SyncService {
     return local.id;
   }
 
-  /** The service copy kept from the conflicting push, when it reads as a note. */
-  private async storedConflictVersion(localId: string) {
-    const copy = await readConflictCopy(this.database, localId);
+  /** The service version kept from the conflicting push, when it reads as a note. */
+  private async storedServiceVersion(localId: string) {
+    const copy = await readServiceVersion(this.database, localId);
     if (copy === null) return null;
     try {
       const version: unknown = JSON.parse(copy);

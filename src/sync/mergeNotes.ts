@@ -5,7 +5,7 @@ import {
   findNotesByServerIds,
   findTagIdsByNames,
   readUnacknowledgedCreates,
-  keepConflictCopy,
+  keepServiceVersion,
   keepConflictedCopy,
   linkTags,
   type NoteSyncState,
@@ -130,10 +130,10 @@ export async function mergePulledNotes(
       decision = 'replace';
     }
     if (decision === 'keep') {
-      // A conflict note remembers the newest service copy it has seen, to be settled against.
+      // A conflict note remembers the newest service version it has seen, to be settled against.
       if (local?.syncStatus === 'conflict') {
         await flush();
-        await keepConflictCopy(database, local.id, JSON.stringify(wireOf(p)));
+        await keepServiceVersion(database, local.id, JSON.stringify(wireOf(p)));
       }
       continue;
     }
