@@ -8,8 +8,8 @@ import {
   insertBroughtBackNote,
   keepNoteVersions,
   keepVersions,
-  listNoteVersions,
-  listRecentlyDeleted,
+  readNoteVersions,
+  readRecentlyDeleted,
   readNoteVersion,
 } from './noteHistory';
 
@@ -31,8 +31,8 @@ const image = `data:image/png;base64,${'Q'.repeat(SHARED_DATA_MIN_CHARS * 64)}`;
 describe('kept versions', () => {
   it('finds nothing in a file that never kept one', async () => {
     const { database } = setup();
-    expect(await listNoteVersions(database, 'nope')).toEqual([]);
-    expect(await listRecentlyDeleted(database, T0)).toEqual([]);
+    expect(await readNoteVersions(database, 'nope')).toEqual([]);
+    expect(await readRecentlyDeleted(database, T0)).toEqual([]);
     expect(await readNoteVersion(database, 1)).toBeNull();
     expect(await historyBytes(database)).toBe(0);
   });
@@ -42,7 +42,7 @@ describe('kept versions', () => {
     await keep('n', 'one');
     await time.advance(1000);
     await keep('n', 'two', `<div>two</div><img src="${image}">`, true);
-    const list = await listNoteVersions(database, 'n');
+    const list = await readNoteVersions(database, 'n');
     expect(list.map((v) => [v.title, v.source, v.takenAt])).toEqual([
       ['two', 'edited', T0 + 1000],
       ['one', 'edited', T0],
@@ -62,7 +62,7 @@ describe('kept versions', () => {
     const { database, keep } = setup();
     for (const t of texts)
       await keep('n', t.replace('*', ''), `<div>${t.replace('*', '')}</div>`, t.endsWith('*'));
-    expect(await listNoteVersions(database, 'n')).toHaveLength(count);
+    expect(await readNoteVersions(database, 'n')).toHaveLength(count);
   });
 
   it('a deletion relabels an identical latest version rather than adding one', async () => {
@@ -71,7 +71,7 @@ describe('kept versions', () => {
     await database.write(() => keepNoteVersions(database, [note.id], 'edited', time.now()));
     await time.advance(5000);
     await database.write(() => note.softDelete());
-    const list = await listNoteVersions(database, note.id);
+    const list = await readNoteVersions(database, note.id);
     expect(list.map((v) => [v.source, v.takenAt])).toEqual([['deleted', T0 + 5000]]);
   });
 
@@ -94,7 +94,7 @@ describe('bounds', () => {
       await time.advance(1000);
       await keep(note.id, `e${i}`);
     }
-    const list = await listNoteVersions(database, note.id);
+    const list = await readNoteVersions(database, note.id);
     expect(list.map((v) => v.title)).toEqual(['e5', 'e4', 'first']);
   });
 
@@ -104,7 +104,7 @@ describe('bounds', () => {
     await keep('a', 'a1', `<img src="${image}">`);
     await time.advance(1000);
     await keep('a', 'a2', '<div>small</div>');
-    expect((await listNoteVersions(database, 'a')).map((v) => v.title)).toEqual(['a2']);
+    expect((await readNoteVersions(database, 'a')).map((v) => v.title)).toEqual(['a2']);
     expect(await historyBytes(database)).toBeLessThan(100);
   });
 
@@ -115,7 +115,7 @@ describe('bounds', () => {
     await database.write(() => old.softDelete());
     await time.advance(31 * DAY);
     for (let i = 0; i < 20; i++) await keep('live', `${'x'.repeat(40)}${i}`);
-    expect(await listNoteVersions(database, old.id)).toEqual([]);
+    expect(await readNoteVersions(database, old.id)).toEqual([]);
   });
 });
 
@@ -128,7 +128,7 @@ describe('recently deleted', () => {
     await time.advance(10 * DAY);
     await database.write(() => gone.softDelete());
     await time.advance(21 * DAY);
-    const list = await listRecentlyDeleted(database, time.now());
+    const list = await readRecentlyDeleted(database, time.now());
     expect(list.map((d) => d.title)).toEqual(['Gone']);
 
     const version = await readNoteVersion(database, list[0].versionId);
@@ -142,7 +142,7 @@ describe('recently deleted', () => {
       false,
     ]);
     expect((await database.get('notes').find(gone.id)).isDeleted).toBe(true);
-    expect(await listRecentlyDeleted(database, time.now())).toEqual([]);
-    expect((await listNoteVersions(database, id)).map((v) => v.source)).toEqual(['deleted']);
+    expect(await readRecentlyDeleted(database, time.now())).toEqual([]);
+    expect((await readNoteVersions(database, id)).map((v) => v.source)).toEqual(['deleted']);
   });
 });

@@ -326,7 +326,7 @@ function toSummary(row: SqlRow): NoteVersionSummary {
 }
 
 /** The note's kept versions, newest first. */
-export async function listNoteVersions(database: Database, noteId: string): Promise<NoteVersionSummary[]> {
+export async function readNoteVersions(database: Database, noteId: string): Promise<NoteVersionSummary[]> {
   const rows = await selectHistory(
     database,
     `SELECT "id", "note_id", "title", "source", "taken_at" FROM "${VERSIONS}" WHERE "note_id" = ? ORDER BY "id" DESC`,
@@ -368,7 +368,7 @@ const RECENTLY_DELETED =
   'ORDER BY v."taken_at" DESC, v."id" DESC';
 
 /** Notes deleted here within the kept time, the most recent first. */
-export async function listRecentlyDeleted(database: Database, now: number): Promise<DeletedNote[]> {
+export async function readRecentlyDeleted(database: Database, now: number): Promise<DeletedNote[]> {
   const rows = await selectHistory(database, RECENTLY_DELETED, [
     now - historySettings(database).deletedKeptMs,
   ]);

@@ -19,7 +19,7 @@ import {
 import { DraftRecovery } from './DraftRecovery';
 import { NoteDrafts } from './NoteDrafts';
 import { AUTOSAVE_DELAY_MS, HISTORY_PAUSE_MS, NoteEditorSession } from './NoteEditorSession';
-import { listNoteVersions, readNoteVersion } from '../db';
+import { readNoteVersions, readNoteVersion } from '../db';
 import { NoteEditorStore, versionFingerprint } from './NoteEditorStore';
 import { RESTORED_NOTICE, STORAGE_FULL } from './saveFailure';
 
@@ -355,7 +355,7 @@ describe('versions an editing session keeps', () => {
   type Session = NoteEditorSession;
   const history = async (t: ReturnType<typeof setup>, id: string) =>
     Promise.all(
-      (await listNoteVersions(t.database, id)).map(async (v) => [
+      (await readNoteVersions(t.database, id)).map(async (v) => [
         v.source,
         (await readNoteVersion(t.database, v.id))?.content,
       ]),
@@ -455,7 +455,7 @@ describe('versions an editing session keeps', () => {
     await t.settle();
     // Typed and not yet saved when the user restores.
     session.setContent('<div>milk, typed</div>');
-    const [, withParagraph] = await listNoteVersions(t.database, id);
+    const [, withParagraph] = await readNoteVersions(t.database, id);
     expect(await session.restoreVersion(withParagraph.id)).toBe(true);
     expect(session.getState().initialHtml).toContain('a paragraph');
     const [note] = await t.notes();

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import {
   type Database,
-  listNoteVersions,
+  readNoteVersions,
   type NoteVersion,
   type NoteVersionSummary,
   readNoteVersion,
@@ -37,7 +37,7 @@ export function NoteHistoryDialog({ noteId, database, logger, onRestore, onClose
 
   useEffect(() => {
     let live = true;
-    listNoteVersions(database, noteId).then(
+    readNoteVersions(database, noteId).then(
       (list) => live && setVersions(list),
       (e: unknown) => {
         logger.error('Failed to load the note history:', e);

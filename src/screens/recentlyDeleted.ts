@@ -2,7 +2,7 @@
 import {
   type Database,
   insertBroughtBackNote,
-  listRecentlyDeleted,
+  readRecentlyDeleted,
   readNoteVersion,
   type DeletedNote,
 } from '../db';
@@ -15,7 +15,7 @@ export type RecentlyDeletedDeps = {
 };
 
 export function loadRecentlyDeleted(database: Database): Promise<DeletedNote[]> {
-  return listRecentlyDeleted(database, database.clock.now());
+  return readRecentlyDeleted(database, database.clock.now());
 }
 
 /**

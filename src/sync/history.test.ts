@@ -9,7 +9,7 @@ import {
   recordingLogger,
   seededRandom,
 } from '../../test/fakes';
-import { listNoteVersions, readNoteVersion } from '../db';
+import { readNoteVersions, readNoteVersion } from '../db';
 import { SyncService } from './SyncService';
 
 const T0 = Date.UTC(2026, 0, 1);
@@ -47,7 +47,7 @@ const pulled = (id: number, title: string, at: number) => ({
 });
 
 async function versions(database: ReturnType<typeof setup>['database'], noteId: string) {
-  const list = await listNoteVersions(database, noteId);
+  const list = await readNoteVersions(database, noteId);
   return Promise.all(
     list.map(async (v) => {
       const full = await readNoteVersion(database, v.id);

@@ -26,7 +26,7 @@ import {
   type SyncDevice,
 } from '../../test/fakes/syncDevice';
 import type { Fault } from '../../test/service';
-import { listNoteVersions } from '../db';
+import { readNoteVersions } from '../db';
 import { type ServiceWithHistory, startServiceWithHistory } from '../../test/serviceHistory';
 
 const SEEDS = Number(process.env.SOAK_SEEDS ?? 50);
@@ -379,7 +379,7 @@ async function runSeed(seed: number) {
   for (const [d, device] of devices.entries()) {
     for (const [id, titles] of shown[d]) {
       const note = await device.database.get('notes').find(id);
-      const kept = new Set((await listNoteVersions(device.database, id)).map((v) => v.title));
+      const kept = new Set((await readNoteVersions(device.database, id)).map((v) => v.title));
       for (const title of titles) {
         if (title !== note.title && !kept.has(title))
           problems.push(
