@@ -97,7 +97,7 @@ export {
   readRecentlyDeleted,
   insertBroughtBackNote,
   trimHistory,
-  historyBytes,
+  countHistoryBytes,
   historySettings,
   configureHistory,
 } from './noteHistory';

@@ -4,7 +4,7 @@ import { createFakeTime, seededRandom } from '../../test/fakes';
 import { SHARED_DATA_MIN_CHARS } from './historyRules';
 import {
   configureHistory,
-  historyBytes,
+  countHistoryBytes,
   insertBroughtBackNote,
   keepNoteVersions,
   keepVersions,
@@ -34,7 +34,7 @@ describe('kept versions', () => {
     expect(await readNoteVersions(database, 'nope')).toEqual([]);
     expect(await readRecentlyDeleted(database, T0)).toEqual([]);
     expect(await readNoteVersion(database, 1)).toBeNull();
-    expect(await historyBytes(database)).toBe(0);
+    expect(await countHistoryBytes(database)).toBe(0);
   });
 
   it('lists newest first and reads each back whole', async () => {
@@ -78,7 +78,7 @@ describe('kept versions', () => {
   it('stores an image once however many versions and notes hold it', async () => {
     const { database, keep } = setup();
     for (let i = 0; i < 10; i++) await keep(`n${i % 2}`, `v${i}`, `<div>v${i}</div><img src="${image}">`);
-    const bytes = await historyBytes(database);
+    const bytes = await countHistoryBytes(database);
     expect(bytes).toBeGreaterThan(image.length);
     expect(bytes).toBeLessThan(image.length * 1.1);
   });
@@ -105,7 +105,7 @@ describe('bounds', () => {
     await time.advance(1000);
     await keep('a', 'a2', '<div>small</div>');
     expect((await readNoteVersions(database, 'a')).map((v) => v.title)).toEqual(['a2']);
-    expect(await historyBytes(database)).toBeLessThan(100);
+    expect(await countHistoryBytes(database)).toBeLessThan(100);
   });
 
   it('drops the history of notes deleted longer ago than they can be brought back', async () => {

@@ -452,7 +452,7 @@ export async function trimHistory(
     );
     await removeVersions(database, planTrim(versions, new Map(), limits));
   }
-  if ((await historyBytes(database)) <= maxBytes) return;
+  if ((await countHistoryBytes(database)) <= maxBytes) return;
   const expired = await database.select(
     `SELECT v."id" AS "id" FROM "${VERSIONS}" v WHERE v."note_id" IN (SELECT d."note_id" FROM "${VERSIONS}" d ` +
       `JOIN "notes" n ON n."id" = d."note_id" WHERE d."source" = 'deleted' AND n."deleted_at" IS NOT NULL ` +
@@ -465,7 +465,7 @@ export async function trimHistory(
   );
   // Down to a little under the bound, so the next blocks don't trim again at once.
   const target = maxBytes * TRIM_TO;
-  for (let excess = (await historyBytes(database)) - target; excess > 0;) {
+  for (let excess = (await countHistoryBytes(database)) - target; excess > 0;) {
     const oldest = await database.select(OLDEST_TRIMMABLE, [TRIM_PAGE]);
     if (oldest.length === 0) return;
     const ids: number[] = [];
@@ -475,7 +475,7 @@ export async function trimHistory(
       excess -= row.bytes as number;
     }
     await removeVersions(database, ids);
-    excess = (await historyBytes(database)) - target;
+    excess = (await countHistoryBytes(database)) - target;
   }
 }
 
@@ -505,7 +505,7 @@ async function readCandidates(
 }
 
 /** Total bytes of kept versions and their shared pieces. */
-export async function historyBytes(database: Database): Promise<number> {
+export async function countHistoryBytes(database: Database): Promise<number> {
   const [row] = await selectHistory(database, `SELECT "bytes" FROM "${SIZE}"`);
   return Number(row?.bytes ?? 0);
 }
