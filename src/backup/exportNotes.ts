@@ -7,7 +7,7 @@ import {
   countLiveNotes,
   type Database,
   type ExportNoteRow,
-  readNoteContents,
+  findNoteContents,
   readNotesForExport,
 } from '../db';
 import type { ByteSink } from './byteStreams';
@@ -75,7 +75,7 @@ export async function exportNotes(options: ExportOptions): Promise<ExportResult>
     if (rows.length === 0) break;
     after = rows[rows.length - 1].rowid;
     for (const group of contentGroups(rows)) {
-      const contents = await readNoteContents(
+      const contents = await findNoteContents(
         database,
         group.map((r) => r.id),
       );

@@ -70,7 +70,7 @@ export async function countLiveNotes(database: Database): Promise<number> {
 }
 
 /** The stored content of each of the notes `ids`. */
-export async function readNoteContents(
+export async function findNoteContents(
   database: Database,
   ids: readonly string[],
 ): Promise<Map<string, string>> {

@@ -148,7 +148,7 @@ export type LocalVersion = {
 };
 
 /** The local versions of the notes `ids` that exist. */
-export async function readLocalVersions(
+export async function findLocalVersions(
   database: Database,
   ids: readonly string[],
 ): Promise<Map<string, LocalVersion>> {

@@ -20,7 +20,7 @@ export type { LocalSearchHit } from './noteSearch';
 export {
   readPendingNotes,
   recordPushedVersions,
-  readNoteRevisions,
+  findNoteRevisions,
   markSynced,
   recordServerBase,
   markConflict,
@@ -58,7 +58,7 @@ export {
   observeNewConflictedCopies,
   markConflictedCopiesAnnounced,
   hasUnsentConflictedCopies,
-  readLocalVersions,
+  findLocalVersions,
 } from './conflictedCopies';
 export type { LocalVersion, NewConflictedCopy } from './conflictedCopies';
 export { readSyncJournal, removeSyncJournalEntries } from './syncJournal';
@@ -77,7 +77,7 @@ export {
 export {
   readNotesForExport,
   countLiveNotes,
-  readNoteContents,
+  findNoteContents,
   findFolderServerIdsByNames,
   ensureRestoreLog,
   findRestoredSourceIds,

@@ -129,7 +129,7 @@ export async function recordPushedVersions(
 }
 
 /** The current revision of each of the notes that still exist. */
-export async function readNoteRevisions(
+export async function findNoteRevisions(
   database: Database,
   ids: readonly string[],
 ): Promise<Map<string, number>> {

@@ -4,7 +4,7 @@ import {
   keepConflictedCopy,
   keepNoteVersions,
   markDeletedByServerId,
-  readLocalVersions,
+  findLocalVersions,
   removeFoldersByServerId,
   settleDeletedConflict,
 } from '../db';
@@ -32,7 +32,7 @@ export async function applyPulledDeletions(
       const note = local.get(d.entityId);
       const keep = note !== undefined && keepsReplacedVersion(note);
       if (keep) {
-        const version = (await readLocalVersions(database, [note.id])).get(note.id);
+        const version = (await findLocalVersions(database, [note.id])).get(note.id);
         if (version && !isHeldVersion(version, null))
           await keepConflictedCopy(database, note.id, clock.now());
       }

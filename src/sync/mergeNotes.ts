@@ -10,7 +10,7 @@ import {
   linkTags,
   type NoteSyncState,
   VersionsBeforeReplace,
-  readLocalVersions,
+  findLocalVersions,
   rebaseNote,
   removeTagLinks,
   replaceFromPull,
@@ -32,7 +32,7 @@ const fingerprintOf = (p: PulledNote) =>
 
 /** Whether the local note's text is the pulled version or the one it was last in step with. */
 async function holdsServiceVersion(database: Database, id: string, p: PulledNote): Promise<boolean> {
-  const local = (await readLocalVersions(database, [id])).get(id);
+  const local = (await findLocalVersions(database, [id])).get(id);
   return local !== undefined && isHeldVersion(local, fingerprintOf(p));
 }
 

@@ -5,7 +5,7 @@ import {
   markDeletedByServerId,
   markSynced,
   type PendingNote,
-  readNoteRevisions,
+  findNoteRevisions,
   readPendingNotes,
   recordServerBase,
   type SetAside,
@@ -194,7 +194,7 @@ export async function applyPushReply(
     const ids = pushed.filter((n) => n.serverId === c.serverId).map((n) => n.id);
     return c.localId !== null ? [...ids, c.localId] : ids;
   });
-  const revisions = await readNoteRevisions(
+  const revisions = await findNoteRevisions(
     database,
     [...reply.acks.map((a) => a.localId), ...conflictIds].filter((id) => byLocalId.has(id)),
   );
