@@ -5,7 +5,7 @@
  * Each figure is printed beside the same search as one scan of the table (the
  * search before it had an index), and the index's build in its slices.
  */
-import { prepareLocalSearch, searchLocalNotes } from '../src/db/noteSearch';
+import { prepareLocalSearch, readLocalSearchHits } from '../src/db/noteSearch';
 import { NoteSearchIndex } from '../src/db/noteSearchIndex';
 import { createTestDatabase } from '../test/db';
 import { seededRandom } from '../test/fakes/random';
@@ -65,7 +65,7 @@ function searchBenchmarks(query: string, what: string, limit: number): Benchmark
         await prepareLocalSearch(test.database);
       },
       subject: async () => {
-        const hits = await searchLocalNotes(test.database, query);
+        const hits = await readLocalSearchHits(test.database, query);
         if (hits.some((h) => h.content !== null)) throw new Error('HTML was loaded');
       },
     },

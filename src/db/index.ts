@@ -15,7 +15,7 @@ export type { DatabaseAvailability, TabLock } from './DatabaseConnection';
 export { queryNotesByServerId } from './noteQueries';
 export { type DeliverySpacing, observeLiveNotes } from './liveNotes';
 export type { NoteListItem } from './liveNotes';
-export { prepareLocalSearch, searchLocalNotes } from './noteSearch';
+export { prepareLocalSearch, readLocalSearchHits } from './noteSearch';
 export type { LocalSearchHit } from './noteSearch';
 export {
   readPendingNotes,

@@ -1,6 +1,6 @@
 import { createTestDatabase } from '../../test/db';
 import type { Database } from './Database';
-import { searchLocalNotes } from './noteSearch';
+import { readLocalSearchHits } from './noteSearch';
 
 type Seed = { title?: string; plain?: string; html?: string; deleted?: boolean; serverId?: number };
 
@@ -22,7 +22,7 @@ async function seed(database: Database, notes: Seed[]): Promise<string[]> {
   });
 }
 
-describe('searchLocalNotes', () => {
+describe('readLocalSearchHits', () => {
   const notes: Seed[] = [
     { title: 'buy milk' },
     { title: 'Dairy', plain: 'MILK and cheese' },
@@ -38,7 +38,7 @@ describe('searchLocalNotes', () => {
   beforeAll(async () => {
     database = createTestDatabase().database;
     await seed(database, notes);
-    titles = async (text) => (await searchLocalNotes(database, text)).map((h) => h.title).sort();
+    titles = async (text) => (await readLocalSearchHits(database, text)).map((h) => h.title).sort();
   });
 
   test.each([
@@ -79,7 +79,7 @@ describe('searchLocalNotes', () => {
       },
       { title: 'two', html: '<div>two html</div>' },
     ]);
-    const hits = await searchLocalNotes(db, '');
+    const hits = await readLocalSearchHits(db, '');
     expect(hits.find((h) => h.id === withPlain)).toEqual({
       id: withPlain,
       serverId: 7,

@@ -64,7 +64,7 @@ export function prepareLocalSearch(database: Database): Promise<void> {
  * order. The text is a bound LIKE pattern: "%" and "_" keep their pattern
  * meaning, ASCII letters ignore case, and nothing typed can change the SQL.
  */
-export async function searchLocalNotes(database: Database, text: string): Promise<LocalSearchHit[]> {
+export async function readLocalSearchHits(database: Database, text: string): Promise<LocalSearchHit[]> {
   const pattern = `%${text}%`;
   const escaped = storedBeforeDecoding(text);
   const alsoEscaped = escaped !== text;

@@ -1,7 +1,7 @@
 import { createTestDatabase } from '../../test/db';
 import { seededRandom } from '../../test/fakes/random';
 import type { Database } from './Database';
-import { prepareLocalSearch, searchLocalNotes } from './noteSearch';
+import { prepareLocalSearch, readLocalSearchHits } from './noteSearch';
 import { likeSteps, NoteSearchIndex } from './noteSearchIndex';
 
 // The search as it was before it had an index: one LIKE scan of the table.
@@ -112,7 +112,7 @@ describe('offline search through its index', () => {
       const texts = rows.flatMap((r) => [r.title as string, r.content_plain as string]);
       for (let q = 0; q < 40; q++) {
         const query = randomQuery(random, texts);
-        const found = (await searchLocalNotes(database, query)).map((h) => h.id);
+        const found = (await readLocalSearchHits(database, query)).map((h) => h.id);
         expect({ query, found }).toEqual({ query, found: await scanned(database, query) });
         if ((await database.readCommitted(() => index.candidates(query))) !== null) narrowed++;
       }
@@ -135,10 +135,10 @@ describe('offline search through its index', () => {
         r.syncStatus = 'synced';
       }),
     );
-    expect((await searchLocalNotes(database, 'INVOICE 2026')).map((h) => h.id)).toEqual([note.id]);
+    expect((await readLocalSearchHits(database, 'INVOICE 2026')).map((h) => h.id)).toEqual([note.id]);
     await database.write(() => note.update((r) => (r.contentPlain = 'paid')));
-    expect(await searchLocalNotes(database, 'invoice 2026')).toEqual([]);
-    expect((await searchLocalNotes(database, 'quarterly')).map((h) => h.id)).toEqual([note.id]);
+    expect(await readLocalSearchHits(database, 'invoice 2026')).toEqual([]);
+    expect((await readLocalSearchHits(database, 'quarterly')).map((h) => h.id)).toEqual([note.id]);
   });
 
   test.each([

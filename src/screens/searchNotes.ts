@@ -1,5 +1,5 @@
 import type { ApiService } from '../api';
-import { type Database, prepareLocalSearch, searchLocalNotes } from '../db';
+import { type Database, prepareLocalSearch, readLocalSearchHits } from '../db';
 import type { Logger, NetworkStatus } from '../platform';
 import { firstUnits, NO_CONTENT } from './noteRowText';
 import type { NoteText } from './notesFilter';
@@ -56,7 +56,7 @@ export function prepareOfflineSearch(database: Database, logger: Logger): void {
 }
 
 export async function searchOffline(database: Database, query: string): Promise<SearchResult[]> {
-  const hits = await searchLocalNotes(database, query);
+  const hits = await readLocalSearchHits(database, query);
   return hits.map((hit) => ({
     id: hit.serverId ?? hit.id,
     title: hit.title,
