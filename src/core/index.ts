@@ -4,3 +4,4 @@ export type { Clock, Timers, TimerHandle, RandomSource } from './clock';
 export { consoleLogger } from './logger';
 export type { Logger } from './logger';
 export { textHash } from './textHash';
+export { parseJsonRecord } from './jsonRecord';

@@ -3,6 +3,7 @@
  * synchronously on every change, so that closing the page or the app in the
  * same instant loses nothing; cleared once the database holds that text.
  */
+import { parseJsonRecord } from '../core';
 import type { Logger, SyncKeyValueStore } from '../platform';
 import { type NoteDraft, sameDraft } from './noteEditorRules';
 import { type StoredVersion, versionFingerprint, versionForDraft } from './NoteEditorStore';
@@ -34,14 +35,8 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** A stored draft, or null for text that isn't one (cut short, from elsewhere, of another shape). */
 export function parseDraft(text: string): StoredDraft | null {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof data !== 'object' || data === null) return null;
-  const d = data as Record<string, unknown>;
+  const d = parseJsonRecord(text);
+  if (!d) return null;
   if (
     !isText(d.title) ||
     !isText(d.content) ||

@@ -2,6 +2,7 @@
  * The host side of the page protocol, free of React so it can be tested and
  * shared by the Android web view and the web build's frame.
  */
+import { parseJsonRecord } from '../core';
 import { imageBlock } from './html';
 import type { PageCall, ThemeName } from './protocol';
 
@@ -23,14 +24,8 @@ function field(value: unknown): string {
 /** A page message, or null for text that is not JSON or a type the host does not know. */
 export function parsePageMessage(text: unknown): HostEvent | null {
   if (typeof text !== 'string') return null;
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof data !== 'object' || data === null) return null;
-  const message = data as Record<string, unknown>;
+  const message = parseJsonRecord(text);
+  if (!message) return null;
   if (message.type === 'ready') return { type: 'ready' };
   if (message.type === 'flushed') return { type: 'flushed' };
   if (message.type === 'change')

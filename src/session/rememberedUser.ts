@@ -1,4 +1,4 @@
-import { isRecord } from '../api';
+import { parseJsonRecord } from '../core';
 import type { KeyValueStore, Logger } from '../platform';
 
 export const LAST_USER_KEY = 'quillory_last_user';
@@ -30,13 +30,7 @@ export function rememberedUser(store: KeyValueStore | undefined, logger: Logger)
       if (!store) return null;
       return quietly(async () => {
         const text = await store.getItem(LAST_USER_KEY);
-        if (!text) return null;
-        try {
-          const user: unknown = JSON.parse(text);
-          return isRecord(user) ? user : null;
-        } catch {
-          return null;
-        }
+        return text ? parseJsonRecord(text) : null;
       }, null);
     },
     keep: async (user) => {
