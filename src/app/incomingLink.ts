@@ -55,12 +55,8 @@ function imagesOf(params: URLSearchParams, fromShareSheet: boolean): SharedImage
  * else of the scheme the notes list. Null: not a link for the app at all.
  */
 export function parseAppLink(address: string, fromShareSheet = false): IncomingLink | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
+  const url = urlOf(address);
+  if (!url) return null;
   if (url.protocol !== APP_SCHEME) return null;
   // `quillory://note/5` puts "note" in the host; `quillory:///note/5` and `quillory:note/5` in the path.
   let parts: string[];
@@ -82,6 +78,15 @@ export const WEB_SHARE_PATH = '/share';
 
 const SHARE_PARAMS = ['title', 'text', 'url'];
 
+/** The address as a URL, or null when it isn't one. */
+function urlOf(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
 function pathOf(url: URL): string {
   return url.pathname.replace(/\/+$/, '') || '/';
 }
@@ -92,12 +97,8 @@ function pathOf(url: URL): string {
  * the web build has no other routes, and its other parameters are not links.
  */
 export function parseWebAddress(address: string): IncomingLink | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
+  const url = urlOf(address);
+  if (!url) return null;
   const path = pathOf(url);
   if (path === WEB_SHARE_PATH) return shareOf(url.searchParams, []);
   if (path === '/' && url.searchParams.has('note')) return noteLink(url.searchParams.get('note'));
@@ -110,12 +111,8 @@ export function parseWebAddress(address: string): IncomingLink | null {
  * stay. Null when there is nothing to take out.
  */
 export function webAddressAfter(address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
+  const url = urlOf(address);
+  if (!url) return null;
   const path = pathOf(url);
   const taken = path === WEB_SHARE_PATH ? SHARE_PARAMS : path === '/' ? ['note'] : [];
   if (path !== WEB_SHARE_PATH && !taken.some((name) => url.searchParams.has(name))) return null;
