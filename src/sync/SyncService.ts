@@ -14,7 +14,7 @@ import { errorText, statusOf } from './errors';
 import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './limits';
 import { mergePullPage, mergePullReply, PullBlockSizer } from './mergePull';
 import { pushPendingNotes } from './pushRun';
-import { MalformedReplyError, type PullReply, readPullReply, toMillis } from './replies';
+import { MalformedReplyError, type PullReply, pullReplyOfNote, readPullReply, toMillis } from './replies';
 import {
   OFFLINE_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
@@ -339,15 +339,7 @@ export class SyncService {
     });
     await clearServiceVersion(this.database, localId);
     if (!version || version.id !== note.serverId) return;
-    await mergePullReply(this.database, this.options.clock, {
-      notes: [version.note],
-      folders: [],
-      tags: [],
-      deletions: [],
-      serverTime: null,
-      hasMore: false,
-      notesRemaining: null,
-    });
+    await mergePullReply(this.database, this.options.clock, pullReplyOfNote(version.note));
     // Taking the service's copy takes its deletion state too, live or deleted.
     if (version.deletedAt !== null)
       await keepNoteVersions(this.database, [localId], 'deleted', this.options.clock.now());
@@ -385,15 +377,7 @@ export class SyncService {
     const note = reply !== null && typeof reply === 'object' ? (reply as { note?: unknown }).note : undefined;
     const [pulled] = readPullReply({ notes: [note] }).notes;
     await this.database.write(() =>
-      mergePullReply(this.database, this.options.clock, {
-        notes: [pulled],
-        folders: [],
-        tags: [],
-        deletions: [],
-        serverTime: null,
-        hasMore: false,
-        notesRemaining: null,
-      }),
+      mergePullReply(this.database, this.options.clock, pullReplyOfNote(pulled)),
     );
     const [local] = await queryNotesByServerId(this.database, pulled.id).fetch();
     if (!local) throw new Error('The note could not be kept on this device');

@@ -119,6 +119,19 @@ export type PullReply = {
   notesRemaining: number | null;
 };
 
+/** A pull reply that brings one note alone, to merge it by the pull's rules. */
+export function pullReplyOfNote(note: PulledNote): PullReply {
+  return {
+    notes: [note],
+    folders: [],
+    tags: [],
+    deletions: [],
+    serverTime: null,
+    hasMore: false,
+    notesRemaining: null,
+  };
+}
+
 const countOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 
