@@ -7,6 +7,7 @@
  */
 import type { Database } from './Database';
 import type { SqlRow } from './driver';
+import type { NoteTextFields } from './pendingNotes';
 import { selectIn } from './selectIn';
 import { TEXT_PARAM } from './textSlots';
 
@@ -154,15 +155,9 @@ export async function findIdenticalLiveNotes(
   return same;
 }
 
-export type RestoredNote = {
+export type RestoredNote = NoteTextFields & {
   id: string;
   sourceId: string;
-  title: string;
-  content: string;
-  contentPlain: string;
-  folderId: string | null;
-  isPinned: boolean;
-  offlineEnabled: boolean;
   createdAt: number;
   updatedAt: number;
 };
