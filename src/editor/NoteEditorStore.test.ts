@@ -1,28 +1,11 @@
-import { SyncService } from '../sync';
-import { createTestDatabase, snapshotTables } from '../../test/db';
-import {
-  createFakeKeyValueStore,
-  createFakeNetworkStatus,
-  createFakeSyncApi,
-  createFakeTime,
-  seededRandom,
-} from '../../test/fakes';
+import { snapshotTables } from '../../test/db';
+import { createEngineOverFakes } from '../../test/syncEngine';
+import { seededRandom } from '../../test/fakes';
 import { CONFLICTED_COPY_SUFFIX } from '../db';
 import { NoteEditorStore, versionOf } from './NoteEditorStore';
 
 function setup() {
-  const time = createFakeTime();
-  const db = createTestDatabase({ clock: time.clock });
-  const api = createFakeSyncApi(time.now);
-  const engine = new SyncService({
-    database: db.database,
-    api,
-    networkStatus: createFakeNetworkStatus(),
-    kvStore: createFakeKeyValueStore(),
-    clock: time.clock,
-    timers: time.timers,
-    random: seededRandom(3),
-  });
+  const { time, api, engine, ...db } = createEngineOverFakes({ random: seededRandom(3) });
   const store = new NoteEditorStore({
     database: db.database,
     markNoteForSync: (id) => engine.markNoteForSync(id),

@@ -1,32 +1,15 @@
-import { createTestDatabase } from '../../test/db';
-import {
-  createFakeKeyValueStore,
-  createFakeNetworkStatus,
-  createFakeSyncApi,
-  createFakeTime,
-  recordingLogger,
-  seededRandom,
-} from '../../test/fakes';
+import { createEngineOverFakes } from '../../test/syncEngine';
+import { seededRandom } from '../../test/fakes';
 import { CONFLICTED_COPY_SUFFIX, type Database, markConflict } from '../db';
 import { NoteEditorStore, versionOf } from '../editor/NoteEditorStore';
-import { SyncService } from './SyncService';
 
 const T0 = Date.UTC(2026, 0, 1);
 const COPY = 'local (conflicted copy)';
 
 function setup() {
-  const time = createFakeTime(T0);
-  const db = createTestDatabase({ clock: time.clock, random: seededRandom(7) });
-  const api = createFakeSyncApi(time.now);
-  const engine = new SyncService({
-    database: db.database,
-    api,
-    networkStatus: createFakeNetworkStatus(),
-    kvStore: createFakeKeyValueStore(),
-    clock: time.clock,
-    timers: time.timers,
-    random: seededRandom(1),
-    logger: recordingLogger(),
+  const { time, api, engine, ...db } = createEngineOverFakes({
+    start: T0,
+    database: { random: seededRandom(7) },
   });
   // Only the merge acts: pending notes are sent and nothing is acknowledged.
   api.onPush = () => ({ results: { notes: [], conflicts: [] } });

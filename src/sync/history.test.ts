@@ -1,32 +1,15 @@
 /* Which sync steps keep a note's text in its history before they change it. */
-import { createTestDatabase } from '../../test/db';
+import { createEngineOverFakes } from '../../test/syncEngine';
 import { makeNote } from '../../test/factories';
-import {
-  createFakeKeyValueStore,
-  createFakeNetworkStatus,
-  createFakeSyncApi,
-  createFakeTime,
-  recordingLogger,
-  seededRandom,
-} from '../../test/fakes';
+import { seededRandom } from '../../test/fakes';
 import { readNoteVersions, readNoteVersion } from '../db';
-import { SyncService } from './SyncService';
 
 const T0 = Date.UTC(2026, 0, 1);
 
 function setup() {
-  const time = createFakeTime(T0);
-  const { database } = createTestDatabase({ clock: time.clock, random: seededRandom(5) });
-  const api = createFakeSyncApi(time.now);
-  const engine = new SyncService({
-    database,
-    api,
-    networkStatus: createFakeNetworkStatus(),
-    kvStore: createFakeKeyValueStore(),
-    clock: time.clock,
-    timers: time.timers,
-    random: seededRandom(1),
-    logger: recordingLogger(),
+  const { database, api, engine } = createEngineOverFakes({
+    start: T0,
+    database: { random: seededRandom(5) },
   });
   // Nothing pushed is acknowledged, so each case sees only what it sets up.
   api.onPush = () => ({ results: { notes: [], conflicts: [] } });

@@ -1,8 +1,8 @@
-import { createTestDatabase, snapshotTables } from '../../test/db';
+import { snapshotTables } from '../../test/db';
+import { createEngineOverFakes } from '../../test/syncEngine';
 import {
   createFakeKeyValueStore,
   createFakeNetworkStatus,
-  createFakeSyncApi,
   createFakeTime,
   recordingLogger,
   seededRandom,
@@ -14,18 +14,9 @@ import type { SyncEvent } from './types';
 const T0 = Date.UTC(2026, 0, 1);
 
 function setup() {
-  const time = createFakeTime(T0);
-  const db = createTestDatabase({ clock: time.clock, random: seededRandom(5) });
-  const api = createFakeSyncApi(time.now);
-  const engine = new SyncService({
-    database: db.database,
-    api,
-    networkStatus: createFakeNetworkStatus(),
-    kvStore: createFakeKeyValueStore(),
-    clock: time.clock,
-    timers: time.timers,
-    random: seededRandom(1),
-    logger: recordingLogger(),
+  const { time, api, engine, ...db } = createEngineOverFakes({
+    start: T0,
+    database: { random: seededRandom(5) },
   });
   const events: SyncEvent[] = [];
   engine.addListener((e) => events.push(e));

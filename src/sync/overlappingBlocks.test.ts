@@ -2,38 +2,18 @@
  * On a driver whose calls answer later (as expo-sqlite's asynchronous API does),
  * a sync run overlaps the app's writer blocks; it must send only committed notes.
  */
-import { createTestDatabase } from '../../test/db';
-import {
-  createFakeKeyValueStore,
-  createFakeNetworkStatus,
-  createFakeSyncApi,
-  createFakeTime,
-  recordingLogger,
-  seededRandom,
-} from '../../test/fakes';
-import { SyncService } from './SyncService';
+import { createEngineOverFakes } from '../../test/syncEngine';
+import { seededRandom } from '../../test/fakes';
 
 const tick = () => new Promise((r) => setImmediate(r));
 
 afterEach(() => jest.restoreAllMocks());
 
 it('never pushes a note of a writer block that is open when the run reads, and then rolls back', async () => {
-  const time = createFakeTime(Date.UTC(2026, 0, 1));
-  const { database, driver } = createTestDatabase({
-    clock: time.clock,
-    random: seededRandom(3),
-    answer: 'later',
-  });
-  const api = createFakeSyncApi(time.now);
-  const engine = new SyncService({
-    database,
-    api,
-    networkStatus: createFakeNetworkStatus(),
-    kvStore: createFakeKeyValueStore(),
-    clock: time.clock,
-    timers: time.timers,
+  const { database, driver, api, engine } = createEngineOverFakes({
+    start: Date.UTC(2026, 0, 1),
+    database: { random: seededRandom(3), answer: 'later' },
     random: seededRandom(9),
-    logger: recordingLogger(),
   });
   const create = (title: string) =>
     database.get('notes').create((n) => {
