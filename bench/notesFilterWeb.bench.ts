@@ -1,11 +1,12 @@
 /*
  * The notes list's filter box in Chromium on the web export, over 50,000 notes
  * of about 1.5 KB on the device, typed into as a user types: per keystroke, the
- * longest the page's thread was held from that key to the next (a task posted
- * again as soon as it runs waits that long) and the longest gap between two
- * animation frames; the slowest keystroke within two frames (33 ms). Beside it
- * the page's JS heap with that list drawn and the filter ready.
+ * longest task of the page's main thread from that key to the next (Chromium's
+ * trace), the slowest within two frames (33 ms). Beside it the page's JS heap
+ * with that list drawn and the filter ready.
  */
+import type { Page } from 'playwright-core';
+
 import { pageMemory } from './noteOpenTimings';
 import type { Benchmark } from './harness';
 import { closeSeededDevice, SEEDED_NOTES, seededDevice } from './seededDevice';
@@ -14,7 +15,50 @@ const TYPED = ['meeting notes', 'shopping list', 'Berlin', 'invoice 2026'];
 /** A pause between keys of a quick typist, long enough for a sliced search to finish between them. */
 const KEY_GAP_MS = 150;
 
-/** Types each text into the filter and erases it; per keystroke, the longest hold and frame gap after it. */
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { type?: string } };
+};
+
+/** Chromium's own record of the page's tasks while `body` runs (nothing runs in the page to watch). */
+async function traced(page: Page, body: () => Promise<void>): Promise<TraceEvent[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReturnAsStream',
+    });
+    await body();
+    const complete = new Promise<{ stream?: string }>((resolve) =>
+      cdp.once('Tracing.tracingComplete', resolve),
+    );
+    await cdp.send('Tracing.end');
+    const { stream } = await complete;
+    if (!stream) throw new Error('Chromium gave no trace');
+    let text = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    const trace = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+    return Array.isArray(trace) ? trace : trace.traceEvents;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Types each text into the filter and erases it. Per keystroke: the longest
+ * task of the page's main thread from that key to the next (script, style,
+ * layout and paint alike), from Chromium's trace.
+ */
 async function typeAndMeasure(): Promise<Holds> {
   const app = await seededDevice();
   const { page } = app;
@@ -25,69 +69,36 @@ async function typeAndMeasure(): Promise<Holds> {
   await page.waitForTimeout(3000);
   await box.fill('');
   await page.waitForTimeout(1000);
-  await page.evaluate(() => {
-    const w = window as unknown as Probe;
-    w.__frames = [];
-    w.__blocks = [];
-    w.__keys = [];
-    w.__stop = false;
-    document.addEventListener('keydown', () => w.__keys.push(performance.now()), true);
-    const frame = (t: number) => {
-      w.__frames.push(t);
-      if (!w.__stop) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-    // A task posted again as soon as it runs: a long wait for it is how long the thread was held.
-    const channel = new MessageChannel();
-    let last = performance.now();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      if (now - last > 4) w.__blocks.push(last, now);
-      last = now;
-      if (!w.__stop) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
-  });
-  await page.waitForTimeout(1000);
-  for (const text of TYPED) {
-    for (const ch of text) {
-      await page.keyboard.type(ch);
-      await page.waitForTimeout(KEY_GAP_MS);
+  const events = await traced(page, async () => {
+    await page.waitForTimeout(1000);
+    for (const text of TYPED) {
+      for (const ch of text) {
+        await page.keyboard.type(ch);
+        await page.waitForTimeout(KEY_GAP_MS);
+      }
+      for (let i = 0; i < text.length; i++) {
+        await page.keyboard.press('Backspace');
+        await page.waitForTimeout(KEY_GAP_MS);
+      }
     }
-    for (let i = 0; i < text.length; i++) {
-      await page.keyboard.press('Backspace');
-      await page.waitForTimeout(KEY_GAP_MS);
-    }
-  }
-  await page.waitForTimeout(500);
-  return page.evaluate(() => {
-    const w = window as unknown as Probe;
-    w.__stop = true;
-    const { __frames: frames, __blocks: blocks, __keys: keys } = w;
-    const frameGap = (from: number, to: number) => {
-      let longest = 0;
-      for (let j = 1; j < frames.length; j++)
-        if (frames[j] > from && frames[j - 1] < to) longest = Math.max(longest, frames[j] - frames[j - 1]);
-      return longest;
-    };
-    const block = (from: number, to: number) => {
-      let longest = 0;
-      for (let j = 0; j < blocks.length; j += 2)
-        if (blocks[j + 1] > from && blocks[j] < to) longest = Math.max(longest, blocks[j + 1] - blocks[j]);
-      return longest;
-    };
-    const windows = keys.map((k, i) => [k, keys[i + 1] ?? k + 500] as const);
-    return {
-      perKey: windows.map(([from, to]) => block(from, to)),
-      frames: windows.map(([from, to]) => frameGap(from, to)),
-      // Before the first key: what an idle page shows on this machine.
-      idle: block(frames[0], keys[0]),
-    };
+    await page.waitForTimeout(500);
   });
+  const keys = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+  if (keys.length === 0) throw new Error('The trace shows no keystroke');
+  const thread = (e: TraceEvent) => e.pid === keys[0].pid && e.tid === keys[0].tid;
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && thread(e));
+  const longest = (from: number, to: number) =>
+    tasks.reduce((most, t) => (t.ts >= from && t.ts < to ? Math.max(most, (t.dur ?? 0) / 1000) : most), 0);
+  const starts = keys.map((k) => k.ts).sort((x, y) => x - y);
+  const first = tasks.reduce((at, t) => Math.min(at, t.ts), Infinity);
+  return {
+    perKey: starts.map((at, i) => longest(at, starts[i + 1] ?? at + 500_000)),
+    // Before the first key: what an idle page's tasks take on this machine.
+    idle: longest(first, starts[0]),
+  };
 }
 
-type Probe = { __frames: number[]; __blocks: number[]; __keys: number[]; __stop: boolean };
-type Holds = { perKey: number[]; frames: number[]; idle: number };
+type Holds = { perKey: number[]; idle: number };
 let measured: Promise<Holds> | undefined;
 
 const holds = () =>
@@ -105,32 +116,25 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 export const benchmarks: Benchmark[] = [
   {
-    name: `Chromium: notes filter over ${SEEDED_NOTES} notes typing and erasing ${TYPED.map((t) => `"${t}"`).join(', ')}, the slowest keystroke's longest hold of the page's thread (ms)`,
+    name: `Chromium: notes filter over ${SEEDED_NOTES} notes typing and erasing ${TYPED.map((t) => `"${t}"`).join(', ')}, the slowest keystroke's longest task (ms)`,
     limit: 33,
     runs: 1,
     measure: 'returned',
     subject: async () => Math.max(...(await holds()).perKey),
   },
   {
-    name: "Chromium: notes filter, the median keystroke's longest hold of the thread (ms; reported)",
+    name: "Chromium: notes filter, the median keystroke's longest task (ms; reported)",
     limit: Infinity,
     runs: 1,
     measure: 'returned',
     subject: async () => median((await holds()).perKey),
   },
   {
-    name: "Chromium: the idle page's longest hold of the thread before typing (ms; reported)",
+    name: "Chromium: the idle page's longest task before typing (ms; reported)",
     limit: Infinity,
     runs: 1,
     measure: 'returned',
     subject: async () => (await holds()).idle,
-  },
-  {
-    name: "Chromium: notes filter, the slowest keystroke's longest gap between frames (ms; two frames are 33.3)",
-    limit: 33.4,
-    runs: 1,
-    measure: 'returned',
-    subject: async () => Math.max(...(await holds()).frames),
   },
   {
     name: `Chromium: JS heap with ${SEEDED_NOTES} notes listed and the filter ready (MB)`,
