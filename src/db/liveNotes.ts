@@ -9,6 +9,8 @@ import { BLOCKED_REASON_SQL } from './setAside';
  * `content_plain` is set (images ride in `content`, megabytes each): `content`
  * is the stored HTML only when `contentPlain` is empty, and null otherwise.
  * Previews and the filter read `contentPlain`, falling back to `content`.
+ * A list that hands its texts to a `ListedTexts` keeps in `contentPlain` only
+ * the start a row previews, where that start previews the same.
  */
 export type NoteListItem = Readonly<{
   id: string;
