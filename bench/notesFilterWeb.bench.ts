@@ -139,6 +139,7 @@ export const benchmarks: Benchmark[] = [
   {
     name: `Chromium: JS heap with ${SEEDED_NOTES} notes listed and the filter ready (MB)`,
     limit: 150,
+    unit: 'MB',
     runs: 1,
     measure: 'returned',
     subject: async () => {
