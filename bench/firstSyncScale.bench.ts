@@ -128,6 +128,7 @@ export const benchmarks: Benchmark[] = [
   {
     name: `JS heap after a first sync of ${LARGE} notes, the list drawn (MB)`,
     limit: 150,
+    unit: 'MB',
     runs: 1,
     measure: 'returned',
     subject: async () => {

@@ -18,11 +18,19 @@ export type Benchmark = {
   teardown?: () => void | Promise<void>;
   /** Timed repetitions of each side; the median counts. */
   runs?: number;
+  /** What a figure without a baseline counts, when not milliseconds (e.g. a heap in megabytes). */
+  unit?: 'MB';
 };
 
 type Timed = void | number | Promise<void | number>;
 
-export type BenchResult = { name: string; figure: number; unit: 'x' | 'ms'; limit: number; within: boolean };
+export type BenchResult = {
+  name: string;
+  figure: number;
+  unit: 'x' | 'ms' | 'MB';
+  limit: number;
+  within: boolean;
+};
 
 async function median(fn: () => Timed, runs: number, returned: boolean): Promise<number> {
   await fn(); // warm-up
@@ -43,7 +51,13 @@ export async function runBenchmark(bench: Benchmark): Promise<BenchResult> {
     const returned = bench.measure === 'returned';
     const subject = await median(bench.subject, runs, returned);
     if (!bench.baseline) {
-      return { name: bench.name, figure: subject, unit: 'ms', limit: bench.limit, within: subject <= bench.limit };
+      return {
+        name: bench.name,
+        figure: subject,
+        unit: bench.unit ?? 'ms',
+        limit: bench.limit,
+        within: subject <= bench.limit,
+      };
     }
     const baseline = await median(bench.baseline, runs, returned);
     const ratio = subject / baseline;
@@ -54,7 +68,7 @@ export async function runBenchmark(bench: Benchmark): Promise<BenchResult> {
 }
 
 export function formatResult(r: BenchResult): string {
-  const figure = r.unit === 'x' ? `${r.figure.toFixed(2)}x` : `${r.figure.toFixed(1)} ms`;
-  const limit = r.unit === 'x' ? `${r.limit}x` : `${r.limit} ms`;
+  const figure = r.unit === 'x' ? `${r.figure.toFixed(2)}x` : `${r.figure.toFixed(1)} ${r.unit}`;
+  const limit = r.unit === 'x' ? `${r.limit}x` : `${r.limit} ${r.unit}`;
   return `${r.within ? 'ok  ' : 'OVER'} ${r.name}: ${figure} (limit ${limit})`;
 }

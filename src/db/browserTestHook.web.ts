@@ -1,4 +1,5 @@
 import type { Database } from './Database';
+import { prepareLocalSearch, readLocalSearchHits } from './noteSearch';
 
 /*
  * Browser tests read and seed the web build's real database through this, to
@@ -10,5 +11,14 @@ import type { Database } from './Database';
 export function exposeForBrowserTests(database: Database): void {
   if (typeof window === 'undefined') return;
   if (new URLSearchParams(window.location.search).get('e2e') !== '1') return;
-  (window as unknown as { __quilloryDatabase?: Database }).__quilloryDatabase = database;
+  const page = window as unknown as {
+    __quilloryDatabase?: Database;
+    __quilloryLocalSearch?: { prepare(): Promise<void>; search(text: string): Promise<unknown[]> };
+  };
+  page.__quilloryDatabase = database;
+  // The offline search as the search screen runs it, so benchmarks time it in the browser's own database.
+  page.__quilloryLocalSearch = {
+    prepare: () => prepareLocalSearch(database),
+    search: (text) => readLocalSearchHits(database, text),
+  };
 }

@@ -13,8 +13,8 @@ export { createDatabase } from './createDatabase';
 export { openAppDatabase } from './openAppDatabase';
 export type { DatabaseAvailability, TabLock } from './DatabaseConnection';
 export { queryNotesByServerId } from './noteQueries';
-export { type DeliverySpacing, observeLiveNotes } from './liveNotes';
-export type { NoteListItem } from './liveNotes';
+export { type DeliverySpacing, LISTED_START_CHARS, observeLiveNotes } from './liveNotes';
+export type { ListedText, ListedTexts, NoteListItem } from './liveNotes';
 export { prepareLocalSearch, readLocalSearchHits } from './noteSearch';
 export type { LocalSearchHit } from './noteSearch';
 export {

@@ -9,6 +9,8 @@ import { BLOCKED_REASON_SQL } from './setAside';
  * `content_plain` is set (images ride in `content`, megabytes each): `content`
  * is the stored HTML only when `contentPlain` is empty, and null otherwise.
  * Previews and the filter read `contentPlain`, falling back to `content`.
+ * A list that hands its texts to a `ListedTexts` keeps in `contentPlain` only
+ * the start a row previews, where that start previews the same.
  */
 export type NoteListItem = Readonly<{
   id: string;
@@ -23,10 +25,38 @@ export type NoteListItem = Readonly<{
   /** Why sync has set the note aside (e.g. "Too large to sync"), or null. */
   syncBlockedReason: string | null;
   updatedAt: Date;
+  /**
+   * With a `ListedTexts`: changes whenever the note's whole text reads
+   * differently to it, so an edit past the start an item keeps still makes a
+   * new item. Absent otherwise.
+   */
+  textRevision?: number;
 }>;
 
+/** A note's stored text as the list reads it: `content` only when `contentPlain` is empty, else null. */
+export type ListedText = { contentPlain: string; content: string | null };
+
+/**
+ * Takes the whole text of every note the list reads, so that its items need
+ * keep only the start a row shows: with tens of thousands of notes the text
+ * then lives once, in what the taker keeps of it (the filter's searchable copy).
+ */
+export type ListedTexts = {
+  /**
+   * A note as read: its whole text and its start (the first `LISTED_START_CHARS`
+   * characters of its plain text). Gives back what its item keeps (the start, or
+   * the whole when the start won't do) and the text's revision.
+   */
+  take(id: string, whole: ListedText, start: ListedText): { kept: ListedText; revision: number };
+  /** The note has left the list. */
+  forget(id: string): void;
+};
+
+/** Characters of the plain text read as a note's start: a row shows the first hundred. */
+export const LISTED_START_CHARS = 120;
+
 const COLUMNS =
-  'SELECT "id", "server_id", "title", "content_plain", ' +
+  `SELECT "id", "server_id", "title", "content_plain", substr("content_plain", 1, ${LISTED_START_CHARS}) AS "content_start", ` +
   `CASE WHEN "content_plain" = '' THEN "content" ELSE NULL END AS "content", ` +
   `"folder_id", "is_pinned", "offline_enabled", "sync_status", "updated_at", ${BLOCKED_REASON_SQL} FROM "notes" `;
 // The id settles ties (notes pulled or edited in the same millisecond), so the order is one
@@ -42,19 +72,34 @@ const REST_ROWS = 5000;
 const REST_AFTER = `${COLUMNS}WHERE "deleted_at" IS NULL AND ("is_pinned", "updated_at", "id") < (?, ?, ?) ${LIVE_NOTES_ORDER} LIMIT ${REST_ROWS}`;
 const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN`;
 
-function toItem(row: SqlRow): NoteListItem {
-  return {
-    id: row.id as string,
-    serverId: row.server_id as number | null,
-    title: (row.title as string) ?? '',
+function toItem(row: SqlRow, texts?: ListedTexts): NoteListItem {
+  const id = row.id as string;
+  const whole: ListedText = {
     contentPlain: (row.content_plain as string) ?? '',
     content: row.content as string | null,
+  };
+  let text = whole;
+  let textRevision: number | undefined;
+  if (texts) {
+    // A string of its own from the database, not a slice that would hold on to the whole.
+    const start: ListedText = { contentPlain: (row.content_start as string) ?? '', content: whole.content };
+    const taken = texts.take(id, whole, start);
+    text = taken.kept;
+    textRevision = taken.revision;
+  }
+  return {
+    id,
+    serverId: row.server_id as number | null,
+    title: (row.title as string) ?? '',
+    contentPlain: text.contentPlain,
+    content: text.content,
     folderId: row.folder_id as string | null,
     isPinned: Boolean(row.is_pinned),
     offlineEnabled: Boolean(row.offline_enabled),
     syncStatus: row.sync_status as NoteSyncStatus,
     syncBlockedReason: (row.sync_blocked_reason as string | null) ?? null,
     updatedAt: new Date(row.updated_at as number),
+    textRevision,
   };
 }
 
@@ -70,7 +115,8 @@ function sameItem(a: NoteListItem, b: NoteListItem): boolean {
     a.offlineEnabled === b.offlineEnabled &&
     a.syncStatus === b.syncStatus &&
     a.syncBlockedReason === b.syncBlockedReason &&
-    a.updatedAt.getTime() === b.updatedAt.getTime()
+    a.updatedAt.getTime() === b.updatedAt.getTime() &&
+    a.textRevision === b.textRevision
   );
 }
 
@@ -120,7 +166,12 @@ export type DeliverySpacing = {
  * few known records only those rows are read again and moved into place, so
  * one edit costs the same with ten notes or tens of thousands.
  */
-export function observeLiveNotes(database: Database, spacing?: DeliverySpacing): Observable<NoteListItem[]> {
+export function observeLiveNotes(
+  database: Database,
+  spacing?: DeliverySpacing,
+  texts?: ListedTexts,
+): Observable<NoteListItem[]> {
+  const itemOf = (row: SqlRow) => toItem(row, texts);
   return {
     subscribe: (next, onError) => {
       let items: NoteListItem[] | null = null;
@@ -142,7 +193,7 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
 
       // The first list goes out in two steps: the first screen, read by its index, then every note.
       const reloadFirst = async () => {
-        const first = (await database.select(FIRST_SCREEN)).map(toItem);
+        const first = (await database.select(FIRST_SCREEN)).map(itemOf);
         deliver(first);
         if (first.length < FIRST_SCREEN_ROWS) return;
         // Inside the same committed read, so the pages add up to one list.
@@ -155,7 +206,7 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
             last.id,
           ]);
           if (closed) return;
-          page = rows.map(toItem);
+          page = rows.map(itemOf);
           for (const item of page) list.push(item);
           if (rows.length < REST_ROWS) break;
         }
@@ -163,9 +214,13 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
       };
 
       const reloadAll = async () => {
-        const list = (await database.select(ALL_LIVE)).map(toItem);
+        const list = (await database.select(ALL_LIVE)).map(itemOf);
         if (items && list.length === items.length && list.every((item, i) => sameItem(item, items![i])))
           return;
+        if (texts && items) {
+          const listed = new Set(list.map((item) => item.id));
+          for (const item of items) if (!listed.has(item.id)) texts.forget(item.id);
+        }
         deliver(list);
       };
 
@@ -176,7 +231,7 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
           const chunk = idList.slice(i, i + 500);
           const rows = await database.select(`${LIVE_BY_ID} (${chunk.map(() => '?').join(', ')})`, chunk);
           for (const row of rows) {
-            fresh.set(row.id as string, toItem(row));
+            fresh.set(row.id as string, itemOf(row));
           }
         }
         const changed = idList.some((id) => {
@@ -185,6 +240,7 @@ export function observeLiveNotes(database: Database, spacing?: DeliverySpacing):
           return before === undefined ? after !== undefined : after === undefined || !sameItem(before, after);
         });
         if (!changed) return;
+        if (texts) for (const id of idList) if (byId.has(id) && !fresh.has(id)) texts.forget(id);
         const kept = items!.filter((item) => !ids.has(item.id));
         deliver(mergeSorted(kept, [...fresh.values()].sort(listOrder)));
       };

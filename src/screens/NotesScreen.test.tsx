@@ -94,6 +94,26 @@ describe('NotesScreen', () => {
     expect(screen.queryByTestId('notes-clear-search')).toBeNull();
   });
 
+  test('the filter finds words far past the preview, and an edit there, while the row previews the start', async () => {
+    const start = 'Trip plans '.repeat(20);
+    const { made, services } = await showNotes([
+      { title: 'Long', plain: `${start}ends with Lisbon`, at: 2 },
+      { title: 'Short', plain: 'Porto', at: 1 },
+    ]);
+    expect(screen.getByText(`${start.slice(0, 100)}…`)).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('notes-filter'), 'lisbon');
+    expect(rowLabels()).toEqual(['Open note Long']);
+    await act(async () => {
+      await services.database.write(() =>
+        made[0].update((n) => (n.contentPlain = `${start}ends with Madrid`)),
+      );
+      await flushPromises();
+    });
+    expect(rowLabels()).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('notes-filter'), 'MADRID');
+    expect(rowLabels()).toEqual(['Open note Long']);
+  });
+
   test.each([
     ['', 'No notes yet', 'Tap + to create your first note'],
     ['   ', 'No notes found', 'Try a different search'],

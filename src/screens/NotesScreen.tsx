@@ -3,11 +3,13 @@ import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type NoteListItem, observeLiveNotes } from '../db';
+import { notePlainText } from '../editor';
 import { IconButton, useColors, useLayout } from '../ui';
 import { useServices } from '../services';
 import { useMainNavigation } from '../navigation';
 import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NotePane } from './NotePane';
+import { NotesFilter } from './notesFilter';
 import { NotesScreenInner } from './NotesScreenInner';
 
 // While a sync runs, redrawing ten thousand rows after each of its blocks would slow the sync itself.
@@ -19,22 +21,28 @@ export function NotesScreen() {
   const navigation = useMainNavigation();
   const colors = useColors();
   const [notes, setNotes] = useState<readonly NoteListItem[] | null>(null);
+  // Lives as long as the observed list that hands it every note's text: the items keep only a row's start.
+  const [notesFilter] = useState(() => new NotesFilter(notePlainText));
   // Covered by the editor, another tab or the search screen, the list must not lay out at all.
   const isShown = useIsFocused();
   const layout = useLayout();
 
   useEffect(
     () =>
-      observeLiveNotes(database, {
-        clock,
-        timers,
-        minGapMs: () => (syncEngine.isSyncing ? SYNC_REDRAW_GAP_MS : 0),
-        onSettled: (listener) =>
-          syncEngine.addListener((event) => {
-            if (event.type === 'sync_complete' || event.type === 'sync_error') listener();
-          }),
-      }).subscribe(setNotes, (error) => logger.error('Observed query failed:', error)),
-    [database, logger, clock, timers, syncEngine],
+      observeLiveNotes(
+        database,
+        {
+          clock,
+          timers,
+          minGapMs: () => (syncEngine.isSyncing ? SYNC_REDRAW_GAP_MS : 0),
+          onSettled: (listener) =>
+            syncEngine.addListener((event) => {
+              if (event.type === 'sync_complete' || event.type === 'sync_error') listener();
+            }),
+        },
+        notesFilter.listedTexts,
+      ).subscribe(setNotes, (error) => logger.error('Observed query failed:', error)),
+    [database, logger, clock, timers, syncEngine, notesFilter],
   );
 
   useLayoutEffect(() => {
@@ -55,7 +63,7 @@ export function NotesScreen() {
 
   const list = (
     <FrozenWhileHidden frozen={!isShown}>
-      <NotesScreenInner notes={notes ?? EMPTY} isLoading={notes === null} />
+      <NotesScreenInner notes={notes ?? EMPTY} notesFilter={notesFilter} isLoading={notes === null} />
     </FrozenWhileHidden>
   );
   if (layout.kind === 'phone') return list;

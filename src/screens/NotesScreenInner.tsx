@@ -3,7 +3,6 @@ import { FlashList } from '@shopify/flash-list';
 import { RefreshControl, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import type { NoteListItem } from '../db';
-import { notePlainText } from '../editor';
 import { useSync } from '../sync';
 import {
   Banner,
@@ -19,7 +18,7 @@ import { useServices } from '../services';
 import { ConflictedCopyNotice } from './ConflictedCopyNotice';
 import { CONFLICTED_COPY_FILTER } from './conflictedCopyNoticeText';
 import { NoteRow } from './NoteRow';
-import { NotesFilter } from './notesFilter';
+import type { NotesFilter } from './notesFilter';
 import { useFilteredNotes } from './useFilteredNotes';
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
@@ -33,10 +32,15 @@ const progressText = (pulled: number, total: number | null) =>
 /** Notes whose text is readied for the filter per idle slice, so the first keystroke finds it done. */
 const PREPARE_SLICE = 2000;
 
-type Props = { notes: readonly NoteListItem[]; isLoading?: boolean };
+type Props = {
+  notes: readonly NoteListItem[];
+  /** The filter the list's texts were handed to (`observeLiveNotes`). */
+  notesFilter: NotesFilter;
+  isLoading?: boolean;
+};
 
 /** The notes list: offline banner, filter box, rows, empty texts, pull to sync and the create button. */
-export function NotesScreenInner({ notes, isLoading = false }: Props) {
+export function NotesScreenInner({ notes, notesFilter, isLoading = false }: Props) {
   const colors = useColors();
   const openInPlace = useOpenNote();
   // Marked in the list while it stands open beside it.
@@ -49,7 +53,6 @@ export function NotesScreenInner({ notes, isLoading = false }: Props) {
   const { clock, timers } = useServices();
   const { isOnline, isSyncing, pulledNotes, pullTotal, sync } = useSync();
   const [filter, setFilter] = useState('');
-  const [notesFilter] = useState(() => new NotesFilter(notePlainText));
 
   const shown = useFilteredNotes(notesFilter, notes, filter, clock, timers);
 

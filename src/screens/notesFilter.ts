@@ -1,4 +1,5 @@
-import type { NoteListItem } from '../db';
+import type { ListedText, ListedTexts, NoteListItem } from '../db';
+import { notePreviewShown } from './noteRowText';
 
 /** The HTML-to-plain-text rule of the app, passed in so this module stays free of the editor. */
 export type PlainText = (html: string) => string;
@@ -86,7 +87,39 @@ export class NotesFilter {
   private generation = 0;
   private settled: readonly NoteListItem[] = [];
 
+  /**
+   * The searchable text of every note the list has read, by id: handed over by
+   * `observeLiveNotes` as it reads each row, so its items keep only a row's start.
+   */
+  private texts = new Map<string, { revision: number; text: string }>();
+  private revisions = 0;
+
   constructor(private readonly text: NoteText) {}
+
+  /**
+   * For `observeLiveNotes`: takes each read note's whole text, keeping it only
+   * stripped and lower-cased, and gives its item the start a row needs (the
+   * whole when the start would preview differently). The revision stays while
+   * the note's text matches alike.
+   */
+  readonly listedTexts: ListedTexts = {
+    take: (id, whole, start) => {
+      const full = this.text(whole);
+      const text = full.toLowerCase();
+      let slot = this.texts.get(id);
+      if (!slot || slot.text !== text) {
+        slot = { revision: ++this.revisions, text };
+        this.texts.set(id, slot);
+      }
+      return { kept: this.keptOf(whole, start, full), revision: slot.revision };
+    },
+    forget: (id) => void this.texts.delete(id),
+  };
+
+  private keptOf(whole: ListedText, start: ListedText, full: string): ListedText {
+    if (whole.contentPlain === '' || start.contentPlain.length === whole.contentPlain.length) return whole;
+    return notePreviewShown(start, this.text) === notePreviewShown(whole, () => full) ? start : whole;
+  }
 
   /** Takes a newly delivered list; the same list again is ignored. */
   setNotes(notes: readonly NoteListItem[]): void {
@@ -115,19 +148,20 @@ export class NotesFilter {
     const known = this.previous.get(item.id);
     let entry: Entry;
     if (known && known.item === item) entry = known;
-    else if (
-      known &&
-      known.item.title === item.title &&
-      known.item.contentPlain === item.contentPlain &&
-      known.item.content === item.content
-    )
-      entry = { item, title: known.title, text: known.text };
-    else
+    else {
+      // Items of a list that handed its texts over carry only their start: the text is the handed one.
+      const handed = item.textRevision === undefined ? undefined : this.texts.get(item.id);
+      const sameText =
+        known !== undefined &&
+        known.item.contentPlain === item.contentPlain &&
+        known.item.content === item.content &&
+        known.item.textRevision === item.textRevision;
       entry = {
         item,
-        title: (item.title ?? '').toLowerCase(),
-        text: this.text(item).toLowerCase(),
+        title: known && known.item.title === item.title ? known.title : (item.title ?? '').toLowerCase(),
+        text: handed ? handed.text : sameText ? known.text : this.text(item).toLowerCase(),
       };
+    }
     this.byId.set(item.id, entry);
     return entry;
   }
