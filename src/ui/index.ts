@@ -53,6 +53,7 @@ export {
 export type { Layout } from './layout';
 export { OpenNoteController } from './OpenNoteController';
 export type { OpenEditor, OpenNoteState, PaneNote, LayoutMoves } from './OpenNoteController';
+export type { EditorCaret, TextSelection } from './OpenNoteController';
 export {
   OpenNoteProvider,
   NotePaneScope,
@@ -61,6 +62,7 @@ export {
   useLayout,
   useOpenNote,
   useOpenEditorRegistration,
+  useHandedCaret,
 } from './OpenNoteProvider';
 export { SHORTCUTS, shortcutFor, shortcutProps } from './shortcuts';
 export type { ShortcutName } from './shortcuts';
