@@ -13,10 +13,9 @@ import { NoteEditorHeaderRight } from './NoteEditorHeaderRight';
 import { NoteEditorTagDialog } from './NoteEditorTagDialog';
 import { NoteHistoryDialog } from './NoteHistoryDialog';
 import { PAGE_PALETTES } from './palette';
-import { pageSelectionOf } from './protocol';
 import { attachImage, type MediaContext, openOnWeb, scanText } from './noteMedia';
 import { RichEditor, type RichEditorHandle } from './RichEditor';
-import { useTitleCaret } from './useTitleCaret';
+import { useCaretRestore } from './useCaretRestore';
 import { useNoteDocument } from './useNoteDocument';
 import { VoiceRecorder } from './VoiceRecorder';
 
@@ -54,8 +53,11 @@ export function NoteEditorScreen() {
   );
   // Where the caret was before that change, put back once the note shows.
   const handed = useHandedCaret(params?.noteId ?? null);
-  const titleInput = useTitleCaret(handed, !doc.loading && doc.initialHtml !== null);
-  const restoredPage = handed?.focus === 'page' ? pageSelectionOf(handed.page) : null;
+  const { titleInput, pageSelection } = useCaretRestore(
+    handed,
+    !doc.loading && doc.initialHtml !== null,
+    doc.pageKey,
+  );
   const [recorderShown, setRecorderShown] = useState(false);
   const [tagDialogShown, setTagDialogShown] = useState(false);
   const [historyShown, setHistoryShown] = useState(false);
@@ -197,7 +199,7 @@ export function NoteEditorScreen() {
           onChange={(html) => doc.setContent(html)}
           onDraft={doc.setContent}
           onSelection={doc.setPageSelection}
-          restoreSelection={doc.pageKey === 0 ? restoredPage : null}
+          restoreSelection={pageSelection}
           onOpenOnWeb={serverId !== null ? handleOpenOnWeb : undefined}
           style={styles.editor}
         />
