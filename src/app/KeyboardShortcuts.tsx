@@ -5,6 +5,7 @@ import { subscribeKeyPresses } from '../platform';
 import {
   type MainStackParamList,
   notesListActions,
+  SHORTCUT_KEYS,
   type ShortcutName,
   shortcutFor,
   useOpenNoteController,
@@ -12,7 +13,8 @@ import {
 
 /**
  * The signed-in app's keyboard shortcuts: Ctrl+N a new note, Ctrl+F the notes
- * filter, Ctrl+Shift+F search. Escape is each dialog's own (it closes it).
+ * filter, Ctrl+Shift+F search, in the browser and from a keyboard on Android.
+ * Escape is each dialog's own (it closes it).
  */
 export function KeyboardShortcuts() {
   const navigation = useNavigation<NavigationContainerRef<MainStackParamList>>();
@@ -44,7 +46,7 @@ export function KeyboardShortcuts() {
       if (!shortcut) return false;
       act[shortcut]();
       return true;
-    });
+    }, SHORTCUT_KEYS);
   }, [controller, navigation]);
   return null;
 }

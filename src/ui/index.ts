@@ -64,5 +64,5 @@ export {
   useOpenEditorRegistration,
   useHandedCaret,
 } from './OpenNoteProvider';
-export { SHORTCUTS, shortcutFor, shortcutProps } from './shortcuts';
+export { SHORTCUTS, SHORTCUT_KEYS, shortcutFor, shortcutProps } from './shortcuts';
 export type { ShortcutName } from './shortcuts';
