@@ -82,6 +82,25 @@ async function typeInBody(page: Page, text: string) {
   await page.keyboard.type(text);
 }
 
+/** Waits until the editor page on screen holds the keyboard focus (a reopened note takes it back). */
+async function waitForBodyFocus(page: Page) {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const focused = await editorBody(page)
+      .evaluate(
+        (body) => body.ownerDocument.hasFocus() && body.ownerDocument.activeElement === body,
+        undefined,
+        {
+          timeout: 1000,
+        },
+      )
+      .catch(() => false);
+    if (focused) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the editor page never took the focus back');
+}
+
 const bodyText = async (page: Page) => (await editorBody(page).innerText()).replace(/\s+/g, ' ').trim();
 
 async function start(page: Page): Promise<Account> {
@@ -255,6 +274,64 @@ for (const [name, viewport] of [
           assert.equal(rows.length, 1, 'one note, never a second copy');
           assert.equal(rows[0]?.title, 'Travelling');
           assert.equal(await bodyText(page), 'one two three four');
+        },
+        { path: APP_PATH, viewport },
+      ));
+
+    test('the caret stays where it was across a resize, in the body and in the title', () =>
+      withApp(
+        browser,
+        `wide-caret-${viewport.width}`,
+        async ({ page }) => {
+          await start(page);
+          await press(page, 'notes-create');
+          await fillField(page, 'Title', 'Trip plans');
+          await typeInBody(page, 'first line');
+          await page.keyboard.press('Enter');
+          await page.keyboard.type('second line');
+          // Back into the middle of the first line, after "first", and typing there.
+          await page.keyboard.press('ArrowUp');
+          await page.keyboard.press('Home');
+          for (let i = 0; i < 'first'.length; i++) await page.keyboard.press('ArrowRight');
+          await page.keyboard.type(' (kept)');
+
+          // Mid-typing, a phone's width: no click anywhere, the typing goes on where the caret was.
+          await page.setViewportSize(PHONE);
+          await byId(page, 'notes-list-pane').waitFor({ state: 'detached' });
+          await waitForBodyFocus(page);
+          await page.keyboard.type(' here');
+          await page.setViewportSize(viewport);
+          await expectSideBySide(page);
+          await waitForBodyFocus(page);
+          await page.keyboard.type('!');
+          assert.equal(await bodyText(page), 'first (kept) here! line second line');
+
+          // The title's caret, when the title had the focus: after "Trip".
+          const title = byPlaceholder(page, 'Title');
+          await title.click();
+          await page.keyboard.press('End');
+          for (let i = 0; i < ' plans'.length; i++) await page.keyboard.press('ArrowLeft');
+          await page.setViewportSize(PHONE);
+          await byId(page, 'notes-list-pane').waitFor({ state: 'detached' });
+          await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Title');
+          await page.keyboard.type(' abroad');
+          await page.setViewportSize(viewport);
+          await expectSideBySide(page);
+          await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Title');
+          await page.keyboard.type(',');
+          assert.equal(await byPlaceholder(page, 'Title').inputValue(), 'Trip abroad, plans');
+
+          const rows = await waitForStored(
+            page,
+            (all) =>
+              all.some(
+                (r) =>
+                  r.title === 'Trip abroad, plans' &&
+                  r.content_plain === 'first (kept) here! line second line',
+              ),
+            'the note stored with every character where it was typed',
+          );
+          assert.equal(rows.length, 1, 'one note');
         },
         { path: APP_PATH, viewport },
       ));

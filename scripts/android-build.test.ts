@@ -12,6 +12,7 @@ import { privateMetroCache } from './webExport';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
+const AUTOLINKING = path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking');
 // The template that ships inside the installed expo package, so prebuild never
 // fetches one from the registry.
 const TEMPLATE = path.join(ROOT, 'node_modules', 'expo', 'template.tgz');
@@ -367,6 +368,41 @@ for (const variant of VARIANTS) {
         `screenOrientation: ${orientation}`,
       );
       assert.doesNotMatch(activity, /android:resizeableActivity="false"/);
+    });
+
+    test("links the app's hardware-keys module, whose activity handler hears the keyboard's shortcuts", () => {
+      // What Gradle links at build time: the settings plugin asks the same resolver.
+      assert.match(read('settings.gradle'), /expoAutolinking\.useExpoModules\(\)/);
+      const project = path.join(scratch, variant.name);
+      const resolved = spawnSync(AUTOLINKING, ['resolve', '--platform', 'android', '--json'], {
+        cwd: project,
+        encoding: 'utf8',
+        env: expoEnv(variant.store),
+      });
+      assert.equal(resolved.status, 0, resolved.stderr);
+      type Linked = {
+        packageName: string;
+        projects: { sourceDir: string; modules: { classifier: string }[]; packages: string[] }[];
+      };
+      const linked = (JSON.parse(resolved.stdout) as { modules: Linked[] }).modules.find(
+        (module) => module.packageName === 'hardware-keys',
+      );
+      assert.ok(linked, 'the hardware-keys module is not linked');
+      const [linkedProject] = linked.projects;
+      assert.equal(
+        fs.realpathSync(linkedProject.sourceDir),
+        fs.realpathSync(path.join(project, 'modules/hardware-keys/android')),
+      );
+      assert.deepEqual(
+        linkedProject.modules.map((module) => module.classifier),
+        ['expo.modules.hardwarekeys.HardwareKeysModule'],
+      );
+      // The package is what hands the activity handler to Expo's activity delegate.
+      assert.deepEqual(linkedProject.packages, ['expo.modules.hardwarekeys.HardwareKeysPackage']);
+      const mainActivity = read(
+        path.join('app/src/main/java', ...variant.packageId.split('.'), 'MainActivity.kt'),
+      );
+      assert.match(mainActivity, /ReactActivityDelegateWrapper\(/);
     });
   });
 }

@@ -2,12 +2,13 @@ import { type NavigationContainerRef, StackActions, useNavigation } from '@react
 import { useEffect } from 'react';
 
 import { subscribeKeyPresses } from '../platform';
-import { type ShortcutName, shortcutFor, useOpenNoteController } from '../ui';
+import { SHORTCUT_KEYS, type ShortcutName, shortcutFor, useOpenNoteController } from '../ui';
 import { type MainStackParamList, notesListActions } from '../navigation';
 
 /**
  * The signed-in app's keyboard shortcuts: Ctrl+N a new note, Ctrl+F the notes
- * filter, Ctrl+Shift+F search. Escape is each dialog's own (it closes it).
+ * filter, Ctrl+Shift+F search, in the browser and from a keyboard on Android.
+ * Escape is each dialog's own (it closes it).
  */
 export function KeyboardShortcuts() {
   const navigation = useNavigation<NavigationContainerRef<MainStackParamList>>();
@@ -39,7 +40,7 @@ export function KeyboardShortcuts() {
       if (!shortcut) return false;
       act[shortcut]();
       return true;
-    });
+    }, SHORTCUT_KEYS);
   }, [controller, navigation]);
   return null;
 }

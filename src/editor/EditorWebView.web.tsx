@@ -25,6 +25,8 @@ export const EditorWebView = forwardRef<EditorHostHandle, EditorHostProps>(funct
     ref,
     () => ({
       call: (call) => {
+        // As on Android: the page's own focus call can't pull the keyboard focus into its frame.
+        if (call.fn === '__focus') frame.current?.focus();
         const message: FrameCall = { ...call, tag: FRAME_CALL_TAG };
         // The sandboxed frame's origin is opaque, so it can only be addressed as "*".
         frame.current?.contentWindow?.postMessage(message, '*');

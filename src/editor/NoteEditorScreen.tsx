@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppRoute, useMainNavigation } from '../navigation';
-import { Banner, useAppearance, useColors, useOpenEditorRegistration } from '../ui';
+import { Banner, useAppearance, useColors, useHandedCaret, useOpenEditorRegistration } from '../ui';
 
 import { transcriptBlock } from './html';
 import { NoteEditorActionBar } from './NoteEditorActionBar';
@@ -15,6 +15,7 @@ import { NoteHistoryDialog } from './NoteHistoryDialog';
 import { PAGE_PALETTES } from './palette';
 import { attachImage, type MediaContext, openOnWeb, scanText } from './noteMedia';
 import { RichEditor, type RichEditorHandle } from './RichEditor';
+import { useCaretRestore } from './useCaretRestore';
 import { useNoteDocument } from './useNoteDocument';
 import { VoiceRecorder } from './VoiceRecorder';
 
@@ -46,7 +47,17 @@ export function NoteEditorScreen() {
     leave,
   });
   // A layout change (rotation, a resized window) saves this note first and reopens it in its new place.
-  useOpenEditorRegistration({ flush: doc.flush, recordId: doc.recordId, params }, doc.record?.id ?? null);
+  useOpenEditorRegistration(
+    { flush: doc.flush, recordId: doc.recordId, params, caret: doc.readCaret },
+    doc.record?.id ?? null,
+  );
+  // Where the caret was before that change, put back once the note shows.
+  const handed = useHandedCaret(params?.noteId ?? null);
+  const { titleInput, pageSelection } = useCaretRestore(
+    handed,
+    !doc.loading && doc.initialHtml !== null,
+    doc.pageKey,
+  );
   const [recorderShown, setRecorderShown] = useState(false);
   const [tagDialogShown, setTagDialogShown] = useState(false);
   const [historyShown, setHistoryShown] = useState(false);
@@ -164,7 +175,11 @@ export function NoteEditorScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         {/* A long title wraps onto more lines (one line would cut it mid-letter); Enter still goes on to the body. */}
         <TextInput
+          ref={titleInput}
           value={doc.title}
+          onSelectionChange={(e) => doc.setTitleSelection(e.nativeEvent.selection)}
+          onFocus={() => doc.setTitleFocused(true)}
+          onBlur={() => doc.setTitleFocused(false)}
           onChangeText={(text) => doc.setTitle(oneLine(text))}
           placeholder="Title"
           placeholderTextColor={c.placeholder}
@@ -183,6 +198,8 @@ export function NoteEditorScreen() {
           initialHtml={doc.initialHtml}
           onChange={(html) => doc.setContent(html)}
           onDraft={doc.setContent}
+          onSelection={doc.setPageSelection}
+          restoreSelection={pageSelection}
           onOpenOnWeb={serverId !== null ? handleOpenOnWeb : undefined}
           style={styles.editor}
         />

@@ -463,3 +463,59 @@ describe('versions an editing session keeps', () => {
     expect((await history(t, id))[0]).toEqual(['restoring', '<div>milk, typed</div>']);
   });
 });
+
+describe('the caret it keeps for a layout change', () => {
+  const AT = (text: number) => ({
+    anchor: { path: [0, 0], offset: text, text },
+    head: { path: [0, 0], offset: text, text },
+  });
+  type Step = ['page', number | null, boolean] | ['title focus', boolean] | ['title', number, number];
+
+  it.each<[string, Step[], { focus: string | null; title: object | null; page: object | null }]>([
+    ['typing in the page', [['page', 4, true]], { focus: 'page', title: null, page: AT(4) }],
+    [
+      'the title took the focus after the page',
+      [
+        ['page', 4, true],
+        ['title focus', true],
+        ['title', 2, 5],
+        ['page', 4, false],
+      ],
+      { focus: 'title', title: { start: 2, end: 5 }, page: AT(4) },
+    ],
+    [
+      'back to the page from the title',
+      [
+        ['title focus', true],
+        ['title', 1, 1],
+        ['title focus', false],
+        ['page', 7, true],
+      ],
+      { focus: 'page', title: { start: 1, end: 1 }, page: AT(7) },
+    ],
+    [
+      'the page lost the focus',
+      [
+        ['page', 3, true],
+        ['page', 3, false],
+      ],
+      { focus: null, title: null, page: AT(3) },
+    ],
+    [
+      'a report from outside the note keeps the last caret',
+      [
+        ['page', 3, true],
+        ['page', null, true],
+      ],
+      { focus: 'page', title: null, page: AT(3) },
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const { session } = setup().app().open();
+    for (const step of steps) {
+      if (step[0] === 'page') session.setPageSelection(step[1] === null ? null : AT(step[1]), step[2]);
+      else if (step[0] === 'title focus') session.setTitleFocused(step[1]);
+      else session.setTitleSelection({ start: step[1], end: step[2] });
+    }
+    expect(await session.readCaret()).toEqual(expected);
+  });
+});

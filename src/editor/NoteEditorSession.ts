@@ -14,6 +14,7 @@ import {
   type VersionSource,
 } from '../db';
 import type { Clock, Logger, ShowAlert, TimerHandle, Timers } from '../platform';
+import type { EditorCaret, TextSelection } from '../ui';
 import type { DraftRecovery } from './DraftRecovery';
 import { editorHtmlFor } from './html';
 import type { ConflictChoice } from './noteEditorDeps';
@@ -37,6 +38,7 @@ import {
 } from './NoteEditorStore';
 import { changedElsewhereKept, DELETED_ELSEWHERE_KEPT, keptAsCopy, restoredAsCopy } from './editorNotices';
 import { OpenNoteDraft } from './OpenNoteDraft';
+import type { PageSelection } from './protocol';
 import {
   leftUnsavedMessage,
   NOT_SAVED_TITLE,
@@ -50,8 +52,8 @@ export const AUTOSAVE_DELAY_MS = 1000;
 /** A pause in typing this long ends an editing session: its text is kept in the note's history. */
 export const HISTORY_PAUSE_MS = 120_000;
 
-/** The page's typing that it hasn't reported yet. */
-export type EditorPage = { flush(): Promise<void> };
+/** The page's typing that it hasn't reported yet, and where its caret is. */
+export type EditorPage = { flush(): Promise<void>; reportSelection?(): Promise<void> };
 
 export type NoteEditorSessionDeps = {
   store: NoteEditorStore;
@@ -179,6 +181,31 @@ export class NoteEditorSession {
 
   /** The latest content, for size checks between renders. */
   currentContent = (): string => this.draft.content;
+
+  // ------------------------------------------------------------ the caret
+
+  private caretNow: EditorCaret = { focus: null, title: null, page: null };
+
+  /** The page's report of its selection; one outside the note leaves the last one standing. */
+  setPageSelection = (selection: PageSelection | null, focused: boolean): void => {
+    const focus = focused ? 'page' : this.caretNow.focus === 'page' ? null : this.caretNow.focus;
+    this.caretNow = { ...this.caretNow, focus, page: selection ?? this.caretNow.page };
+  };
+
+  setTitleSelection = (selection: TextSelection): void => {
+    this.caretNow = { ...this.caretNow, title: { start: selection.start, end: selection.end } };
+  };
+
+  setTitleFocused = (focused: boolean): void => {
+    const focus = focused ? 'title' : this.caretNow.focus === 'title' ? null : this.caretNow.focus;
+    this.caretNow = { ...this.caretNow, focus };
+  };
+
+  /** Where the caret is now: the page is asked first (a page that doesn't answer keeps its last report). */
+  readCaret = async (): Promise<EditorCaret> => {
+    await this.options.page()?.reportSelection?.();
+    return this.caretNow;
+  };
 
   // ------------------------------------------------------------ lifetime
 

@@ -336,3 +336,43 @@ describe('flush', () => {
     }
   });
 });
+
+describe('the caret', () => {
+  const SELECTION = {
+    anchor: { path: [0, 0], offset: 2, text: 2 },
+    head: { path: [0, 0], offset: 4, text: 4 },
+  };
+
+  it('asks the page where its caret is and hands the answer on', async () => {
+    const onSelection = jest.fn();
+    const editor = setup({ onSelection });
+    let settled = false;
+    const asked = (editor.ref.current as RichEditorHandle)
+      .reportSelection()
+      .then(() => void (settled = true));
+    expect(editor.injected()).toEqual(['__reportSelection(); true;']);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    editor.post(JSON.stringify({ type: 'selection', selection: SELECTION, focused: true }));
+    await asked;
+    // A selection that isn't one comes through as none, and "focused" only when it says true.
+    editor.post(JSON.stringify({ type: 'selection', selection: { anchor: 'x' }, focused: 'yes' }));
+    expect(onSelection.mock.calls).toEqual([
+      [SELECTION, true],
+      [null, false],
+    ]);
+  });
+
+  it('puts a handed-over caret back once the page is ready, then gives it the focus; only in the first page', () => {
+    const editor = setup({ restoreSelection: SELECTION });
+    expect(editor.injected()).toEqual([]);
+    editor.post('{"type":"ready"}');
+    expect(editor.injected()).toEqual([
+      `__select(${JSON.stringify(JSON.stringify(SELECTION))}); true;`,
+      '__focus(); true;',
+    ]);
+    editor.rerender({ initialHtml: '<div>another version</div>', restoreSelection: SELECTION });
+    editor.post('{"type":"ready"}');
+    expect(editor.injected()).toHaveLength(2);
+  });
+});

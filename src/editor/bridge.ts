@@ -4,7 +4,7 @@
  */
 import { parseJsonRecord } from '../core';
 import { imageBlock } from './html';
-import type { PageCall, ThemeName } from './protocol';
+import { type PageCall, type PageSelection, pageSelectionOf, type ThemeName } from './protocol';
 
 /** The script injected for one call: the page function with its argument as a JSON literal, ending on true. */
 export function callScript({ fn, arg }: PageCall): string {
@@ -15,7 +15,8 @@ export type HostEvent =
   | { type: 'ready' }
   | { type: 'flushed' }
   | { type: 'change'; html: string; text: string }
-  | { type: 'draft'; html: string };
+  | { type: 'draft'; html: string }
+  | { type: 'selection'; selection: PageSelection | null; focused: boolean };
 
 function field(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -33,6 +34,12 @@ export function parsePageMessage(text: unknown): HostEvent | null {
   // A draft without its HTML carries nothing to keep, and an empty one must not stand for the note.
   if (message.type === 'draft' && typeof message.html === 'string')
     return { type: 'draft', html: message.html };
+  if (message.type === 'selection')
+    return {
+      type: 'selection',
+      selection: pageSelectionOf(message.selection),
+      focused: message.focused === true,
+    };
   return null;
 }
 
@@ -59,5 +66,7 @@ export const calls = {
   }),
   focus: (): PageCall => ({ fn: '__focus' }),
   flush: (): PageCall => ({ fn: '__flush' }),
+  reportSelection: (): PageCall => ({ fn: '__reportSelection' }),
+  select: (selection: PageSelection): PageCall => ({ fn: '__select', arg: JSON.stringify(selection) }),
   setTheme: (theme: ThemeName): PageCall => ({ fn: '__setTheme', arg: theme }),
 };

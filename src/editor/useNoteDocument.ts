@@ -64,6 +64,10 @@ export function useNoteDocument({ noteId, folderId, initialContent, deps, editor
     deleteNote: current.deleteNote,
     restoreVersion: current.restoreVersion,
     flush: current.flush,
+    setPageSelection: current.setPageSelection,
+    setTitleSelection: current.setTitleSelection,
+    setTitleFocused: current.setTitleFocused,
+    readCaret: current.readCaret,
     currentContent: current.currentContent,
     /** The record as the session holds it now, ahead of the next render. */
     recordId: () => current.getState().record?.id ?? null,

@@ -24,7 +24,7 @@ export { audioRecorder } from './audioRecorder';
 export type { AudioRecorder, Recording, RecordedFile } from './audioRecorderTypes';
 export { subscribePageExit } from './pageExit';
 export { subscribeKeyPresses, KEY_PRESSES_HEARD } from './keyPresses';
-export type { KeyPress } from './keyPresses';
+export type { KeyPress, ShortcutKeys } from './keyPresses';
 export { SystemBars } from './systemBars';
 export { useFocusReturn } from './dialogFocus';
 export { incomingLinks } from './incomingLinks';

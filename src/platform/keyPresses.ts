@@ -1,25 +1,22 @@
-/** A key pressed with the focus outside any editor page, as the shortcuts see it. */
-export type KeyPress = {
-  key: string;
-  ctrl: boolean;
-  meta: boolean;
-  shift: boolean;
-  alt: boolean;
-  /** The focus is in a text field; `fieldId` is its control id, if any. */
-  inTextField: boolean;
-  fieldId: string | null;
-  /** A dialog is open over the screens: its keys are its own. */
-  overDialog: boolean;
-};
+import { requireOptionalNativeModule } from 'expo';
+
+import { type HardwareKeysModule, hardwareKeyPresses } from './hardwareKeys';
+import type { KeyPress, ShortcutKeys } from './keyPressTypes';
+
+export type { KeyPress, ShortcutKeys } from './keyPressTypes';
+
+const presses = hardwareKeyPresses(requireOptionalNativeModule<HardwareKeysModule>('HardwareKeys'));
 
 /** Whether key presses are heard here at all (controls name their shortcuts only then). */
-export const KEY_PRESSES_HEARD: boolean = false;
+export const KEY_PRESSES_HEARD: boolean = presses.heard;
 
 /**
- * Hears key presses of a hardware keyboard; the listener answers true for a
- * press it acted on. Android passes hardware keys to the app only through a
- * key-event module, which the app doesn't carry: here nothing is heard.
+ * Hears the shortcut keys of a hardware keyboard; the listener answers true
+ * for a press it acted on. Keys typed into the editor page never come here.
  */
-export function subscribeKeyPresses(_listener: (press: KeyPress) => boolean): () => void {
-  return () => undefined;
+export function subscribeKeyPresses(
+  listener: (press: KeyPress) => boolean,
+  shortcuts: ShortcutKeys,
+): () => void {
+  return presses.subscribe(listener, shortcuts);
 }

@@ -1,6 +1,6 @@
-import type { KeyPress } from './keyPresses';
+import type { KeyPress, ShortcutKeys } from './keyPressTypes';
 
-export type { KeyPress } from './keyPresses';
+export type { KeyPress, ShortcutKeys } from './keyPressTypes';
 
 export const KEY_PRESSES_HEARD: boolean = true;
 
@@ -14,7 +14,11 @@ function isTextField(element: Element | null): element is HTMLElement {
  * Key presses in the app's window. Typing in the editor page reaches nothing
  * here: the page is a frame of its own, and its keys stay in it.
  */
-export function subscribeKeyPresses(listener: (press: KeyPress) => boolean): () => void {
+export function subscribeKeyPresses(
+  listener: (press: KeyPress) => boolean,
+  // The browser asks the listener about each key instead.
+  _shortcuts?: ShortcutKeys,
+): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.isComposing) return;
     const focused = document.activeElement;

@@ -129,4 +129,82 @@ describe('OpenNoteController', () => {
     controller.requestFilter();
     expect(focus).toHaveBeenCalledTimes(2);
   });
+
+  describe('the caret handed over by a layout change', () => {
+    const CARET = { focus: 'page', title: null, page: { anchor: 1 } } as const;
+
+    it('is read once the editor has flushed, and waits for the note it belongs to', async () => {
+      const { controller } = setUp(1280);
+      controller.openInPane({ noteId: 'note-3' });
+      const order: string[] = [];
+      controller.register(
+        {
+          params: { noteId: 'note-3' },
+          recordId: () => 'note-3',
+          flush: async () => void order.push('flush'),
+          caret: async () => (order.push('caret'), CARET),
+        },
+        true,
+      );
+      controller.resize(412, 1);
+      await settle();
+      expect(order).toEqual(['flush', 'caret']);
+      expect(controller.caretFor('other-note')).toBeNull();
+      expect(controller.caretFor(null)).toBeNull();
+      expect(controller.caretFor('note-3')).toEqual(CARET);
+      // Read as often as the new editor renders, until it has opened.
+      expect(controller.caretFor('note-3')).toEqual(CARET);
+      controller.register(
+        { params: { noteId: 'note-3' }, recordId: () => 'note-3', flush: async () => undefined },
+        false,
+      );
+      expect(controller.caretFor('note-3')).toBeNull();
+    });
+
+    it.each([
+      ['a new note with nothing typed', { params: {}, record: null, claim: null }],
+      ['a new note that got its record', { params: {}, record: 'note-9', claim: 'note-9' }],
+    ])('belongs to %s as it reopens', async (_name, { params, record, claim }) => {
+      const { controller } = setUp(412);
+      controller.register(
+        { params, recordId: () => record, flush: async () => undefined, caret: async () => CARET },
+        false,
+      );
+      controller.resize(1280, 1);
+      await settle();
+      expect(controller.caretFor(claim)).toEqual(CARET);
+    });
+
+    it('is dropped when the user opens another note, and when the editor has no caret to give', async () => {
+      const { controller } = setUp(412);
+      controller.register(
+        {
+          params: { noteId: 'n' },
+          recordId: () => 'n',
+          flush: async () => undefined,
+          caret: async () => CARET,
+        },
+        false,
+      );
+      controller.resize(1280, 1);
+      await settle();
+      controller.openInPane({ noteId: 'n' });
+      expect(controller.caretFor('n')).toBeNull();
+
+      const failing = setUp(412);
+      failing.controller.register(
+        {
+          params: { noteId: 'n' },
+          recordId: () => 'n',
+          flush: async () => undefined,
+          caret: () => Promise.reject(new Error('page gone')),
+        },
+        false,
+      );
+      failing.controller.resize(1280, 1);
+      await settle();
+      expect(failing.controller.getState().pane?.params).toEqual({ noteId: 'n' });
+      expect(failing.controller.caretFor('n')).toBeNull();
+    });
+  });
 });

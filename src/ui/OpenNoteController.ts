@@ -8,10 +8,24 @@
 import { type Layout, layoutFor } from './layout';
 import type { NoteEditorParams } from '../navigation';
 
+/** A selection in a text field: the caret when both are the same. */
+export type TextSelection = { start: number; end: number };
+
+/** Where the caret was in an editor that a layout change closed, for the note reopened in its new place. */
+export type EditorCaret = {
+  /** What held the focus: the title field, the page, or neither. */
+  focus: 'title' | 'page' | null;
+  title: TextSelection | null;
+  /** The page's own report of its selection, handed back to it as it came. */
+  page: object | null;
+};
+
 /** What the layout needs of an open editor. */
 export type OpenEditor = {
   /** The page's unreported typing, then a save of whatever changed. */
   flush(): Promise<unknown>;
+  /** Where the caret is now (the page is asked), once the editor has flushed. */
+  caret?: () => Promise<EditorCaret | null>;
   /** The note's record id, once it has one. */
   recordId(): string | null;
   /** What opened it. */
@@ -46,6 +60,8 @@ export class OpenNoteController {
   private wanted: Layout;
   private switching = false;
   private moves: LayoutMoves | null = null;
+  /** The caret of the editor a layout change closed, until the note's new editor has taken it. */
+  private handed: { noteId: string | null; caret: EditorCaret } | null = null;
 
   constructor(width: number, fontScale: number) {
     this.wanted = layoutFor(width, fontScale);
@@ -115,14 +131,19 @@ export class OpenNoteController {
    * by record once it has one, else as the new note it was (nothing typed yet).
    */
   private async handOver(): Promise<NoteEditorParams | null> {
+    this.handed = null;
     const top = this.editors[this.editors.length - 1];
     if (!top) return null;
     await top.editor.flush().catch(() => undefined);
-    const recordId = top.editor.recordId();
-    if (recordId) return { noteId: recordId };
-    const params = top.editor.params;
-    if (params?.noteId) return { noteId: params.noteId };
-    return params?.folderId ? { folderId: params.folderId } : {};
+    const caret = (await top.editor.caret?.().catch(() => null)) ?? null;
+    const params = reopenParams(top.editor);
+    if (caret) this.handed = { noteId: params.noteId ?? null, caret };
+    return params;
+  }
+
+  /** The caret handed over for the note an editor opens (`noteId`, or none for a new note), if any. */
+  caretFor(noteId: string | null): EditorCaret | null {
+    return this.handed && this.handed.noteId === noteId ? this.handed.caret : null;
   }
 
   // ------------------------------------------------------------ the pane
@@ -133,6 +154,7 @@ export class OpenNoteController {
 
   /** Opens a note (or a new one) in the right pane; the pane's editor saves the previous one first. */
   openInPane(params: NoteEditorParams | undefined): void {
+    this.handed = null;
     this.set({ pane: this.paneFor(params ?? {}) });
   }
 
@@ -168,6 +190,8 @@ export class OpenNoteController {
   register(editor: OpenEditor, inPane: boolean): () => void {
     const entry: Registered = { editor, inPane };
     this.editors.push(entry);
+    // The editor that opened took the handed caret as it rendered; no later one may.
+    this.handed = null;
     if (inPane) this.set({});
     return () => {
       const at = this.editors.indexOf(entry);
@@ -181,6 +205,15 @@ export class OpenNoteController {
     const id = this.paneRecordId(this.state.pane);
     if (id !== this.state.paneNoteId) this.set({});
   }
+}
+
+/** How to open an editor's note again: by record once it has one, else as the new note it was. */
+function reopenParams(editor: OpenEditor): NoteEditorParams {
+  const recordId = editor.recordId();
+  if (recordId) return { noteId: recordId };
+  const params = editor.params;
+  if (params?.noteId) return { noteId: params.noteId };
+  return params?.folderId ? { folderId: params.folderId } : {};
 }
 
 function sameLayout(a: Layout, b: Layout): boolean {

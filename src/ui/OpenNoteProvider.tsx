@@ -13,7 +13,12 @@ import { useWindowDimensions } from 'react-native';
 
 import type { Layout } from './layout';
 import { type NoteEditorParams, notesListActions, useMainNavigation } from '../navigation';
-import { type OpenEditor, OpenNoteController, type OpenNoteState } from './OpenNoteController';
+import {
+  type EditorCaret,
+  type OpenEditor,
+  OpenNoteController,
+  type OpenNoteState,
+} from './OpenNoteController';
 import { useScale } from './useScale';
 
 const ControllerContext = createContext<OpenNoteController | null>(null);
@@ -84,10 +89,18 @@ export function useOpenEditorRegistration(editor: OpenEditor, recordId: string |
       {
         flush: () => latest.current.flush(),
         recordId: () => latest.current.recordId(),
+        caret: () => latest.current.caret?.() ?? Promise.resolve(null),
         params: latest.current.params,
       },
       inPane,
     );
   }, [controller, inPane, latest]);
   useEffect(() => controller?.recordChanged(), [controller, recordId]);
+}
+
+/** The caret a layout change handed over for the note this editor opens, read once as it first shows. */
+export function useHandedCaret(noteId: string | null): EditorCaret | null {
+  const controller = useContext(ControllerContext);
+  const [caret] = useState(() => controller?.caretFor(noteId) ?? null);
+  return caret;
 }

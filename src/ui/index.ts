@@ -39,6 +39,7 @@ export {
 export type { Layout } from './layout';
 export { OpenNoteController } from './OpenNoteController';
 export type { OpenEditor, OpenNoteState, PaneNote, LayoutMoves } from './OpenNoteController';
+export type { EditorCaret, TextSelection } from './OpenNoteController';
 export {
   OpenNoteProvider,
   NotePaneScope,
@@ -47,6 +48,7 @@ export {
   useLayout,
   useOpenNote,
   useOpenEditorRegistration,
+  useHandedCaret,
 } from './OpenNoteProvider';
-export { SHORTCUTS, shortcutFor, shortcutProps } from './shortcuts';
+export { SHORTCUTS, SHORTCUT_KEYS, shortcutFor, shortcutProps } from './shortcuts';
 export type { ShortcutName } from './shortcuts';

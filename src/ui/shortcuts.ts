@@ -1,5 +1,5 @@
 /* The keyboard shortcuts of the signed-in app (tablets with a keyboard, and the web). */
-import { KEY_PRESSES_HEARD, type KeyPress } from '../platform';
+import { KEY_PRESSES_HEARD, type KeyPress, type ShortcutKeys } from '../platform';
 
 export const SHORTCUTS = {
   newNote: { keys: 'Control+N', hint: 'Shortcut: Ctrl+N' },
@@ -11,6 +11,12 @@ export type ShortcutName = keyof typeof SHORTCUTS;
 
 /** The filter box and the search box: a shortcut pressed in them still acts. */
 const SEARCH_FIELDS: readonly string[] = ['notes-filter', 'search-input'];
+
+/** The shortcuts' keys and the fields they act in, for a platform that must know them up front. */
+export const SHORTCUT_KEYS: ShortcutKeys = {
+  chords: Object.values(SHORTCUTS).map((shortcut) => shortcut.keys),
+  fields: SEARCH_FIELDS,
+};
 
 /**
  * Which shortcut a key press is, if any. None acts while typing in another

@@ -8,8 +8,10 @@ import {
   EDITOR_ELEMENT_ID,
   type PageCall,
   type PageFunction,
+  pageSelectionOf,
   type ThemeName,
 } from '../protocol';
+import { currentSelection, restoreSelection } from './caret';
 import {
   CHECKLIST_CLASS,
   isEmptyItem,
@@ -76,6 +78,12 @@ export function start(initialHtml: string, theme: ThemeName): void {
     postToHost({ type: 'draft', html: storedHtml(editor) });
     if (changeTimer !== undefined) clearTimeout(changeTimer);
     changeTimer = setTimeout(postChange, CHANGE_DEBOUNCE_MS);
+  }
+
+  /** Answers `__reportSelection`: where the caret is, and whether the page holds the focus. */
+  function reportSelection(): void {
+    const focused = document.hasFocus() && document.activeElement === editor;
+    postToHost({ type: 'selection', selection: currentSelection(editor), focused });
   }
 
   /** The host is leaving or saving now: the pending change goes at once, then the answer. */
@@ -276,6 +284,17 @@ export function start(initialHtml: string, theme: ThemeName): void {
     },
     __setTheme: setTheme,
     __flush: flush,
+    __reportSelection: reportSelection,
+    /** The caret as reported before, in the same note loaded again; the host focuses the page after. */
+    __select(json) {
+      let selection = null;
+      try {
+        selection = pageSelectionOf(JSON.parse(String(json ?? '')));
+      } catch {
+        // Not a selection: the caret stays where it is.
+      }
+      if (selection) restoreSelection(editor, selection);
+    },
   };
   Object.assign(window, globals);
   listenForFrameCalls((call: PageCall) => globals[call.fn](call.arg));
