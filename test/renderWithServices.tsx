@@ -16,7 +16,7 @@ import { createBiometricAuth } from '../src/appLock';
 import { createWhatsNewRun } from '../src/whatsNew';
 import { SyncProvider, SyncService } from '../src/sync';
 import { type AppServices, ServicesProvider } from '../src/services';
-import { ThemeProvider } from '../src/ui';
+import { ThemeProvider } from '../src/app/ThemeProvider';
 import { createTestDatabase } from './db';
 import {
   createFakeAppLifecycle,

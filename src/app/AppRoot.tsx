@@ -5,11 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../auth';
 import { type AppServices, ServicesProvider } from '../services';
-import { ThemeProvider } from '../ui';
 import { AppContent } from './AppContent';
 import type { IncomingInbox } from './IncomingInbox';
 import { IncomingInboxProvider } from './IncomingLinks';
 import { SignedInTree } from './SignedInTree';
+import { ThemeProvider } from './ThemeProvider';
 
 const signedIn = () => <SignedInTree />;
 

@@ -15,8 +15,7 @@ import { localFiles, type LocalFiles } from '../platform';
 import { useSyncActions } from '../sync';
 import { type MainStackParamList, type NoteEditorParams } from '../navigation';
 import { useServices } from '../services';
-import { useOpenNoteController } from '../ui';
-import { notesListActions } from '../navigation';
+import { notesListActions, useOpenNoteController } from '../navigation';
 import type { IncomingInbox } from './IncomingInbox';
 import { openIncoming, type OpenIncomingDeps } from './openIncoming';
 

@@ -2,8 +2,14 @@ import { type NavigationContainerRef, StackActions, useNavigation } from '@react
 import { useEffect } from 'react';
 
 import { subscribeKeyPresses } from '../platform';
-import { SHORTCUT_KEYS, type ShortcutName, shortcutFor, useOpenNoteController } from '../ui';
-import { type MainStackParamList, notesListActions } from '../navigation';
+import {
+  type MainStackParamList,
+  notesListActions,
+  SHORTCUT_KEYS,
+  type ShortcutName,
+  shortcutFor,
+  useOpenNoteController,
+} from '../navigation';
 
 /**
  * The signed-in app's keyboard shortcuts: Ctrl+N a new note, Ctrl+F the notes

@@ -1,8 +1,7 @@
 import { type NavigationContainerRef, StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { useOpenNoteController } from '../ui';
-import { type MainStackParamList, notesListActions } from '../navigation';
+import { type MainStackParamList, notesListActions, useOpenNoteController } from '../navigation';
 
 /**
  * Gives the layout its two moves on the signed-in stack: on a phone the open

@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { useAppRoute, useMainNavigation } from '../navigation';
-import { Banner, useAppearance, useColors, useHandedCaret, useOpenEditorRegistration } from '../ui';
+import { useAppRoute, useHandedCaret, useMainNavigation, useOpenEditorRegistration } from '../navigation';
+import { Banner, useAppearance, useColors } from '../ui';
 
 import { transcriptBlock } from './html';
 import { NoteEditorActionBar } from './NoteEditorActionBar';

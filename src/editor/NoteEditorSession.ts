@@ -14,7 +14,7 @@ import {
   type VersionSource,
 } from '../db';
 import type { Clock, Logger, ShowAlert, TimerHandle, Timers } from '../platform';
-import type { EditorCaret, TextSelection } from '../ui';
+import type { EditorCaret, TextSelection } from '../navigation';
 import type { DraftRecovery } from './DraftRecovery';
 import { editorHtmlFor } from './html';
 import type { ConflictChoice } from './noteEditorDeps';

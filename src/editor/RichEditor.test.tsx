@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createMemoryKeyValueStore } from '../platform';
-import { ThemeProvider } from '../ui';
+import { ThemeProvider } from '../app/ThemeProvider';
 import { imageBlock } from './html';
 import { FLUSH_WAIT_MS, RichEditor, type RichEditorHandle, type RichEditorProps } from './RichEditor';
 

@@ -6,7 +6,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import type { EditorCaret } from '../ui';
+import type { EditorCaret } from '../navigation';
 import { type PageSelection, pageSelectionOf } from './protocol';
 
 /** The native field sets its selection by `setSelection`; the web's is the DOM field itself. */

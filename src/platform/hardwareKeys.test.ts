@@ -1,4 +1,4 @@
-import { SHORTCUT_KEYS, shortcutFor } from '../ui';
+import { SHORTCUT_KEYS, shortcutFor } from '../navigation';
 import { type HardwareKeysModule, hardwareKeyPresses, KEY_DOWN_EVENT } from './hardwareKeys';
 
 /** Stands in for the native module: records what JS tells it and sends key-downs as it would. */
@@ -119,13 +119,15 @@ describe('the platform door on Android', () => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded afresh under the mocked module
       const ui = require('../ui') as typeof import('../ui');
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same fresh registry
+      const navigation = require('../navigation') as typeof import('../navigation');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same fresh registry
       const platform = require('./index') as typeof import('./index');
       expect(platform.KEY_PRESSES_HEARD).toBe(present);
-      expect(ui.shortcutProps('newNote')).toEqual(
+      expect(ui.shortcutProps(navigation.SHORTCUTS.newNote)).toEqual(
         present ? { accessibilityHint: 'Shortcut: Ctrl+N', 'aria-keyshortcuts': 'Control+N' } : {},
       );
       const listener = jest.fn(() => true);
-      platform.subscribeKeyPresses(listener, ui.SHORTCUT_KEYS);
+      platform.subscribeKeyPresses(listener, navigation.SHORTCUT_KEYS);
       fake.keyDown(press('n'));
       expect(listener).toHaveBeenCalledTimes(present ? 1 : 0);
     });

@@ -10,16 +10,13 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { NoteEditorScreen } from '../editor';
+import { accentHeader, EmptyState, NOTE_PAGE_MAX_WIDTH, useColors } from '../ui';
 import {
-  accentHeader,
-  EmptyState,
-  NOTE_PAGE_MAX_WIDTH,
+  type NoteEditorParams,
   NotePaneScope,
-  useColors,
   useOpenNoteController,
   useOpenNoteState,
-} from '../ui';
-import { type NoteEditorParams } from '../navigation';
+} from '../navigation';
 
 type NotePaneParamList = {
   NotePaneEmpty: undefined;

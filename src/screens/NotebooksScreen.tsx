@@ -11,10 +11,10 @@ import {
   IconButton,
   notebookColumns,
   useColors,
-  useOpenNote,
   useScale,
 } from '../ui';
 import { useServices } from '../services';
+import { useOpenNote } from '../navigation';
 import { NotebookDialog } from './NotebookDialog';
 import {
   deleteConfirmation,

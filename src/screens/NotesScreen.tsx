@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { type NoteListItem, observeLiveNotes } from '../db';
 import { notePlainText } from '../editor';
-import { IconButton, useColors, useLayout } from '../ui';
+import { IconButton, useColors } from '../ui';
 import { useServices } from '../services';
-import { useMainNavigation } from '../navigation';
+import { SHORTCUTS, useLayout, useMainNavigation } from '../navigation';
 import { FrozenWhileHidden } from './FrozenWhileHidden';
 import { NotePane } from './NotePane';
 import { NotesFilter } from './notesFilter';
@@ -52,7 +52,7 @@ export function NotesScreen() {
           icon="search"
           accessibilityLabel="Search notes"
           testID="notes-open-search"
-          shortcut="search"
+          shortcut={SHORTCUTS.search}
           color={colors.onAccent}
           onPress={() => navigation.navigate('Search')}
           style={{ marginRight: 8 }}

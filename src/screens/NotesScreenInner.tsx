@@ -4,17 +4,9 @@ import { RefreshControl, StyleSheet, Text, type TextInput, View } from 'react-na
 
 import type { NoteListItem } from '../db';
 import { useSync } from '../sync';
-import {
-  Banner,
-  EmptyState,
-  FloatingButton,
-  SearchBox,
-  useColors,
-  useOpenNote,
-  useOpenNoteController,
-  useOpenNoteState,
-} from '../ui';
+import { Banner, EmptyState, FloatingButton, SearchBox, useColors } from '../ui';
 import { useServices } from '../services';
+import { SHORTCUTS, useOpenNote, useOpenNoteController, useOpenNoteState } from '../navigation';
 import { ConflictedCopyNotice } from './ConflictedCopyNotice';
 import { CONFLICTED_COPY_FILTER } from './conflictedCopyNoticeText';
 import { NoteRow } from './NoteRow';
@@ -94,7 +86,7 @@ export function NotesScreenInner({ notes, notesFilter, isLoading = false }: Prop
         clearTestID="notes-clear-search"
         testID="notes-filter"
         accessibilityLabel="Filter notes"
-        shortcut="filter"
+        shortcut={SHORTCUTS.filter}
       />
       <FlashList
         data={shown}
@@ -127,7 +119,7 @@ export function NotesScreenInner({ notes, notesFilter, isLoading = false }: Prop
         icon="plus"
         accessibilityLabel="Create note"
         testID="notes-create"
-        shortcut="newNote"
+        shortcut={SHORTCUTS.newNote}
         onPress={() => openInPlace(undefined)}
       />
     </View>

@@ -4,8 +4,9 @@ import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { notePlainText } from '../editor';
-import { Card, EmptyState, SearchBox, useColors, useOpenNote } from '../ui';
+import { Card, EmptyState, SearchBox, useColors } from '../ui';
 import { useServices } from '../services';
+import { useOpenNote } from '../navigation';
 import { HighlightedText } from './HighlightedText';
 import {
   prepareOfflineSearch,

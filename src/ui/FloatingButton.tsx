@@ -5,13 +5,13 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
-import { type ShortcutName, shortcutProps } from './shortcuts';
+import { type KeyShortcut, shortcutProps } from './shortcutProps';
 
 type Props = ControlProps & {
   icon: IconName;
   onPress: () => void;
   /** The keyboard shortcut that does the same, named in the accessibility hint. */
-  shortcut?: ShortcutName;
+  shortcut?: KeyShortcut;
 };
 
 /** The round accent button at the bottom right, over a list. */

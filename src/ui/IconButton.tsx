@@ -5,7 +5,7 @@ import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-nat
 import type { ControlProps } from './controlProps';
 import type { IconName } from './icons';
 import { useColors } from './AppearanceProvider';
-import { type ShortcutName, shortcutProps } from './shortcuts';
+import { type KeyShortcut, shortcutProps } from './shortcutProps';
 import { useScale } from './useScale';
 
 type Props = ControlProps & {
@@ -16,7 +16,7 @@ type Props = ControlProps & {
   size?: number;
   disabled?: boolean;
   /** The keyboard shortcut that does the same, named in the accessibility hint. */
-  shortcut?: ShortcutName;
+  shortcut?: KeyShortcut;
   style?: StyleProp<ViewStyle>;
 };
 

@@ -8,7 +8,7 @@ import type { Scale } from './scale';
 import { spacing, typeScale } from './typography';
 import { useScale, useScaledStyles } from './useScale';
 import { useFieldFocus } from './useFieldFocus';
-import { type ShortcutName, shortcutProps } from './shortcuts';
+import { type KeyShortcut, shortcutProps } from './shortcutProps';
 
 type Props = ControlProps & {
   value: string;
@@ -20,7 +20,7 @@ type Props = ControlProps & {
   autoFocus?: boolean;
   onSubmitEditing?: () => void;
   /** The keyboard shortcut that moves here, named in the accessibility hint. */
-  shortcut?: ShortcutName;
+  shortcut?: KeyShortcut;
   style?: StyleProp<ViewStyle>;
 };
 

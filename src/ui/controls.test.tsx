@@ -10,7 +10,7 @@ import { darkColors, lightColors } from './colors';
 import { DialogShell } from './DialogShell';
 import { SearchBox } from './SearchBox';
 import { useServices } from '../services';
-import { ThemeProvider } from './ThemeProvider';
+import { ThemeProvider } from '../app/ThemeProvider';
 
 function Swatch() {
   return <Text>{useColors().background}</Text>;

@@ -27,8 +27,8 @@ export { makeScale, MAX_BOX_SCALE } from './scale';
 export type { Scale } from './scale';
 export { useScale, useScaledStyles } from './useScale';
 export { SectionHeader } from './SectionHeader';
-export { ThemeProvider, useTheme, effectiveAppearance, isThemeChoice, THEME_KEY } from './ThemeProvider';
-export type { ThemeChoice } from './ThemeProvider';
+export { ThemeChoiceProvider, useTheme, effectiveAppearance } from './ThemeChoiceProvider';
+export type { ThemeChoice } from './ThemeChoiceProvider';
 export {
   layoutFor,
   notebookColumns,
@@ -37,18 +37,5 @@ export {
   NOTE_PAGE_MAX_WIDTH,
 } from './layout';
 export type { Layout } from './layout';
-export { OpenNoteController } from './OpenNoteController';
-export type { OpenEditor, OpenNoteState, PaneNote, LayoutMoves } from './OpenNoteController';
-export type { EditorCaret, TextSelection } from './OpenNoteController';
-export {
-  OpenNoteProvider,
-  NotePaneScope,
-  useOpenNoteController,
-  useOpenNoteState,
-  useLayout,
-  useOpenNote,
-  useOpenEditorRegistration,
-  useHandedCaret,
-} from './OpenNoteProvider';
-export { SHORTCUTS, SHORTCUT_KEYS, shortcutFor, shortcutProps } from './shortcuts';
-export type { ShortcutName } from './shortcuts';
+export { shortcutProps } from './shortcutProps';
+export type { KeyShortcut } from './shortcutProps';

@@ -11,15 +11,14 @@ import React, {
 } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import type { Layout } from './layout';
-import { type NoteEditorParams, notesListActions, useMainNavigation } from '../navigation';
+import { type Layout, useScale } from '../ui';
 import {
   type EditorCaret,
   type OpenEditor,
   OpenNoteController,
   type OpenNoteState,
 } from './OpenNoteController';
-import { useScale } from './useScale';
+import { type NoteEditorParams, notesListActions, useMainNavigation } from './routes';
 
 const ControllerContext = createContext<OpenNoteController | null>(null);
 /** Set by the right pane: the editor below it is the pane's. */

@@ -3,7 +3,8 @@ import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform';
-import { effectiveAppearance, ThemeProvider, type ThemeChoice, useTheme } from './ThemeProvider';
+import { type ThemeChoice, useTheme } from '../ui';
+import { ThemeProvider } from './ThemeProvider';
 
 const handle: { setTheme: (t: ThemeChoice) => Promise<void> } = { setTheme: async () => undefined };
 function Probe() {
@@ -13,18 +14,6 @@ function Probe() {
   });
   return <Text>{`theme:${theme}`}</Text>;
 }
-
-describe('effectiveAppearance', () => {
-  it.each([
-    ['dark', 'light', 'dark'],
-    ['light', 'dark', 'light'],
-    ['system', 'dark', 'dark'],
-    ['system', 'light', 'light'],
-    ['system', null, 'light'],
-  ] as const)('%s on a %s device is %s', (theme, device, expected) => {
-    expect(effectiveAppearance(theme, device)).toBe(expected);
-  });
-});
 
 describe('ThemeProvider', () => {
   it.each([
@@ -65,10 +54,5 @@ describe('ThemeProvider', () => {
     await act(() => handle.setTheme('light'));
     await waitFor(() => expect(screen.getByText('theme:light')).toBeTruthy());
     expect(store.snapshot()).toEqual({ theme: 'light' });
-  });
-
-  it('fails outside the provider', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<Probe />)).toThrow('useTheme must be used within ThemeProvider');
   });
 });

@@ -5,8 +5,8 @@
  * changes, the open editor is flushed and saved first, and the note reopens in
  * the new layout's place by its record (a new note once it has one).
  */
-import { type Layout, layoutFor } from './layout';
-import type { NoteEditorParams } from '../navigation';
+import { type Layout, layoutFor } from '../ui';
+import type { NoteEditorParams } from './routes';
 
 /** A selection in a text field: the caret when both are the same. */
 export type TextSelection = { start: number; end: number };

@@ -1,11 +1,12 @@
 /* The keyboard shortcuts of the signed-in app (tablets with a keyboard, and the web). */
-import { KEY_PRESSES_HEARD, type KeyPress, type ShortcutKeys } from '../platform';
+import type { KeyPress, ShortcutKeys } from '../platform';
+import type { KeyShortcut } from '../ui';
 
 export const SHORTCUTS = {
   newNote: { keys: 'Control+N', hint: 'Shortcut: Ctrl+N' },
   filter: { keys: 'Control+F', hint: 'Shortcut: Ctrl+F' },
   search: { keys: 'Control+Shift+F', hint: 'Shortcut: Ctrl+Shift+F' },
-} as const;
+} as const satisfies Record<string, KeyShortcut>;
 
 export type ShortcutName = keyof typeof SHORTCUTS;
 
@@ -31,12 +32,4 @@ export function shortcutFor(press: KeyPress): ShortcutName | null {
   if (key === 'n' && !press.shift) return 'newNote';
   if (key === 'f') return press.shift ? 'search' : 'filter';
   return null;
-}
-
-/** What a control carries to name its shortcut: a hint read after its label, and the keys on the web. */
-export function shortcutProps(name: ShortcutName | undefined): object {
-  // Where no key press reaches the app, naming a shortcut would promise what doesn't work.
-  if (!name || !KEY_PRESSES_HEARD) return {};
-  const { keys, hint } = SHORTCUTS[name];
-  return { accessibilityHint: hint, 'aria-keyshortcuts': keys };
 }
