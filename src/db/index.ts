@@ -28,7 +28,7 @@ export {
 export type { PendingNote } from './pendingNotes';
 export {
   findNotesByServerIds,
-  replaceFromPull,
+  replaceManyFromPull,
   createFromPull,
   createManyFromPull,
   rebaseNote,
@@ -38,7 +38,7 @@ export {
   findTagIdsByServerIds,
   createTags,
   renameTag,
-  removeTagLinks,
+  removeTagLinksOfNotes,
   linkTags,
   findFolderIdsByServerIds,
   updateFolderFromPull,
