@@ -1,9 +1,9 @@
 /*
- * A statement may write long text as `CAST(? AS TEXT)`. For such a parameter
- * the web driver sends the text as UTF-8 bytes that the browser encodes
- * natively, instead of letting its worker convert it character by character
- * in JavaScript (half a second of a first sync's ten thousand notes); the cast
- * stores the bytes as the same text. Elsewhere the cast changes nothing.
+ * A statement writes long text as `CAST(? AS TEXT)`, so it is stored as text
+ * whatever form a driver binds it in (text, or its UTF-8 bytes as a blob).
+ * The web driver sends it as text: its worker encodes it natively straight
+ * into SQLite's memory, and encoding it on the page as well only doubled the
+ * work (and held the page's thread through a first sync).
  */
 export const TEXT_PARAM = 'CAST(? AS TEXT)';
 
