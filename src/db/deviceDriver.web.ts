@@ -1,5 +1,4 @@
-import type { OpenDriver, SqlRow, SqlStatement, SqlValue } from './driver';
-import { textParamSlots } from './textSlots';
+import type { OpenDriver, SqlRow, SqlStatement } from './driver';
 import {
   type QueryResult,
   transactionStep,
@@ -76,26 +75,6 @@ class WorkerChannel {
   }
 }
 
-// Shorter text costs less to convert in the worker than to send as bytes.
-const BYTES_FROM_CHARS = 256;
-const utf8 = new TextEncoder();
-
-/**
- * The parameters by position; text at a `CAST(? AS TEXT)` slot goes as its
- * UTF-8 bytes, bound as a blob that the cast turns back into that text.
- */
-function bindings(params: readonly SqlValue[], textSlots: ReadonlySet<number>) {
-  const values: SqlValue[] = [];
-  const blobs: Record<number, Uint8Array> = {};
-  params.forEach((value, index) => {
-    if (typeof value === 'string' && value.length >= BYTES_FROM_CHARS && textSlots.has(index)) {
-      blobs[index] = utf8.encode(value);
-      values.push(null);
-    } else values.push(value);
-  });
-  return { values, blobs };
-}
-
 // A note with an inline image spans megabytes of overflow pages, and every read of a column
 // stored after `content` walks them; with the default 2 MB cache each walk went back to OPFS
 // (about a second per read). 64 MB keeps such notes in memory.
@@ -115,13 +94,12 @@ export async function openDeviceDriver(name: string): Promise<OpenDriver> {
   const prepare = async (sql: string): Promise<SqlStatement> => {
     const statement = nextStatementId++;
     await channel.call({ op: 'prepare', statement, sql });
-    const textSlots = new Set(textParamSlots(sql));
     return {
       run: (params) => {
         const done = channel.call<void>({
           op: 'query',
           statement,
-          ...bindings(params, textSlots),
+          values: [...params],
           rows: false,
         });
         if (!inTransaction) return done;
@@ -133,7 +111,7 @@ export async function openDeviceDriver(name: string): Promise<OpenDriver> {
         const { columns, rows } = await channel.call<QueryResult>({
           op: 'query',
           statement,
-          ...bindings(params, textSlots),
+          values: [...params],
           rows: true,
         });
         return rows.map((values) => {

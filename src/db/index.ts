@@ -28,7 +28,7 @@ export {
 export type { PendingNote } from './pendingNotes';
 export {
   findNotesByServerIds,
-  replaceFromPull,
+  replaceManyFromPull,
   createFromPull,
   createManyFromPull,
   rebaseNote,
@@ -38,7 +38,7 @@ export {
   findTagIdsByServerIds,
   createTags,
   renameTag,
-  removeTagLinks,
+  removeTagLinksOfNotes,
   linkTags,
   findFolderIdsByServerIds,
   updateFolderFromPull,
@@ -104,3 +104,4 @@ export {
 export type { VersionText, NoteVersionSummary, NoteVersion, DeletedNote } from './noteHistory';
 export { VERSION_SOURCE_TEXT, DEFAULT_HISTORY_SETTINGS, splitBody, joinBody, planTrim } from './historyRules';
 export type { VersionSource, HistorySettings, TrimCandidate } from './historyRules';
+export { setBulkIndexesAside, restoreBulkIndexes } from './bulkIndexes';

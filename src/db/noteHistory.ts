@@ -124,9 +124,15 @@ const KEEP_PLAIN =
   'SELECT n."id", n."title", n."content", NULL, n."is_pinned", ?, ?, length(n."title") + length(n."content") ' +
   `FROM "notes" n WHERE n."deleted_at" IS NULL AND instr(n."content", 'data:') = 0 AND NOT ${SAME_AS_LATEST}`;
 
-const KEEP_PLAIN_BEFORE =
-  `${KEEP_PLAIN} AND n."id" = ? AND NOT (n."title" = ${TEXT_PARAM} AND n."content" = ${TEXT_PARAM} ` +
-  'AND n."is_pinned" = ?)';
+// The same for many notes about to take new texts, unless a note's text is already the incoming one.
+const INCOMING_ROW = `(?, ?, ${TEXT_PARAM}, ${TEXT_PARAM}, ?)`;
+const KEEP_PLAIN_BEFORE_MANY = (rows: number) =>
+  `WITH "incoming"("i_at", "i_id", "i_title", "i_content", "i_pinned") AS ` +
+  `(VALUES ${Array.from({ length: rows }, () => INCOMING_ROW).join(', ')}) ` +
+  `${KEEP_PLAIN.replace('FROM "notes" n WHERE', 'FROM "incoming" JOIN "notes" n ON n."id" = "i_id" WHERE')} ` +
+  'AND NOT (n."title" = "i_title" AND n."content" = "i_content" AND n."is_pinned" = "i_pinned") ORDER BY "i_at"';
+// Rows per statement: five values each, and the source and time.
+const INCOMING_PER = Math.floor((999 - 2) / 5);
 
 // A deletion right after a version of the same text relabels it: that is how the note ended.
 const RELABEL_DELETED =
@@ -261,53 +267,57 @@ export async function keepVersions(
 }
 
 /**
- * The versions a merge keeps before it replaces notes' texts: each copied in
- * SQLite as it goes (text with inline data through its pieces), the trimming
- * done once at the end; notes it doesn't replace cost nothing.
+ * The versions a merge keeps before it replaces notes' texts: copied in SQLite
+ * a block of notes at a time (text with inline data through its pieces), the
+ * trimming done once at the end; notes it doesn't replace cost nothing.
  */
 export class VersionsBeforeReplace {
-  private withData: Map<string, VersionText> | null = null;
-  private from = 0;
+  private from: number | null = null;
   private readonly touched = new Set<string>();
 
   constructor(
     private readonly database: Database,
     private readonly source: VersionSource,
     private readonly now: number,
-    /** Notes the merge may replace, looked at together the first time one is. */
-    private readonly candidates: () => readonly string[],
   ) {}
 
-  /** The note's text is about to become `incoming`. Inside the writer block. */
-  async before(noteId: string, incoming: VersionText): Promise<void> {
-    const { database } = this;
-    if (!historySettings(database).enabled) return;
-    if (!this.withData) {
+  /**
+   * The notes' texts are about to become the incoming ones; each note at most
+   * once per call. Inside the writer block.
+   */
+  async beforeMany(entries: readonly { noteId: string; incoming: VersionText }[]): Promise<void> {
+    const { database, source, now } = this;
+    if (entries.length === 0 || !historySettings(database).enabled) return;
+    if (this.from === null) {
       await database.driver.exec(HISTORY_TABLES_SQL);
       this.from = await lastVersionId(database);
-      this.withData = await notesWithData(database, [...this.candidates(), noteId]);
     }
-    this.touched.add(noteId);
-    const text = this.withData.get(noteId);
-    if (!text) {
-      await database.execute(
-        'notes',
-        KEEP_PLAIN_BEFORE,
-        [this.source, this.now, noteId, incoming.title, incoming.content, incoming.isPinned ? 1 : 0],
-        [],
-      );
-    } else if (!sameText(text, incoming)) {
-      await keepWithPieces(database, noteId, text, this.source, this.now);
+    for (let i = 0; i < entries.length; i += INCOMING_PER) {
+      const chunk = entries.slice(i, i + INCOMING_PER);
+      const params = chunk.flatMap((e, k) => [
+        k,
+        e.noteId,
+        e.incoming.title,
+        e.incoming.content,
+        e.incoming.isPinned ? 1 : 0,
+      ]);
+      await database.execute('notes', KEEP_PLAIN_BEFORE_MANY(chunk.length), [...params, source, now], []);
     }
-    // A second copy of the same note in one merge replaces what this one brings.
-    if (incoming.content.includes('data:')) this.withData.set(noteId, incoming);
-    else this.withData.delete(noteId);
+    const withData = await notesWithData(
+      database,
+      entries.map((e) => e.noteId),
+    );
+    for (const e of entries) {
+      this.touched.add(e.noteId);
+      const text = withData.get(e.noteId);
+      if (text && !sameText(text, e.incoming)) await keepWithPieces(database, e.noteId, text, source, now);
+    }
   }
 
   /** Trims the histories it added to. Inside the same writer block. */
   async flush(): Promise<void> {
     if (this.touched.size === 0) return;
-    await trimHistory(this.database, [...this.touched], this.now, this.from);
+    await trimHistory(this.database, [...this.touched], this.now, this.from ?? 0);
     this.touched.clear();
   }
 }

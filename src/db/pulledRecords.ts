@@ -63,20 +63,37 @@ function toSyncState(row: SqlRow): NoteSyncState {
 }
 
 // A note deleted on the device but not yet sent stays pending: the pulled fields land, the
-// deletion (which a pulled copy never undoes) is still pushed, on the new base.
-const REPLACE_NOTE =
-  `UPDATE "notes" SET "title" = ${TEXT_PARAM}, "content" = ${TEXT_PARAM}, "content_plain" = ${TEXT_PARAM}, ` +
-  '"folder_id" = ?, "offline_enabled" = ?, ' +
-  `"is_pinned" = ?, "sync_status" = CASE WHEN "deleted_at" IS NOT NULL AND "sync_status" <> 'synced' ` +
-  `THEN 'pending' ELSE 'synced' END, "updated_at" = ?, "base_updated_at" = ?, "_base_fp" = NULL, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, "_rev" = "_rev" + 1 ` +
-  'WHERE "id" = ?';
+// deletion (which a pulled copy never undoes) is still pushed, on the new base. The pulled
+// copies come as rows of a table of their own, many notes to a statement.
+const PULLED_COLUMNS =
+  '"pulled"("p_id", "p_title", "p_content", "p_plain", "p_folder", "p_offline", "p_pinned", "p_updated")';
+const PULLED_ROW = `(?, ${TEXT_PARAM}, ${TEXT_PARAM}, ${TEXT_PARAM}, ?, ?, ?, ?)`;
+const REPLACE_NOTES_SET =
+  'UPDATE "notes" SET "title" = "p_title", "content" = "p_content", "content_plain" = "p_plain", ' +
+  '"folder_id" = "p_folder", "offline_enabled" = "p_offline", "is_pinned" = "p_pinned", ' +
+  `"sync_status" = CASE WHEN "deleted_at" IS NOT NULL AND "sync_status" <> 'synced' THEN 'pending' ELSE 'synced' END, ` +
+  `"updated_at" = "p_updated", "base_updated_at" = "p_updated", "_base_fp" = NULL, "_conflict" = NULL, ${CLEAR_SET_ASIDE}, ` +
+  '"_rev" = "_rev" + 1 FROM "pulled" WHERE "notes"."id" = "p_id"';
 
 /**
- * Replaces a note's fields with the pulled copy and bases it on that copy; it
- * becomes "synced", unless it is deleted here with the deletion unsent.
+ * Replaces notes' fields with their pulled copies and bases each on its copy;
+ * a note becomes "synced", unless it is deleted here with the deletion unsent.
+ * Each id at most once.
  */
-export function replaceFromPull(database: Database, id: string, p: PulledNoteFields): Promise<void> {
-  return database.execute('notes', REPLACE_NOTE, [...textParams(p), p.updatedAt, p.updatedAt, id], [id]);
+export async function replaceManyFromPull(
+  database: Database,
+  notes: readonly (PulledNoteFields & { id: string })[],
+): Promise<void> {
+  const per = Math.floor(MAX_PARAMS / 8);
+  for (let i = 0; i < notes.length; i += per) {
+    const chunk = notes.slice(i, i + per);
+    await database.execute(
+      'notes',
+      `WITH ${PULLED_COLUMNS} AS (VALUES ${chunk.map(() => PULLED_ROW).join(', ')}) ${REPLACE_NOTES_SET}`,
+      chunk.flatMap((p) => [p.id, ...textParams(p), p.updatedAt]),
+      chunk.map((p) => p.id),
+    );
+  }
 }
 
 const CREATE_NOTE =
@@ -240,8 +257,16 @@ export function renameTag(database: Database, id: string, name: string): Promise
 }
 
 /** Removes every tag link of the note for good. */
-export function removeTagLinks(database: Database, noteId: string): Promise<void> {
-  return database.execute('note_tags', 'DELETE FROM "note_tags" WHERE "note_id" = ?', [noteId]);
+/** Removes the tag links of every note of `noteIds`. */
+export async function removeTagLinksOfNotes(database: Database, noteIds: readonly string[]): Promise<void> {
+  for (let i = 0; i < noteIds.length; i += MAX_PARAMS) {
+    const chunk = noteIds.slice(i, i + MAX_PARAMS);
+    await database.execute(
+      'note_tags',
+      `DELETE FROM "note_tags" WHERE "note_id" IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+  }
 }
 
 export type PulledFolderFields = { name: string; parentId: number | null; updatedAt: number };

@@ -97,6 +97,21 @@ const LATER_NOTE_INDEXES = [
 export const LIVE_ORDER_INDEX =
   'CREATE INDEX IF NOT EXISTS "notes__live_order" ON "notes" ("is_pinned" DESC, "updated_at" DESC, "id" DESC)';
 
+/**
+ * Indexes whose new entries land all over them (a note's notebook, a link's
+ * tag): every block of a first sync would rewrite (and journal) most of their
+ * pages, so that sync leaves them out while it writes and builds them once at
+ * its end. Each is one of the table's own, as a new database makes it; made on
+ * any database that lacks it.
+ */
+export const BULK_DEFERRED_INDEXES: readonly { name: string; sql: string }[] = [
+  ['notes', 'folder_id'],
+  ['note_tags', 'tag_id'],
+].map(([table, column]) => ({
+  name: `${table}_${column}`,
+  sql: `CREATE INDEX IF NOT EXISTS "${table}_${column}" ON "${table}" ("${column}")`,
+}));
+
 const sqlType: Record<ColumnType, string> = { string: 'TEXT', number: 'REAL', boolean: 'INTEGER' };
 
 function createTableSql(table: TableName): string {
@@ -173,12 +188,23 @@ export function setUpSchema(driver: SqlDriver, steps: readonly Migration[] = mig
   );
 }
 
+// Made on open where missing: the list's order, and those a first sync stopped before building.
+const ENSURED_INDEXES = [{ name: 'notes__live_order', sql: LIVE_ORDER_INDEX }, ...BULK_DEFERRED_INDEXES];
+
 function addLaterIndexes(driver: SqlDriver): MaybePromise<void> {
   const rows = after(
-    driver.prepare(`SELECT 1 FROM "sqlite_master" WHERE "type" = 'index' AND "name" = 'notes__live_order'`),
-    (statement) => statement.all([]),
+    driver.prepare(
+      `SELECT "name" FROM "sqlite_master" WHERE "type" = 'index' AND "name" IN (${ENSURED_INDEXES.map(() => '?').join(', ')})`,
+    ),
+    (statement) => statement.all(ENSURED_INDEXES.map((i) => i.name)),
   );
-  return after(rows, (found) => (found.length > 0 ? undefined : driver.exec(LIVE_ORDER_INDEX)));
+  return after(rows, (found) => {
+    const have = new Set(found.map((r) => r.name));
+    return runInOrder(
+      driver,
+      ENSURED_INDEXES.filter((i) => !have.has(i.name)).map((i) => i.sql),
+    );
+  });
 }
 
 function setUpVersionedSchema(driver: SqlDriver, steps: readonly Migration[]): MaybePromise<void> {

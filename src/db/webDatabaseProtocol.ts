@@ -14,8 +14,6 @@ export type WorkerRequest = { id: number } & (
       op: 'query';
       statement: number;
       values: SqlValue[];
-      /** Parameters sent as UTF-8 bytes, by position; `values` holds null there. */
-      blobs: Record<number, Uint8Array>;
       /** Whether the reply carries the rows; a write's reply carries nothing. */
       rows: boolean;
     }

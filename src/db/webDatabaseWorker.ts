@@ -69,9 +69,7 @@ function bind(e: Engine, stmt: number, params: WorkerRequest & { op: 'query' }):
   sqlite3.clear_bindings(stmt);
   params.values.forEach((value, i) => {
     const index = i + 1;
-    const blob = params.blobs[i];
-    if (blob) sqlite3.bind_blob(stmt, index, blob);
-    else if (value === null) sqlite3.bind_null(stmt, index);
+    if (value === null) sqlite3.bind_null(stmt, index);
     else if (typeof value === 'string') {
       const rc = bindText(e, stmt, index, value);
       if (rc !== SQLite.SQLITE_OK) throw new SQLite.SQLiteError(`Binding parameter ${index} failed`, rc);

@@ -15,9 +15,9 @@ import {
 } from '../../test/fakes';
 import { AppState } from '../db';
 import { type SyncContextValue, SyncProvider, useSync } from './SyncProvider';
-import { SyncScheduler } from './SyncScheduler';
+import { PROGRESS_GAP_MS, SyncScheduler } from './SyncScheduler';
 import { SyncService } from './SyncService';
-import type { SyncReason } from './types';
+import type { SyncEvent, SyncReason } from './types';
 
 function setup() {
   const time = createFakeTime(Date.UTC(2026, 0, 1));
@@ -272,6 +272,48 @@ describe('SyncProvider', () => {
     expect(s.reasons).toEqual(['mount', 'mount']);
     scheduler.stop();
     expect(s.network.listenerCount()).toBe(0);
+  });
+
+  it("shows a first sync's progress at once, then at most once per gap with the latest, none after the run", async () => {
+    const s = setup();
+    let emit: (event: SyncEvent) => void = () => undefined;
+    const engine = {
+      database: s.database,
+      sync: async () => undefined,
+      addListener: (listener: (event: SyncEvent) => void) => {
+        emit = listener;
+        return () => undefined;
+      },
+    } as unknown as SyncService;
+    const scheduler = new SyncScheduler({
+      syncEngine: engine,
+      networkStatus: s.network,
+      appLifecycle: s.lifecycle,
+      timers: s.time.timers,
+      logger: s.logger,
+    });
+    const shown: (number | null)[] = [];
+    scheduler.subscribe(() => shown.push(scheduler.getState().pulledNotes));
+    scheduler.start();
+    await s.advance(0);
+    shown.length = 0;
+    const progress = (notes: number) => emit({ type: 'sync_progress', data: { notes, total: 5000 } });
+    emit({ type: 'sync_start' });
+    for (let n = 500; n <= 2500; n += 500) progress(n);
+    expect(shown).toEqual([null, 500]);
+    await s.advance(PROGRESS_GAP_MS);
+    expect(shown).toEqual([null, 500, 2500]);
+    expect(scheduler.getState().pullTotal).toBe(5000);
+    await s.advance(PROGRESS_GAP_MS);
+    progress(3000);
+    progress(3500);
+    expect(shown.at(-1)).toBe(3000);
+    emit({ type: 'sync_complete' });
+    await s.advance(PROGRESS_GAP_MS * 4);
+    expect(shown.slice(-1)).toEqual([null]);
+    expect(scheduler.getState().pulledNotes).toBeNull();
+    scheduler.stop();
+    expect(s.time.pendingCount()).toBe(0);
   });
 
   it('fails outside its provider with the fixed message', () => {

@@ -50,6 +50,13 @@ const INITIAL: SyncState = {
 
 const NO_PROGRESS = { pulledNotes: null, pullTotal: null } as const;
 
+/**
+ * Progress shows at most this often: every state change redraws the screens
+ * that show it, and a first sync of a large account reports a page every few
+ * milliseconds.
+ */
+export const PROGRESS_GAP_MS = 250;
+
 const asLastSync = (value: unknown): LastSync =>
   typeof value === 'string' || typeof value === 'number' ? value : null;
 
@@ -67,6 +74,9 @@ export class SyncScheduler {
   private afterEditTimer: TimerHandle | null = null;
   /** The after-edit delay ran out while a run was under way, which may have pushed before the edit. */
   private editAwaitsRun = false;
+  /** Set while progress waits out its gap; `held` is the latest it will show. */
+  private progressTimer: TimerHandle | null = null;
+  private held: Pick<SyncState, 'pulledNotes' | 'pullTotal'> | null = null;
 
   constructor(private readonly services: SyncSchedulerServices) {}
 
@@ -111,21 +121,51 @@ export class SyncScheduler {
     this.running = false;
     for (const release of this.stops.splice(0)) release();
     this.cancelAfterEdit();
+    this.dropHeldProgress();
     this.editAwaitsRun = false;
+  }
+
+  private showProgress(progress: Pick<SyncState, 'pulledNotes' | 'pullTotal'>): void {
+    if (this.progressTimer !== null) {
+      this.held = progress;
+      return;
+    }
+    this.update(progress);
+    const { timers } = this.services;
+    const waitGap = () => {
+      this.progressTimer = timers.setTimeout(() => {
+        this.progressTimer = null;
+        const held = this.held;
+        this.held = null;
+        if (held === null || !this.running || !this.state.isSyncing) return;
+        this.update(held);
+        waitGap();
+      }, PROGRESS_GAP_MS);
+    };
+    waitGap();
+  }
+
+  private dropHeldProgress(): void {
+    if (this.progressTimer !== null) this.services.timers.clearTimeout(this.progressTimer);
+    this.progressTimer = null;
+    this.held = null;
   }
 
   private handle(event: SyncEvent): void {
     if (!this.running) return;
     switch (event.type) {
       case 'sync_start':
+        this.dropHeldProgress();
         this.update({ isSyncing: true, syncError: null, ...NO_PROGRESS });
         break;
       case 'sync_complete':
+        this.dropHeldProgress();
         this.update({ isSyncing: false, syncError: null, ...NO_PROGRESS });
         this.loadLastSync();
         this.runAwaitedEdit();
         break;
       case 'sync_error':
+        this.dropHeldProgress();
         this.update({
           isSyncing: false,
           ...NO_PROGRESS,
@@ -134,7 +174,7 @@ export class SyncScheduler {
         this.runAwaitedEdit();
         break;
       case 'sync_progress':
-        this.update({ pulledNotes: event.data.notes, pullTotal: event.data.total });
+        this.showProgress({ pulledNotes: event.data.notes, pullTotal: event.data.total });
         break;
       case 'conflict':
         this.update({ conflicts: [...this.state.conflicts, event.data.noteId] });

@@ -7,6 +7,8 @@ import {
   keepNoteVersions,
   queryNotesByServerId,
   readServiceVersion,
+  restoreBulkIndexes,
+  setBulkIndexesAside,
 } from '../db';
 import { consoleLogger, type Clock, type Logger, type RandomSource, type Timers } from '../core';
 import type { KeyValueStore, NetworkStatus } from '../platform';
@@ -230,9 +232,25 @@ export class SyncService {
    * Pulls page by page, each merged in writer blocks sized to stay short with
    * its cursor committed in the last, so a first sync of a large account ends
    * and a killed one resumes. The next page is asked for while this one merges.
-   * A service that doesn't page answers everything in the first.
+   * A service that doesn't page answers everything in the first. A first
+   * pull (no cursor yet) brings the whole account: it builds the indexes its
+   * notes would scatter once, after the last page.
    */
   private async pullChanges(): Promise<void> {
+    const since = await this.getLastSyncTime();
+    if (since !== null) return this.pullPages(since);
+    await setBulkIndexesAside(this.database);
+    try {
+      await this.pullPages(since);
+    } finally {
+      // Stopped here (closed for another tab, say), opening the database builds them.
+      await restoreBulkIndexes(this.database).catch((error: unknown) =>
+        this.log.warn('Building the indexes after the first pull failed:', error),
+      );
+    }
+  }
+
+  private async pullPages(from: unknown): Promise<void> {
     const page = { limit: this.limits.pullPageRecords, maxBytes: this.limits.pullPageBytes };
     const blocks = new PullBlockSizer({
       firstNotes: this.limits.pullBlockNotes,
@@ -240,7 +258,7 @@ export class SyncService {
       bytes: this.limits.pullBlockBytes,
       targetMs: this.limits.pullBlockMs,
     });
-    let since = await this.getLastSyncTime();
+    let since = from;
     let next = this.requestPage(since, page);
     let merged = 0;
     for (;;) {

@@ -54,6 +54,14 @@ describe('versions sync takes', () => {
       [],
     ],
     [
+      'a service id twice in one page',
+      (s) => s.pull({ notes: [pulled(1, 'first', 10), pulled(1, 'second', 11)] }),
+      [
+        ['replaced', 'first', '<div>first</div>'],
+        ['replaced', 'Mine', '<div>Mine</div>'],
+      ],
+    ],
+    [
       'an older pulled copy leaves a pending note alone',
       async (s, id) => {
         await s.database.write(async () => (await s.database.get('notes').find(id)).markForSync());
@@ -109,6 +117,54 @@ describe('versions sync takes', () => {
     });
     await act(s, note.id);
     expect(await versions(s.database, note.id)).toEqual(expected);
+  });
+
+  it('keeps each replaced text of a page of many notes once, images included, the new texts and tags in place', async () => {
+    const s = setup();
+    const image = '<img src="data:image/png;base64,AAAA">';
+    const ids: string[] = [];
+    for (let i = 1; i <= 450; i++) {
+      const note = await makeNote(s.database, {
+        title: `old ${i}`,
+        content: i % 100 === 0 ? `<div>old ${i}</div>${image}` : `<div>old ${i}</div>`,
+        serverId: i,
+        updatedAt: 5,
+        baseUpdatedAt: 5,
+      });
+      ids.push(note.id);
+    }
+    // Every third copy brings the text the note holds already: nothing is replaced there.
+    const same = (i: number) => i % 3 === 0;
+    await s.pull({
+      notes: ids.map((_, k) => {
+        const i = k + 1;
+        const p = pulled(i, same(i) ? `old ${i}` : `new ${i}`, 10);
+        return {
+          ...p,
+          content: same(i) && i % 100 !== 0 ? `<div>old ${i}</div>` : p.content,
+          tags: [`t${i % 7}`],
+        };
+      }),
+    });
+    for (const [k, id] of ids.entries()) {
+      const i = k + 1;
+      const had = i % 100 === 0 ? `<div>old ${i}</div>${image}` : `<div>old ${i}</div>`;
+      const keeps = !same(i) || i % 100 === 0;
+      expect([i, await versions(s.database, id)]).toEqual([i, keeps ? [['replaced', `old ${i}`, had]] : []]);
+    }
+    const rows = await s.database.select(
+      'SELECT n."server_id" AS "i", n."title" AS "title", n."sync_status" AS "status", ' +
+        '(SELECT group_concat(t."name") FROM "note_tags" l JOIN "tags" t ON t."id" = l."tag_id" WHERE l."note_id" = n."id") AS "tags" ' +
+        'FROM "notes" n ORDER BY n."server_id"',
+    );
+    expect(rows).toEqual(
+      ids.map((_, k) => ({
+        i: k + 1,
+        title: same(k + 1) ? `old ${k + 1}` : `new ${k + 1}`,
+        status: 'synced',
+        tags: `t${(k + 1) % 7}`,
+      })),
+    );
   });
 
   it('takes none on a first sync of many notes', async () => {

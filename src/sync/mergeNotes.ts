@@ -12,8 +12,8 @@ import {
   VersionsBeforeReplace,
   findLocalVersions,
   rebaseNote,
-  removeTagLinks,
-  replaceFromPull,
+  removeTagLinksOfNotes,
+  replaceManyFromPull,
 } from '../db';
 import type { Clock } from '../platform';
 import { isHeldVersion, noteFingerprint } from './fingerprint';
@@ -54,8 +54,9 @@ const wireOf = (p: PulledNote) => ({
  * Merges pulled notes in reply order, inside the caller's writer block. Local
  * notes and tags are looked up in batches up front; the maps are kept current
  * as records are made or changed, so each note sees what earlier ones did.
- * New tags, notes and tag links are written in batches (each statement is a
- * round trip to the web database's worker), flushed before any other note write.
+ * Replaced notes (with the versions they keep), new tags, notes and tag links
+ * are written in batches (each statement is a round trip to the web database's
+ * worker), flushed before anything else reads or writes a note still buffered.
  */
 export async function mergePulledNotes(
   database: Database,
@@ -72,21 +73,29 @@ export async function mergePulledNotes(
   );
 
   // The texts pulled copies replace are kept as versions first.
-  const kept = new VersionsBeforeReplace(database, 'replaced', clock.now(), () =>
-    [...notesByServerId.values()].filter((n) => !n.isDeleted).map((n) => n.id),
-  );
+  const kept = new VersionsBeforeReplace(database, 'replaced', clock.now());
 
+  const replaced: Parameters<typeof replaceManyFromPull>[1][number][] = [];
   const newTags: Parameters<typeof createTags>[1][number][] = [];
   const newNotes: Parameters<typeof createManyFromPull>[1][number][] = [];
   const newLinks: { noteId: string; tagId: string }[] = [];
+  // Notes with writes still buffered (replaced or new).
+  const buffered = new Set<string>();
   const flush = async () => {
+    const replacing = replaced.splice(0);
+    await kept.beforeMany(replacing.map((r) => ({ noteId: r.id, incoming: r })));
+    await replaceManyFromPull(database, replacing);
+    await removeTagLinksOfNotes(
+      database,
+      replacing.map((r) => r.id),
+    );
     await createTags(database, newTags.splice(0));
     await createManyFromPull(database, newNotes.splice(0));
     await linkTags(database, newLinks.splice(0));
+    buffered.clear();
   };
 
-  const replaceTags = async (noteId: string, list: unknown[] | null, hadLinks: boolean) => {
-    if (hadLinks) await removeTagLinks(database, noteId);
+  const addTags = (noteId: string, list: unknown[] | null) => {
     for (const name of tagNamesOf(list)) {
       let tagId = tagIdByName.get(name);
       if (tagId === undefined) {
@@ -110,6 +119,8 @@ export async function mergePulledNotes(
 
   for (const p of pulled) {
     const local = notesByServerId.get(p.id) ?? null;
+    // A service id twice in one page: the later copy meets what the earlier one wrote.
+    if (local && buffered.has(local.id)) await flush();
     const own = local ? null : await ownCreate(p);
     if (own) {
       await flush();
@@ -137,8 +148,6 @@ export async function mergePulledNotes(
       }
       continue;
     }
-    // Later writes may touch a note or links still buffered (a service id twice in one page).
-    if (local) await flush();
     if (local && isOwnEcho(local, p) && !(await isHeld())) {
       // The pulled copy is a version this device sent whose reply was lost: keep the
       // newer local text and base it on that version, so the next push is accepted.
@@ -149,7 +158,6 @@ export async function mergePulledNotes(
       continue;
     }
     if (decision === 'replace' && local) {
-      await kept.before(local.id, p);
       // Unsent changes the service's copy overwrites live on as a note of their own, unless
       // the service already held that text; the note is then "synced", so pulling the same
       // copy again makes no second one.
@@ -157,16 +165,19 @@ export async function mergePulledNotes(
         await keepConflictedCopy(database, local.id, clock.now());
       }
       // The base's fingerprint stays unknown: hashing every pulled note would slow each pull (a first
-      // sync most), for only a note whose text goes back to this version without a copy.
-      await replaceFromPull(database, local.id, p);
+      // sync most), for only a note whose text goes back to this version without a copy. The
+      // replacement (and the version it keeps first) is buffered; the copy above read the text before.
+      replaced.push({ ...p, id: local.id });
+      buffered.add(local.id);
       local.syncStatus = local.isDeleted && local.syncStatus !== 'synced' ? 'pending' : 'synced';
       local.updatedAt = p.updatedAt;
       local.baseUpdatedAt = p.updatedAt;
-      await replaceTags(local.id, p.tags, true);
+      addTags(local.id, p.tags);
       continue;
     }
     const id = database.newId();
     newNotes.push({ ...p, id, serverId: p.id });
+    buffered.add(id);
     notesByServerId.set(p.id, {
       id,
       isDeleted: false,
@@ -175,7 +186,7 @@ export async function mergePulledNotes(
       updatedAt: p.updatedAt,
       baseUpdatedAt: p.updatedAt,
     });
-    if (p.tags) await replaceTags(id, p.tags, false);
+    if (p.tags) addTags(id, p.tags);
   }
   await flush();
   await kept.flush();
