@@ -119,7 +119,7 @@ export class NoteSearchIndex {
     if (this.state === 'empty') {
       this.state = 'building';
       this.built = this.build(this.generation).catch((error: unknown) => {
-        console.error('Search index build failed:', error);
+        this.database.logger.error('Search index build failed:', error);
         this.reset();
       });
     }
