@@ -13,28 +13,16 @@ import { EditingTimers } from './editingTimers';
 import { changedElsewhereKept, DELETED_ELSEWHERE_KEPT, keptAsCopy, restoredAsCopy } from './editorNotices';
 import { editorHtmlFor } from './html';
 import type { ConflictChoice } from './noteEditorDeps';
-import {
-  editableTitle,
-  EMPTY_DRAFT,
-  isBlankDraft,
-  type NoteDraft,
-  sameDraft,
-  shouldSave,
-} from './noteEditorRules';
+import { EMPTY_DRAFT, type NoteDraft } from './noteEditorRules';
 import {
   initialNoteEditorState,
   type NoteEditorSessionDeps,
   type NoteEditorSessionOptions,
   type NoteEditorState,
 } from './noteEditorSessionTypes';
-import {
-  type SaveResult,
-  type StoredVersion,
-  versionFingerprint,
-  versionForDraft,
-  versionOf,
-} from './NoteEditorStore';
-import { NoteRowFollower, rowChangeOf } from './NoteRowFollower';
+import type { SaveResult } from './NoteEditorStore';
+import { NoteRowFollower } from './NoteRowFollower';
+import { draftOf, NoteSaves } from './NoteSaves';
 import { OpenNoteDraft } from './OpenNoteDraft';
 import type { PageSelection } from './protocol';
 import { NOT_SAVED_TITLE, RESTORED_NOTICE } from './saveFailure';
@@ -48,26 +36,12 @@ export type {
   NoteEditorState,
 } from './noteEditorSessionTypes';
 
-function draftOf(note: Note): NoteDraft {
-  return { title: editableTitle(note.title), content: note.content, pinned: note.isPinned };
-}
-
 export class NoteEditorSession {
   private state: NoteEditorState;
   private readonly listeners = new Set<() => void>();
 
   private draft: NoteDraft = EMPTY_DRAFT;
   private recordRef: Note | null = null;
-  /** What was last loaded or stored, in the screen's terms: a save happens only when the draft differs. */
-  private saved: NoteDraft = EMPTY_DRAFT;
-  /** The row as last loaded or stored; a different row was changed by a sync. */
-  private expected: StoredVersion | null = null;
-  private expectedFingerprint: string | null = null;
-  /** The row a save is writing right now, so its own echo isn't taken for somebody else's change. */
-  private writing: StoredVersion | null = null;
-  /** This screen stored changes the service hasn't acknowledged yet. */
-  private unacknowledged = false;
-  private saving: Promise<boolean> = Promise.resolve(true);
   private left = false;
   private disposed = false;
   /** A conflict is being settled: the row changing meanwhile is that, not somebody else's edit. */
@@ -77,6 +51,7 @@ export class NoteEditorSession {
   private readonly openDraft: OpenNoteDraft;
   private readonly failure: SaveFailureState;
   private readonly history: EditingSessionHistory;
+  private readonly saves: NoteSaves;
   private readonly timers: EditingTimers;
   private readonly row: NoteRowFollower;
   private readonly caret = new CaretTracker();
@@ -97,6 +72,20 @@ export class NoteEditorSession {
       draftKept: () => this.openDraft.kept,
     });
     this.history = new EditingSessionHistory(deps.store, deps.logger);
+    this.saves = new NoteSaves({
+      store: deps.store,
+      folderId: options.folderId ?? null,
+      history: this.history,
+      failure: this.failure,
+      current: () => ({ draft: this.draft, recordId: this.recordRef?.id ?? null }),
+      onStored: (result, draft) => {
+        this.applied(result, draft);
+        // Cleared if that was the latest text; else kept on under the record, on the new base.
+        this.keepDraft();
+        if (this.state.saveError !== null) this.set({ saveError: null });
+      },
+      onFailed: (notice) => this.set({ saveError: notice }),
+    });
     this.timers = new EditingTimers(deps.timers, {
       autosave: () => void this.saveNow(),
       pause: () => void this.flush().then(() => this.endSession()),
@@ -171,11 +160,11 @@ export class NoteEditorSession {
    * stored is kept as a version. After any save still running.
    */
   endSession = (): Promise<void> => {
-    this.saving = this.saving.then(async () => {
+    const ended = this.saves.enqueue(async () => {
       await this.history.end(this.recordRef?.id);
       return true;
     });
-    return this.saving.then(() => undefined);
+    return ended.then(() => undefined);
   };
 
   // ------------------------------------------------------------ editing
@@ -210,7 +199,7 @@ export class NoteEditorSession {
   /** A real change arms the timer; nothing to store disarms it. */
   private armAutosave(): void {
     this.timers.cancelAutosave();
-    if (!this.left && shouldSave(this.draft, this.saved)) this.timers.armAutosave();
+    if (!this.left && this.saves.hasChanges(this.draft)) this.timers.armAutosave();
   }
 
   /** Brings the draft store up to date with what is typed and not yet stored. */
@@ -219,16 +208,11 @@ export class NoteEditorSession {
     if (!this.shown) return;
     this.openDraft.update({
       draft: this.draft,
-      saved: this.saved,
+      saved: this.saves.savedDraft,
       recordId: this.recordRef?.id ?? null,
       folderId: this.options.folderId ?? null,
-      baseFingerprint: this.expectedFingerprint,
+      baseFingerprint: this.saves.expectedFingerprint,
     });
-  }
-
-  private setExpected(version: StoredVersion | null): void {
-    this.expected = version;
-    this.expectedFingerprint = version ? versionFingerprint(version) : null;
   }
 
   // ------------------------------------------------------------ saving
@@ -247,9 +231,7 @@ export class NoteEditorSession {
     if (this.recordRef?.id !== result.record.id) this.hold(result.record);
     // "pending", or still "conflict": an edit doesn't settle one.
     else this.set({ syncStatus: result.record.syncStatus });
-    this.saved = stored;
-    this.setExpected(result.version);
-    this.unacknowledged = true;
+    this.saves.storedAs(stored, result.version);
     if (result.outcome === 'recreated') this.set({ notice: DELETED_ELSEWHERE_KEPT });
     if (result.outcome === 'keptBoth' && result.copy)
       this.set({ notice: changedElsewhereKept(result.copy.title) });
@@ -261,35 +243,7 @@ export class NoteEditorSession {
    * the editor says why, and the next change or the next open tries again.
    */
   saveNow(force = false, changedElsewhere?: boolean, keepBefore?: VersionSource): Promise<boolean> {
-    const run = async (): Promise<boolean> => {
-      const current = this.draft;
-      if (isBlankDraft(current) || (!force && !shouldSave(current, this.saved))) return true;
-      this.writing = versionForDraft(current);
-      try {
-        const result = await this.deps.store.save({
-          recordId: this.recordRef?.id ?? null,
-          draft: current,
-          expected: this.expected,
-          folderId: this.options.folderId ?? null,
-          changedElsewhere,
-          keepBefore: keepBefore ?? this.history.keepBefore(),
-        });
-        this.history.stored();
-        this.applied(result, current);
-        // Cleared if that was the latest text; else kept on under the record, on the new base.
-        this.keepDraft();
-        this.failure.succeeded();
-        if (this.state.saveError !== null) this.set({ saveError: null });
-        return true;
-      } catch (error) {
-        this.set({ saveError: await this.failure.failed(error) });
-        return false;
-      } finally {
-        this.writing = null;
-      }
-    };
-    this.saving = this.saving.then(run);
-    return this.saving;
+    return this.saves.save(force, changedElsewhere, keepBefore);
   }
 
   /** The page's unreported typing first (bounded wait), then a save of whatever changed. */
@@ -316,9 +270,7 @@ export class NoteEditorSession {
   private show(note: Note, draft: NoteDraft = draftOf(note)): void {
     this.shown = true;
     this.draft = draft;
-    this.saved = draftOf(note);
-    this.setExpected(versionOf(note));
-    this.unacknowledged = false;
+    this.saves.loaded(note);
     this.hold(note);
     this.showDraft(draft);
   }
@@ -365,10 +317,9 @@ export class NoteEditorSession {
     if (this.left || !note || this.recordRef?.id !== note.id) return;
     this.set({ syncStatus: note.syncStatus, blockedReason: note.syncBlockedReason });
     if (this.settling) return;
-    const change = rowChangeOf(versionOf(note), this.expected, this.writing);
+    const change = this.saves.rowChange(note);
     if (change === 'writing') return;
     if (change === 'expected') {
-      if (note.syncStatus === 'synced') this.unacknowledged = false;
       // The push gave it a server id: "Open on web" and photo-to-text now work.
       if (note.serverId !== this.recordRef?.serverId) {
         this.recordRef = note;
@@ -383,8 +334,7 @@ export class NoteEditorSession {
     // Typing the page hasn't reported yet counts as unsaved work too.
     await this.options.page()?.flush();
     if (this.left || this.recordRef?.id !== note.id) return;
-    const edited = this.unacknowledged || !sameDraft(this.draft, this.saved);
-    if (edited) {
+    if (this.saves.isEdited(this.draft)) {
       await this.saveNow(true);
       return;
     }
@@ -424,7 +374,7 @@ export class NoteEditorSession {
     this.left = true;
     this.timers.cancelAll();
     try {
-      await this.saving;
+      await this.saves.idle();
       await this.deps.store.delete(note.id);
       this.openDraft.discard(note.id);
       this.options.leave();
@@ -446,7 +396,7 @@ export class NoteEditorSession {
     this.settling = true;
     try {
       await this.flush();
-      await this.saving;
+      await this.saves.idle();
       const keptTitle = (await this.deps.store.load(note.id)).title + CONFLICTED_COPY_SUFFIX;
       const done = this.deps.settleConflict(note.id, choice);
       if (choice === 'keepLocal') {
