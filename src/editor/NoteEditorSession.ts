@@ -11,16 +11,15 @@ import { handOffDraft } from './draftHandOff';
 import { EditingSessionHistory } from './EditingSessionHistory';
 import { EditingTimers } from './editingTimers';
 import { changedElsewhereKept, DELETED_ELSEWHERE_KEPT, keptAsCopy, restoredAsCopy } from './editorNotices';
-import { editorHtmlFor } from './html';
 import type { ConflictChoice } from './noteEditorDeps';
 import { EMPTY_DRAFT, type NoteDraft } from './noteEditorRules';
 import {
-  initialNoteEditorState,
   type NoteEditorSessionDeps,
   type NoteEditorSessionOptions,
   type NoteEditorState,
 } from './noteEditorSessionTypes';
 import type { SaveResult } from './NoteEditorStore';
+import { NoteEditorView } from './NoteEditorView';
 import { NoteRowFollower } from './NoteRowFollower';
 import { draftOf, NoteSaves } from './NoteSaves';
 import { OpenNoteDraft } from './OpenNoteDraft';
@@ -37,9 +36,7 @@ export type {
 } from './noteEditorSessionTypes';
 
 export class NoteEditorSession {
-  private state: NoteEditorState;
-  private readonly listeners = new Set<() => void>();
-
+  private readonly view: NoteEditorView;
   private draft: NoteDraft = EMPTY_DRAFT;
   private recordRef: Note | null = null;
   private left = false;
@@ -82,7 +79,7 @@ export class NoteEditorSession {
         this.applied(result, draft);
         // Cleared if that was the latest text; else kept on under the record, on the new base.
         this.keepDraft();
-        if (this.state.saveError !== null) this.set({ saveError: null });
+        if (this.getState().saveError !== null) this.set({ saveError: null });
       },
       onFailed: (notice) => this.set({ saveError: notice }),
     });
@@ -96,22 +93,17 @@ export class NoteEditorSession {
       onNote: (note) => this.followed(note),
     });
     this.shown = !options.noteId;
-    this.state = initialNoteEditorState(options);
+    this.view = new NoteEditorView(options);
   }
 
   // ------------------------------------------------------------ for React
 
-  getState = (): NoteEditorState => this.state;
+  getState = (): NoteEditorState => this.view.getState();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
   private set(patch: Partial<NoteEditorState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((listener) => listener());
+    this.view.set(patch);
   }
 
   /** The latest content, for size checks between renders. */
@@ -142,6 +134,7 @@ export class NoteEditorSession {
     this.timers.cancelAll();
     this.row.close();
     this.disposed = true;
+    this.view.close();
     if (this.left) return;
     void this.saveNow().then((ok) => {
       const message = ok ? null : this.failure.leftMessage();
@@ -219,11 +212,7 @@ export class NoteEditorSession {
 
   private hold(note: Note | null): void {
     this.recordRef = note;
-    this.set({
-      record: note,
-      syncStatus: note ? note.syncStatus : null,
-      blockedReason: note ? note.syncBlockedReason : null,
-    });
+    this.view.showRecord(note);
     if (!this.disposed) this.row.follow(note?.id ?? null);
   }
 
@@ -256,23 +245,13 @@ export class NoteEditorSession {
 
   // ------------------------------------------------------------ loading
 
-  /** Shows a draft as the page's text from its start: the fields, and a page started anew. */
-  private showDraft(draft: NoteDraft): void {
-    this.set({
-      title: draft.title,
-      pinned: draft.pinned,
-      initialHtml: editorHtmlFor(draft.content),
-      pageKey: this.state.pageKey + 1,
-    });
-  }
-
   /** Shows a stored version as it stands: the fields, and a page started anew from its content. */
   private show(note: Note, draft: NoteDraft = draftOf(note)): void {
     this.shown = true;
     this.draft = draft;
     this.saves.loaded(note);
     this.hold(note);
-    this.showDraft(draft);
+    this.view.showDraft(draft);
   }
 
   private async load(noteId: string): Promise<void> {
@@ -282,7 +261,7 @@ export class NoteEditorSession {
       if (this.disposed) return;
       const restored = this.deps.recovery?.takeRestored(note.id) ?? false;
       await this.restoreOrShow(note);
-      if (restored && this.state.notice === null) this.set({ notice: RESTORED_NOTICE });
+      if (restored && this.getState().notice === null) this.set({ notice: RESTORED_NOTICE });
     } catch (error) {
       if (this.disposed) return;
       this.deps.logger.error('Failed to load note:', error);
@@ -362,7 +341,7 @@ export class NoteEditorSession {
     if (!version || this.left) return false;
     const draft: NoteDraft = { title: version.title, content: version.content, pinned: version.isPinned };
     this.draft = draft;
-    this.showDraft(draft);
+    this.view.showDraft(draft);
     this.keepDraft();
     return this.saveNow(true, undefined, 'restoring');
   };
