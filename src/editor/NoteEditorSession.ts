@@ -4,13 +4,14 @@
  * second after the last one, saying when a save fails, and following what a
  * sync does to the note meanwhile. The screen's hook only connects it to React.
  */
-import { CONFLICTED_COPY_SUFFIX, type Note, readNoteVersion, type VersionSource } from '../db';
+import { type Note, readNoteVersion, type VersionSource } from '../db';
 import type { EditorCaret, TextSelection } from '../ui';
 import { CaretTracker } from './CaretTracker';
 import { handOffDraft } from './draftHandOff';
 import { EditingSessionHistory } from './EditingSessionHistory';
 import { EditingTimers } from './editingTimers';
-import { changedElsewhereKept, DELETED_ELSEWHERE_KEPT, keptAsCopy, restoredAsCopy } from './editorNotices';
+import { settleNoteConflict } from './conflictSettling';
+import { changedElsewhereKept, DELETED_ELSEWHERE_KEPT, restoredAsCopy } from './editorNotices';
 import type { ConflictChoice } from './noteEditorDeps';
 import { EMPTY_DRAFT, type NoteDraft } from './noteEditorRules';
 import {
@@ -376,20 +377,15 @@ export class NoteEditorSession {
     try {
       await this.flush();
       await this.saves.idle();
-      const keptTitle = (await this.deps.store.load(note.id)).title + CONFLICTED_COPY_SUFFIX;
-      const done = this.deps.settleConflict(note.id, choice);
-      if (choice === 'keepLocal') {
-        // The state turns "pending" in the first step; the push that follows may wait for the network.
-        done.catch((error: unknown) => this.deps.logger.error('Sync failed:', error));
+      const settled = await settleNoteConflict(note.id, choice, this.deps);
+      if (settled.kind === 'pushing') {
         this.set({ syncStatus: 'pending' });
         return;
       }
-      await done;
-      const stored = await this.deps.store.load(note.id);
       if (this.left || this.recordRef?.id !== note.id) return;
-      this.show(stored);
+      this.show(settled.note);
       this.openDraft.discard(note.id);
-      if (choice === 'keepBoth') this.set({ notice: keptAsCopy(keptTitle) });
+      if (settled.notice !== null) this.set({ notice: settled.notice });
     } catch (error) {
       this.deps.logger.error('Failed to settle the conflict:', error);
       this.deps.showAlert('Error', 'Failed to settle the conflict');
