@@ -9,47 +9,48 @@ export const AUTOSAVE_DELAY_MS = 1000;
 /** A pause in typing this long ends an editing session: its text is kept in the note's history. */
 export const HISTORY_PAUSE_MS = 120_000;
 
-type Handlers = { autosave(): void; pause(): void };
-
-export class EditingTimers {
-  private saveTimer: TimerHandle | null = null;
-  private pauseTimer: TimerHandle | null = null;
+/** A wait that arming starts again. */
+class RestartableTimer {
+  private handle: TimerHandle | null = null;
 
   constructor(
     private readonly timers: Timers,
-    private readonly handlers: Handlers,
+    private readonly delayMs: number,
+    private readonly fire: () => void,
   ) {}
 
-  /** Starts the autosave's wait again. */
-  armAutosave(): void {
-    this.cancelAutosave();
-    this.saveTimer = this.timers.setTimeout(() => {
-      this.saveTimer = null;
-      this.handlers.autosave();
-    }, AUTOSAVE_DELAY_MS);
+  arm(): void {
+    this.cancel();
+    this.handle = this.timers.setTimeout(() => {
+      this.handle = null;
+      this.fire();
+    }, this.delayMs);
   }
 
-  cancelAutosave(): void {
-    if (this.saveTimer !== null) this.timers.clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+  cancel(): void {
+    if (this.handle !== null) this.timers.clearTimeout(this.handle);
+    this.handle = null;
+  }
+}
+
+type Handlers = { autosave(): void; pause(): void };
+
+export class EditingTimers {
+  private readonly autosave: RestartableTimer;
+  private readonly pause: RestartableTimer;
+
+  constructor(timers: Timers, handlers: Handlers) {
+    this.autosave = new RestartableTimer(timers, AUTOSAVE_DELAY_MS, handlers.autosave);
+    this.pause = new RestartableTimer(timers, HISTORY_PAUSE_MS, handlers.pause);
   }
 
-  /** Starts the pause's wait again. */
-  armPause(): void {
-    this.cancelPause();
-    this.pauseTimer = this.timers.setTimeout(() => {
-      this.pauseTimer = null;
-      this.handlers.pause();
-    }, HISTORY_PAUSE_MS);
-  }
-
-  cancelPause(): void {
-    if (this.pauseTimer !== null) this.timers.clearTimeout(this.pauseTimer);
-    this.pauseTimer = null;
-  }
+  armAutosave = (): void => this.autosave.arm();
+  cancelAutosave = (): void => this.autosave.cancel();
+  armPause = (): void => this.pause.arm();
+  cancelPause = (): void => this.pause.cancel();
 
   cancelAll(): void {
-    this.cancelAutosave();
-    this.cancelPause();
+    this.autosave.cancel();
+    this.pause.cancel();
   }
 }
