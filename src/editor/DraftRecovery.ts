@@ -4,9 +4,10 @@
  * note that never had a record gets one. Notes opened later say so.
  */
 import type { Logger } from '../platform';
-import { decideDraft, type DraftEntry, type NoteDrafts } from './NoteDrafts';
-import { isBlankDraft, type NoteDraft } from './noteEditorRules';
-import { type NoteEditorStore, versionOf } from './NoteEditorStore';
+import { draftFateFor, typedOf } from './draftHandOff';
+import type { DraftEntry, NoteDrafts } from './NoteDrafts';
+import { isBlankDraft } from './noteEditorRules';
+import type { NoteEditorStore } from './NoteEditorStore';
 
 type Options = { drafts: NoteDrafts; store: NoteEditorStore; logger: Logger };
 
@@ -46,7 +47,7 @@ export class DraftRecovery {
 
   private async restore({ noteKey, draft }: DraftEntry): Promise<void> {
     const { drafts, store } = this.options;
-    const typed: NoteDraft = { title: draft.title, content: draft.content, pinned: draft.pinned };
+    const typed = typedOf(draft);
     if (isBlankDraft(typed)) return drafts.remove(noteKey);
     if (draft.noteId === null) {
       const { record } = await store.save({
@@ -59,10 +60,7 @@ export class DraftRecovery {
       return drafts.remove(noteKey);
     }
     const note = await store.find(draft.noteId);
-    const fate = decideDraft(
-      draft,
-      note ? { version: versionOf(note), updatedAt: note.updatedAt.getTime() } : null,
-    );
+    const fate = draftFateFor(draft, note);
     if (fate === 'keepAside') {
       const copy = await store.keepAside(draft.noteId, typed);
       this.restored.add(copy.id);

@@ -4,140 +4,55 @@
  * second after the last one, saying when a save fails, and following what a
  * sync does to the note meanwhile. The screen's hook only connects it to React.
  */
-import {
-  CONFLICTED_COPY_SUFFIX,
-  type Database,
-  type Note,
-  type NoteSyncStatus,
-  Q,
-  readNoteVersion,
-  type VersionSource,
-} from '../db';
-import type { Clock, Logger, ShowAlert, TimerHandle, Timers } from '../platform';
+import { type Note, readNoteVersion, type VersionSource } from '../db';
 import type { EditorCaret, TextSelection } from '../navigation';
-import type { DraftRecovery } from './DraftRecovery';
-import { editorHtmlFor } from './html';
+import { CaretTracker } from './CaretTracker';
+import { handOffDraft } from './draftHandOff';
+import { EditingSessionHistory } from './EditingSessionHistory';
+import { EditingTimers } from './editingTimers';
+import { settleNoteConflict } from './conflictSettling';
+import { changedElsewhereKept, DELETED_ELSEWHERE_KEPT, restoredAsCopy } from './editorNotices';
 import type { ConflictChoice } from './noteEditorDeps';
-import { decideDraft, type NoteDrafts } from './NoteDrafts';
+import { EMPTY_DRAFT, type NoteDraft } from './noteEditorRules';
 import {
-  editableTitle,
-  EMPTY_DRAFT,
-  isBlankDraft,
-  type NoteDraft,
-  sameDraft,
-  shouldSave,
-} from './noteEditorRules';
-import {
-  type NoteEditorStore,
-  sameVersion,
-  type SaveResult,
-  type StoredVersion,
-  versionFingerprint,
-  versionForDraft,
-  versionOf,
-} from './NoteEditorStore';
-import { changedElsewhereKept, DELETED_ELSEWHERE_KEPT, keptAsCopy, restoredAsCopy } from './editorNotices';
+  type NoteEditorSessionDeps,
+  type NoteEditorSessionOptions,
+  type NoteEditorState,
+} from './noteEditorSessionTypes';
+import type { SaveResult } from './NoteEditorStore';
+import { NoteEditorView } from './NoteEditorView';
+import { NoteRowFollower } from './NoteRowFollower';
+import { draftOf, NoteSaves } from './NoteSaves';
 import { OpenNoteDraft } from './OpenNoteDraft';
 import type { PageSelection } from './protocol';
-import {
-  leftUnsavedMessage,
-  NOT_SAVED_TITLE,
-  RESTORED_NOTICE,
-  saveFailedNotice,
-  saveFailureReason,
-} from './saveFailure';
+import { NOT_SAVED_TITLE, RESTORED_NOTICE } from './saveFailure';
+import { SaveFailureState } from './SaveFailureState';
 
-export const AUTOSAVE_DELAY_MS = 1000;
-
-/** A pause in typing this long ends an editing session: its text is kept in the note's history. */
-export const HISTORY_PAUSE_MS = 120_000;
-
-/** The page's typing that it hasn't reported yet, and where its caret is. */
-export type EditorPage = { flush(): Promise<void>; reportSelection?(): Promise<void> };
-
-export type NoteEditorSessionDeps = {
-  store: NoteEditorStore;
-  database: Database;
-  /** The account's drafts; null keeps none (nobody signed in). */
-  drafts: NoteDrafts | null;
-  /** The restoring of drafts when the app opened, which a note's own restore waits for. */
-  recovery: DraftRecovery | null;
-  settleConflict(localId: string, choice: ConflictChoice): Promise<void>;
-  isStorageNearlyFull(): Promise<boolean>;
-  clock: Clock;
-  timers: Timers;
-  logger: Logger;
-  showAlert: ShowAlert;
-  /** A fresh key for the draft of a note that has no record yet. */
-  newDraftId(): string;
-};
-
-export type NoteEditorSessionOptions = {
-  noteId?: string;
-  folderId?: string;
-  /** A new note's first content (HTML), saved like typed text. */
-  initialContent?: string;
-  page(): EditorPage | null;
-  /** Leaves the screen without writing anything more (after deleting, or when loading failed). */
-  leave(): void;
-};
-
-/** What the screen shows; a new object whenever any of it changes. */
-export type NoteEditorState = {
-  record: Note | null;
-  title: string;
-  pinned: boolean;
-  loading: boolean;
-  /** What the page starts with; null until the note has loaded. */
-  initialHtml: string | null;
-  /** Bumped whenever the page must start again from `initialHtml` (another version). */
-  pageKey: number;
-  syncStatus: NoteSyncStatus | null;
-  /** Why sync has set the note aside (e.g. "Too large to sync"), or null. */
-  blockedReason: string | null;
-  notice: string | null;
-  /** Set while the latest text is not in the database: why, and that it is kept. */
-  saveError: string | null;
-};
-
-function initialHtmlFor(content: string): string {
-  return editorHtmlFor(content);
-}
-
-function draftOf(note: Note): NoteDraft {
-  return { title: editableTitle(note.title), content: note.content, pinned: note.isPinned };
-}
+export { AUTOSAVE_DELAY_MS, HISTORY_PAUSE_MS } from './editingTimers';
+export type {
+  EditorPage,
+  NoteEditorSessionDeps,
+  NoteEditorSessionOptions,
+  NoteEditorState,
+} from './noteEditorSessionTypes';
 
 export class NoteEditorSession {
-  private state: NoteEditorState;
-  private readonly listeners = new Set<() => void>();
-
+  private readonly view: NoteEditorView;
   private draft: NoteDraft = EMPTY_DRAFT;
   private recordRef: Note | null = null;
-  /** What was last loaded or stored, in the screen's terms: a save happens only when the draft differs. */
-  private saved: NoteDraft = EMPTY_DRAFT;
-  /** The row as last loaded or stored; a different row was changed by a sync. */
-  private expected: StoredVersion | null = null;
-  private expectedFingerprint: string | null = null;
-  /** The row a save is writing right now, so its own echo isn't taken for somebody else's change. */
-  private writing: StoredVersion | null = null;
-  /** This screen stored changes the service hasn't acknowledged yet. */
-  private unacknowledged = false;
-  private saveTimer: TimerHandle | null = null;
-  private pauseTimer: TimerHandle | null = null;
-  /** This session has stored edits whose text is not yet kept in the note's history. */
-  private sessionOpen = false;
-  private saving: Promise<boolean> = Promise.resolve(true);
   private left = false;
   private disposed = false;
   /** A conflict is being settled: the row changing meanwhile is that, not somebody else's edit. */
   private settling = false;
-  private readonly openDraft: OpenNoteDraft;
-  private failure: string | null = null;
-  private stopObserving: (() => void) | null = null;
   /** A version of the note is in the editor (at once for a new note). */
   private shown: boolean;
-  private observedId: string | null = null;
+  private readonly openDraft: OpenNoteDraft;
+  private readonly failure: SaveFailureState;
+  private readonly history: EditingSessionHistory;
+  private readonly saves: NoteSaves;
+  private readonly timers: EditingTimers;
+  private readonly row: NoteRowFollower;
+  private readonly caret = new CaretTracker();
 
   constructor(
     private readonly deps: NoteEditorSessionDeps,
@@ -149,34 +64,47 @@ export class NoteEditorSession {
       logger: deps.logger,
       draftId: deps.newDraftId(),
     });
+    this.failure = new SaveFailureState({
+      isStorageNearlyFull: deps.isStorageNearlyFull,
+      logger: deps.logger,
+      draftKept: () => this.openDraft.kept,
+    });
+    this.history = new EditingSessionHistory(deps.store, deps.logger);
+    this.saves = new NoteSaves({
+      store: deps.store,
+      folderId: options.folderId ?? null,
+      history: this.history,
+      failure: this.failure,
+      current: () => ({ draft: this.draft, recordId: this.recordRef?.id ?? null }),
+      onStored: (result, draft) => {
+        this.applied(result, draft);
+        // Cleared if that was the latest text; else kept on under the record, on the new base.
+        this.keepDraft();
+        if (this.getState().saveError !== null) this.set({ saveError: null });
+      },
+      onFailed: (notice) => this.set({ saveError: notice }),
+    });
+    this.timers = new EditingTimers(deps.timers, {
+      autosave: () => void this.saveNow(),
+      pause: () => void this.flush().then(() => this.endSession()),
+    });
+    this.row = new NoteRowFollower({
+      database: deps.database,
+      logger: deps.logger,
+      onNote: (note) => this.followed(note),
+    });
     this.shown = !options.noteId;
-    this.state = {
-      record: null,
-      title: '',
-      pinned: false,
-      loading: Boolean(options.noteId),
-      initialHtml: options.noteId ? null : (options.initialContent ?? ''),
-      pageKey: 0,
-      syncStatus: null,
-      blockedReason: null,
-      notice: null,
-      saveError: null,
-    };
+    this.view = new NoteEditorView(options);
   }
 
   // ------------------------------------------------------------ for React
 
-  getState = (): NoteEditorState => this.state;
+  getState = (): NoteEditorState => this.view.getState();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
   private set(patch: Partial<NoteEditorState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((listener) => listener());
+    this.view.set(patch);
   }
 
   /** The latest content, for size checks between renders. */
@@ -184,28 +112,14 @@ export class NoteEditorSession {
 
   // ------------------------------------------------------------ the caret
 
-  private caretNow: EditorCaret = { focus: null, title: null, page: null };
+  setPageSelection = (selection: PageSelection | null, focused: boolean): void =>
+    this.caret.setPageSelection(selection, focused);
 
-  /** The page's report of its selection; one outside the note leaves the last one standing. */
-  setPageSelection = (selection: PageSelection | null, focused: boolean): void => {
-    const focus = focused ? 'page' : this.caretNow.focus === 'page' ? null : this.caretNow.focus;
-    this.caretNow = { ...this.caretNow, focus, page: selection ?? this.caretNow.page };
-  };
+  setTitleSelection = (selection: TextSelection): void => this.caret.setTitleSelection(selection);
 
-  setTitleSelection = (selection: TextSelection): void => {
-    this.caretNow = { ...this.caretNow, title: { start: selection.start, end: selection.end } };
-  };
+  setTitleFocused = (focused: boolean): void => this.caret.setTitleFocused(focused);
 
-  setTitleFocused = (focused: boolean): void => {
-    const focus = focused ? 'title' : this.caretNow.focus === 'title' ? null : this.caretNow.focus;
-    this.caretNow = { ...this.caretNow, focus };
-  };
-
-  /** Where the caret is now: the page is asked first (a page that doesn't answer keeps its last report). */
-  readCaret = async (): Promise<EditorCaret> => {
-    await this.options.page()?.reportSelection?.();
-    return this.caretNow;
-  };
+  readCaret = (): Promise<EditorCaret> => this.caret.read(this.options.page());
 
   // ------------------------------------------------------------ lifetime
 
@@ -218,15 +132,14 @@ export class NoteEditorSession {
 
   /** The screen goes: whatever is still unsaved is written, and a failure is told. */
   dispose(): void {
-    this.cancelTimer();
-    this.cancelPause();
-    this.stopObserving?.();
-    this.stopObserving = null;
+    this.timers.cancelAll();
+    this.row.close();
     this.disposed = true;
+    this.view.close();
     if (this.left) return;
     void this.saveNow().then((ok) => {
-      if (!ok && this.failure)
-        this.deps.showAlert(NOT_SAVED_TITLE, leftUnsavedMessage(this.failure, this.openDraft.kept));
+      const message = ok ? null : this.failure.leftMessage();
+      if (message !== null) this.deps.showAlert(NOT_SAVED_TITLE, message);
       return this.endSession();
     });
   }
@@ -241,26 +154,12 @@ export class NoteEditorSession {
    * stored is kept as a version. After any save still running.
    */
   endSession = (): Promise<void> => {
-    const run = async (): Promise<boolean> => {
-      const id = this.recordRef?.id;
-      if (!this.sessionOpen || !id) return true;
-      this.sessionOpen = false;
-      try {
-        await this.deps.store.keepVersion(id, 'edited');
-      } catch (error) {
-        this.sessionOpen = true;
-        this.deps.logger.error('Failed to keep a version of the note:', error);
-      }
+    const ended = this.saves.enqueue(async () => {
+      await this.history.end(this.recordRef?.id);
       return true;
-    };
-    this.saving = this.saving.then(run);
-    return this.saving.then(() => undefined);
+    });
+    return ended.then(() => undefined);
   };
-
-  private cancelPause(): void {
-    if (this.pauseTimer !== null) this.deps.timers.clearTimeout(this.pauseTimer);
-    this.pauseTimer = null;
-  }
 
   // ------------------------------------------------------------ editing
 
@@ -287,27 +186,14 @@ export class NoteEditorSession {
     this.draft = next;
     this.keepDraft();
     this.armAutosave();
-    this.cancelPause();
-    if (this.left) return;
-    this.pauseTimer = this.deps.timers.setTimeout(() => {
-      this.pauseTimer = null;
-      void this.flush().then(() => this.endSession());
-    }, HISTORY_PAUSE_MS);
-  }
-
-  private cancelTimer(): void {
-    if (this.saveTimer !== null) this.deps.timers.clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+    this.timers.cancelPause();
+    if (!this.left) this.timers.armPause();
   }
 
   /** A real change arms the timer; nothing to store disarms it. */
   private armAutosave(): void {
-    this.cancelTimer();
-    if (this.left || !shouldSave(this.draft, this.saved)) return;
-    this.saveTimer = this.deps.timers.setTimeout(() => {
-      this.saveTimer = null;
-      void this.saveNow();
-    }, AUTOSAVE_DELAY_MS);
+    this.timers.cancelAutosave();
+    if (!this.left && this.saves.hasChanges(this.draft)) this.timers.armAutosave();
   }
 
   /** Brings the draft store up to date with what is typed and not yet stored. */
@@ -316,37 +202,26 @@ export class NoteEditorSession {
     if (!this.shown) return;
     this.openDraft.update({
       draft: this.draft,
-      saved: this.saved,
+      saved: this.saves.savedDraft,
       recordId: this.recordRef?.id ?? null,
       folderId: this.options.folderId ?? null,
-      baseFingerprint: this.expectedFingerprint,
+      baseFingerprint: this.saves.expectedFingerprint,
     });
-  }
-
-  private setExpected(version: StoredVersion | null): void {
-    this.expected = version;
-    this.expectedFingerprint = version ? versionFingerprint(version) : null;
   }
 
   // ------------------------------------------------------------ saving
 
   private hold(note: Note | null): void {
     this.recordRef = note;
-    this.set({
-      record: note,
-      syncStatus: note ? note.syncStatus : null,
-      blockedReason: note ? note.syncBlockedReason : null,
-    });
-    this.observe(note?.id ?? null);
+    this.view.showRecord(note);
+    if (!this.disposed) this.row.follow(note?.id ?? null);
   }
 
   private applied(result: SaveResult, stored: NoteDraft): void {
     if (this.recordRef?.id !== result.record.id) this.hold(result.record);
     // "pending", or still "conflict": an edit doesn't settle one.
     else this.set({ syncStatus: result.record.syncStatus });
-    this.saved = stored;
-    this.setExpected(result.version);
-    this.unacknowledged = true;
+    this.saves.storedAs(stored, result.version);
     if (result.outcome === 'recreated') this.set({ notice: DELETED_ELSEWHERE_KEPT });
     if (result.outcome === 'keptBoth' && result.copy)
       this.set({ notice: changedElsewhereKept(result.copy.title) });
@@ -358,46 +233,14 @@ export class NoteEditorSession {
    * the editor says why, and the next change or the next open tries again.
    */
   saveNow(force = false, changedElsewhere?: boolean, keepBefore?: VersionSource): Promise<boolean> {
-    const run = async (): Promise<boolean> => {
-      const current = this.draft;
-      if (isBlankDraft(current) || (!force && !shouldSave(current, this.saved))) return true;
-      this.writing = versionForDraft(current);
-      try {
-        const result = await this.deps.store.save({
-          recordId: this.recordRef?.id ?? null,
-          draft: current,
-          expected: this.expected,
-          folderId: this.options.folderId ?? null,
-          changedElsewhere,
-          // A session's first save keeps the text it replaces: one this device showed.
-          keepBefore: keepBefore ?? (this.sessionOpen ? undefined : 'edited'),
-        });
-        this.sessionOpen = true;
-        this.applied(result, current);
-        // Cleared if that was the latest text; else kept on under the record, on the new base.
-        this.keepDraft();
-        this.failure = null;
-        if (this.state.saveError !== null) this.set({ saveError: null });
-        return true;
-      } catch (error) {
-        this.deps.logger.error('Failed to save note:', error);
-        const nearlyFull = await this.deps.isStorageNearlyFull().catch(() => false);
-        this.failure = saveFailureReason(error, nearlyFull);
-        this.set({ saveError: saveFailedNotice(this.failure, this.openDraft.kept) });
-        return false;
-      } finally {
-        this.writing = null;
-      }
-    };
-    this.saving = this.saving.then(run);
-    return this.saving;
+    return this.saves.save(force, changedElsewhere, keepBefore);
   }
 
   /** The page's unreported typing first (bounded wait), then a save of whatever changed. */
   flush = async (): Promise<boolean> => {
-    this.cancelTimer();
+    this.timers.cancelAutosave();
     await this.options.page()?.flush();
-    this.cancelTimer();
+    this.timers.cancelAutosave();
     return this.saveNow();
   };
 
@@ -407,16 +250,9 @@ export class NoteEditorSession {
   private show(note: Note, draft: NoteDraft = draftOf(note)): void {
     this.shown = true;
     this.draft = draft;
-    this.saved = draftOf(note);
-    this.setExpected(versionOf(note));
-    this.unacknowledged = false;
+    this.saves.loaded(note);
     this.hold(note);
-    this.set({
-      title: draft.title,
-      pinned: draft.pinned,
-      initialHtml: initialHtmlFor(draft.content),
-      pageKey: this.state.pageKey + 1,
-    });
+    this.view.showDraft(draft);
   }
 
   private async load(noteId: string): Promise<void> {
@@ -426,7 +262,7 @@ export class NoteEditorSession {
       if (this.disposed) return;
       const restored = this.deps.recovery?.takeRestored(note.id) ?? false;
       await this.restoreOrShow(note);
-      if (restored && this.state.notice === null) this.set({ notice: RESTORED_NOTICE });
+      if (restored && this.getState().notice === null) this.set({ notice: RESTORED_NOTICE });
     } catch (error) {
       if (this.disposed) return;
       this.deps.logger.error('Failed to load note:', error);
@@ -440,58 +276,30 @@ export class NoteEditorSession {
 
   /** The note, with a draft that a closed page or app left of it applied and saved. */
   private async restoreOrShow(note: Note): Promise<void> {
-    const { drafts } = this.deps;
-    const draft = drafts?.read(note.id) ?? null;
-    if (!drafts || !draft) return this.show(note);
-    const fate = decideDraft(draft, { version: versionOf(note), updatedAt: note.updatedAt.getTime() });
-    const typed: NoteDraft = { title: draft.title, content: draft.content, pinned: draft.pinned };
-    if (fate === 'discard') {
-      drafts.remove(note.id);
-      return this.show(note);
-    }
-    if (fate === 'keepAside') {
-      const copy = await this.deps.store.keepAside(note.id, typed);
-      drafts.remove(note.id);
+    const handOff = await handOffDraft(note, this.deps.drafts, this.deps.store);
+    if (handOff.kind !== 'apply') {
       this.show(note);
-      this.set({ notice: restoredAsCopy(copy.title) });
+      if (handOff.kind === 'keptAside') this.set({ notice: restoredAsCopy(handOff.copyTitle) });
       return;
     }
-    this.show(note, typed);
+    this.show(note, handOff.typed);
     this.openDraft.adopt(note.id);
     this.set({ notice: RESTORED_NOTICE });
-    const ok = await this.saveNow(false, fate === 'applyKeepingOther');
+    const ok = await this.saveNow(false, handOff.changedElsewhere);
     // Still only on this device: the draft stays, and the editor says why.
     if (!ok) this.keepDraft();
   }
 
   // ------------------------------------------------------------ following the row
 
-  private observe(recordId: string | null): void {
-    if (recordId === this.observedId || this.disposed) return;
-    this.stopObserving?.();
-    this.stopObserving = null;
-    this.observedId = recordId;
-    if (!recordId) return;
-    const { database, logger } = this.deps;
-    this.stopObserving = database
-      .get('notes')
-      .query(Q.where('id', recordId))
-      .observe()
-      .subscribe(
-        ([note]) => this.followed(note),
-        (error) => logger.error('Failed to load note:', error),
-      );
-  }
-
   /** Follows the stored note: its sync state for the header, and changes a sync makes to it. */
   private followed(note: Note | undefined): void {
     if (this.left || !note || this.recordRef?.id !== note.id) return;
     this.set({ syncStatus: note.syncStatus, blockedReason: note.syncBlockedReason });
     if (this.settling) return;
-    const version = versionOf(note);
-    if (this.writing && sameVersion(version, this.writing)) return;
-    if (!this.expected || sameVersion(version, this.expected)) {
-      if (note.syncStatus === 'synced') this.unacknowledged = false;
+    const change = this.saves.rowChange(note);
+    if (change === 'writing') return;
+    if (change === 'expected') {
       // The push gave it a server id: "Open on web" and photo-to-text now work.
       if (note.serverId !== this.recordRef?.serverId) {
         this.recordRef = note;
@@ -506,14 +314,13 @@ export class NoteEditorSession {
     // Typing the page hasn't reported yet counts as unsaved work too.
     await this.options.page()?.flush();
     if (this.left || this.recordRef?.id !== note.id) return;
-    const edited = this.unacknowledged || !sameDraft(this.draft, this.saved);
-    if (edited) {
+    if (this.saves.isEdited(this.draft)) {
       await this.saveNow(true);
       return;
     }
     if (note.isDeleted) {
       this.left = true;
-      this.cancelTimer();
+      this.timers.cancelAutosave();
       this.openDraft.discard(note.id);
       this.deps.showAlert('Note deleted', 'This note was deleted on another device.');
       this.options.leave();
@@ -535,12 +342,7 @@ export class NoteEditorSession {
     if (!version || this.left) return false;
     const draft: NoteDraft = { title: version.title, content: version.content, pinned: version.isPinned };
     this.draft = draft;
-    this.set({
-      title: draft.title,
-      pinned: draft.pinned,
-      initialHtml: initialHtmlFor(draft.content),
-      pageKey: this.state.pageKey + 1,
-    });
+    this.view.showDraft(draft);
     this.keepDraft();
     return this.saveNow(true, undefined, 'restoring');
   };
@@ -550,10 +352,9 @@ export class NoteEditorSession {
     if (!note) return;
     // From here the screen is on its way out: its own deletion is no news from another device.
     this.left = true;
-    this.cancelTimer();
-    this.cancelPause();
+    this.timers.cancelAll();
     try {
-      await this.saving;
+      await this.saves.idle();
       await this.deps.store.delete(note.id);
       this.openDraft.discard(note.id);
       this.options.leave();
@@ -575,21 +376,16 @@ export class NoteEditorSession {
     this.settling = true;
     try {
       await this.flush();
-      await this.saving;
-      const keptTitle = (await this.deps.store.load(note.id)).title + CONFLICTED_COPY_SUFFIX;
-      const done = this.deps.settleConflict(note.id, choice);
-      if (choice === 'keepLocal') {
-        // The state turns "pending" in the first step; the push that follows may wait for the network.
-        done.catch((error: unknown) => this.deps.logger.error('Sync failed:', error));
+      await this.saves.idle();
+      const settled = await settleNoteConflict(note.id, choice, this.deps);
+      if (settled.kind === 'pushing') {
         this.set({ syncStatus: 'pending' });
         return;
       }
-      await done;
-      const stored = await this.deps.store.load(note.id);
       if (this.left || this.recordRef?.id !== note.id) return;
-      this.show(stored);
+      this.show(settled.note);
       this.openDraft.discard(note.id);
-      if (choice === 'keepBoth') this.set({ notice: keptAsCopy(keptTitle) });
+      if (settled.notice !== null) this.set({ notice: settled.notice });
     } catch (error) {
       this.deps.logger.error('Failed to settle the conflict:', error);
       this.deps.showAlert('Error', 'Failed to settle the conflict');

@@ -65,6 +65,14 @@ export type SaveResult = {
   copy?: Note;
 };
 
+/** Sets the row's text columns (and their plain text for search) to the version's. */
+function writeText(n: Note, version: StoredVersion, title = version.title): void {
+  n.title = title;
+  n.content = version.content;
+  n.contentPlain = stripHtml(version.content);
+  n.isPinned = version.pinned;
+}
+
 type CreateNote = (source: StoredVersion, folder: string | null, offline?: boolean) => Promise<Note>;
 
 /** Creates a "pending" note inside the caller's writer block. */
@@ -72,11 +80,8 @@ function makeCreate(database: Database): CreateNote {
   const now = database.clock.now();
   return (source, folder, offline = false) =>
     database.get('notes').create((n) => {
-      n.title = source.title;
-      n.content = source.content;
-      n.contentPlain = stripHtml(source.content);
+      writeText(n, source);
       n.folderId = folder;
-      n.isPinned = source.pinned;
       n.offlineEnabled = offline;
       n.syncStatus = 'pending';
       n.setRaw('created_at', now);
@@ -146,12 +151,7 @@ export class NoteEditorStore {
         // Made as sync makes one; the screen tells the user of it, so the list doesn't again.
         copy = await notes.find(await keepConflictedCopy(database, note.id, now, true));
       }
-      await note.markForSync((n) => {
-        n.title = wanted.title;
-        n.content = wanted.content;
-        n.contentPlain = stripHtml(wanted.content);
-        n.isPinned = wanted.pinned;
-      });
+      await note.markForSync((n) => writeText(n, wanted));
       return { record: note, version: wanted, outcome: copy ? 'keptBoth' : 'updated', copy };
     });
 
@@ -173,10 +173,7 @@ export class NoteEditorStore {
       const kept = await notes.find(await keepConflictedCopy(database, noteId, now, true));
       const version = versionForDraft(draft);
       await kept.update((n) => {
-        n.title = version.title + CONFLICTED_COPY_SUFFIX;
-        n.content = version.content;
-        n.contentPlain = stripHtml(version.content);
-        n.isPinned = version.pinned;
+        writeText(n, version, version.title + CONFLICTED_COPY_SUFFIX);
         n.updatedAt = now;
       });
       return kept;
