@@ -16,14 +16,13 @@ import {
   type Account,
   byId,
   byLabel,
-  dismissWhatsNewIfShown,
   expectNoText,
   expectText,
   openTab,
   press,
   registerAccount,
   serviceCall,
-  signIn,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 
@@ -58,8 +57,7 @@ describe('accessibility audit of the notes screens', () => {
     withApp(browser, 'a11y-browsing', async ({ page, context }) => {
       const auditor = new Auditor(page);
       const account = await registerAccount();
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+      await signInPastWhatsNew(page, account);
       await expectText(page, 'No notes yet');
       await auditor.check('notes list empty (light)');
 
@@ -134,8 +132,7 @@ describe('accessibility audit of the notes screens', () => {
         token: account.token,
         body: { title: 'Garden', content: body },
       });
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+      await signInPastWhatsNew(page, account);
       await byLabel(page, 'Open note Garden').click();
       const frame = page.frameLocator('iframe[title="Note editor"]');
       await frame.getByRole('checkbox', { name: 'Prune the roses' }).waitFor();
@@ -165,8 +162,7 @@ describe('accessibility audit of the notes screens', () => {
   test('the editor, its tag dialog and the voice recorder', () =>
     withApp(browser, 'a11y-editor', async ({ page }) => {
       const auditor = new Auditor(page);
-      await signIn(page, await registerAccount());
-      await dismissWhatsNewIfShown(page);
+      await signInPastWhatsNew(page, await registerAccount());
       for (const scheme of SCHEMES) {
         await chooseScheme(page, scheme);
         await openTab(page, 'All Notes');

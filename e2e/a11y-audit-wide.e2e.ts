@@ -14,14 +14,13 @@ import {
   type Account,
   byId,
   byLabel,
-  dismissWhatsNewIfShown,
   expectSignInScreen,
   expectText,
   openTab,
   press,
   registerAccount,
   serviceCall,
-  signIn,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 
@@ -62,8 +61,7 @@ describe('accessibility audit on a tablet', () => {
           await expectSignInScreen(page);
           await auditor.check('sign-in (light)');
           const account = await registerAccount();
-          await signIn(page, account);
-          await dismissWhatsNewIfShown(page);
+          await signInPastWhatsNew(page, account);
           await createNote(account, 'Buy milk', '<div>two litres</div>');
           await createNote(account, 'Recipes', '<div>Milk, eggs and <b>flour</b></div>');
           await serviceCall('/folders', { method: 'POST', token: account.token, body: { name: 'Work' } });

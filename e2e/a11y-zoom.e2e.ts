@@ -11,10 +11,10 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newIsolatedContext } from './browser';
 import {
   type Account,
+  appUrl,
   byId,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectNoText,
   expectSignInScreen,
   expectText,
@@ -22,8 +22,7 @@ import {
   press,
   registerAccount,
   serviceCall,
-  signIn,
-  appUrl,
+  signInPastWhatsNew,
 } from './harness';
 
 type Mode = { name: string; viewport: { width: number; height: number }; scale: number; fontSize?: number };
@@ -136,8 +135,7 @@ async function walk(page: Page, account: Account, layout: LayoutCheck): Promise<
   await layout.check('registration');
   await press(page, 'register-goto-login');
 
-  await signIn(page, account);
-  await dismissWhatsNewIfShown(page);
+  await signInPastWhatsNew(page, account);
   await serviceCall('/notes', {
     method: 'POST',
     token: account.token,

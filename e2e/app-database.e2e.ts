@@ -6,11 +6,10 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
-  dismissWhatsNewIfShown,
   expectSignedIn,
   expectSyncFinished,
   registerAccount,
-  signIn,
+  signInPastWhatsNew,
   waitForConsoleLine,
   withApp,
 } from './harness';
@@ -26,8 +25,7 @@ describe('local database in the browser', () => {
   test('the first sync stores its cursor, and a reload pulls from it', async () => {
     const account = await registerAccount();
     await withApp(browser, 'database across reloads', async ({ page, errors }) => {
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+      await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
 
       const resumed = waitForConsoleLine(page, /^Pulling changes since: \S+/, 20_000);

@@ -7,7 +7,6 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
 import {
   byLabel,
-  dismissWhatsNewIfShown,
   expectNoText,
   expectSignedIn,
   expectText,
@@ -15,7 +14,7 @@ import {
   press,
   registerAccount,
   serviceRequest,
-  signIn,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 
@@ -32,8 +31,7 @@ describe('devices screen', () => {
     withApp(browser, 'devices-list-remove', async ({ page, dialogs }) => {
       // The account's API session is one device ("e2e harness"); the browser is the other.
       const account = await registerAccount();
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+      await signInPastWhatsNew(page, account);
 
       await openTab(page, 'Settings');
       await press(page, 'settings-devices');

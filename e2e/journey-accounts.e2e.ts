@@ -10,10 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
-  answerDialog,
   type Account,
+  answerDialog,
   byLabel,
-  dismissWhatsNewIfShown,
   expectSignInScreen,
   expectSyncFinished,
   expectText,
@@ -21,7 +20,7 @@ import {
   press,
   registerAccount,
   serviceCall,
-  signIn,
+  signInPastWhatsNew,
   whileFailing,
   withApp,
 } from './harness';
@@ -57,8 +56,7 @@ async function signOut(page: Page): Promise<void> {
 }
 
 async function signInAndSync(page: Page, account: Account): Promise<void> {
-  await signIn(page, account);
-  await dismissWhatsNewIfShown(page);
+  await signInPastWhatsNew(page, account);
   await expectSyncFinished(page);
 }
 

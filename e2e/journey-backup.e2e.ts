@@ -11,14 +11,13 @@ import { launchBrowser } from './browser';
 import {
   type Account,
   byId,
-  dismissWhatsNewIfShown,
   expectSyncFinished,
   expectText,
   openTab,
   press,
   registerAccount,
   serviceCall,
-  signIn,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 
@@ -140,8 +139,7 @@ describe('backup', () => {
     let file = '';
 
     await withApp(browser, 'backup export', async ({ page }) => {
-      await signIn(page, first);
-      await dismissWhatsNewIfShown(page);
+      await signInPastWhatsNew(page, first);
       await expectSyncFinished(page);
       const [download] = await Promise.all([page.waitForEvent('download'), press(page, 'settings-export')]);
       assert.match(download.suggestedFilename(), /^quillory-notes-\d{4}-\d{2}-\d{2}\.zip$/);
@@ -152,8 +150,7 @@ describe('backup', () => {
 
     const second = await registerAccount();
     await withApp(browser, 'backup restore', async ({ page }) => {
-      await signIn(page, second);
-      await dismissWhatsNewIfShown(page);
+      await signInPastWhatsNew(page, second);
       await expectSyncFinished(page);
       await restoreFile(page, file);
       await statusText(page, `Restored ${NOTES.length} notes.`);
@@ -175,8 +172,7 @@ describe('backup', () => {
     writeFileSync(bad, 'these are my notes, honest');
     const account = await registerAccount();
     await withApp(browser, 'backup bad file', async ({ page }) => {
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+      await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
       await restoreFile(page, bad);
       await statusText(page, "Couldn't restore: the file is not a Quillory export (it is not a zip file)");

@@ -11,13 +11,12 @@ import { launchBrowser } from './browser';
 import {
   byId,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectNoText,
   expectText,
   openTab,
   press,
   registerAccount,
-  signIn,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 
@@ -41,8 +40,7 @@ for (const viewport of [
         browser,
         `shortcuts-${viewport.width}`,
         async ({ page }) => {
-          await signIn(page, await registerAccount());
-          await dismissWhatsNewIfShown(page);
+          await signInPastWhatsNew(page, await registerAccount());
 
           // Each button names its shortcut.
           assert.equal(await byId(page, 'notes-create').getAttribute('aria-keyshortcuts'), 'Control+N');
@@ -87,8 +85,7 @@ for (const viewport of [
         browser,
         `shortcuts-dialog-${viewport.width}`,
         async ({ page }) => {
-          await signIn(page, await registerAccount());
-          await dismissWhatsNewIfShown(page);
+          await signInPastWhatsNew(page, await registerAccount());
           await openTab(page, 'Notebooks');
           await press(page, 'notebooks-create');
           await expectText(page, 'New Notebook');

@@ -8,17 +8,16 @@ import { launchBrowser } from './browser';
 import {
   answerDialog,
   byId,
-  dismissWhatsNewIfShown,
   expectNoText,
-  expectSignInScreen,
   expectSignedIn,
+  expectSignInScreen,
   expectSyncFinished,
   expectText,
   press,
   registerAccount,
   serviceCall,
   serviceOrigin,
-  signIn,
+  signInPastWhatsNew,
   whileFailing,
   withApp,
 } from './harness';
@@ -36,8 +35,7 @@ async function injectFault(path: string, status = 500): Promise<void> {
 /** Signs a fresh account in and opens Settings once the first sync has finished. */
 async function settingsOfNewAccount(page: Page): Promise<void> {
   const account = await registerAccount();
-  await signIn(page, account);
-  await dismissWhatsNewIfShown(page);
+  await signInPastWhatsNew(page, account);
   await expectSyncFinished(page);
 }
 

@@ -4,15 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import {
-  dismissWhatsNewIfShown,
-  expectSignedIn,
-  openTab,
-  press,
-  registerAccount,
-  signIn,
-  withApp,
-} from './harness';
+import { expectSignedIn, openTab, press, registerAccount, signInPastWhatsNew, withApp } from './harness';
 
 let browser: Browser;
 before(async () => {
@@ -44,8 +36,7 @@ describe('theme preference', () => {
     const account = await registerAccount();
     await withApp(browser, 'theme preference', async ({ page }) => {
       await page.emulateMedia({ colorScheme: 'light' });
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+      await signInPastWhatsNew(page, account);
       await expectTabBar(page, LIGHT_CARD);
 
       await openTab(page, 'Settings');

@@ -15,14 +15,13 @@ import {
   byId,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectSignedIn,
   fillField,
   openTab,
   press,
   registerAccount,
   serviceCall,
-  signIn,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
 
@@ -105,8 +104,7 @@ const bodyText = async (page: Page) => (await editorBody(page).innerText()).repl
 
 async function start(page: Page): Promise<Account> {
   const account = await registerAccount();
-  await signIn(page, account);
-  await dismissWhatsNewIfShown(page);
+  await signInPastWhatsNew(page, account);
   return account;
 }
 

@@ -12,14 +12,13 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
 import {
   appUrl,
-  dismissWhatsNewIfShown,
   expectSignedIn,
   expectSyncFinished,
   registerAccount,
   serviceCall,
-  signIn,
-  withApp,
+  signInPastWhatsNew,
   waitForConsoleLine,
+  withApp,
 } from './harness';
 import {
   databaseExposed,
@@ -44,8 +43,7 @@ describe('web database with large notes', () => {
       browser,
       'web database large note',
       async ({ page, errors }) => {
-        await signIn(page, account);
-        await dismissWhatsNewIfShown(page);
+        await signInPastWhatsNew(page, account);
         await expectSyncFinished(page);
 
         await databaseExposed(page);
