@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
@@ -20,6 +20,7 @@ import {
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { editorBody, editorFrame } from './note-editor';
 import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 
 // The page exposes its database to the test there, to check stored rows.
@@ -35,16 +36,6 @@ type NoteRow = {
   updated_at: number;
   deleted_at: number | null;
 };
-
-function editorFrame(page: Page): FrameLocator {
-  return page.frameLocator('iframe[title="Note editor"]');
-}
-
-async function editorBody(page: Page) {
-  const body = editorFrame(page).locator('#editor');
-  await body.waitFor();
-  return body;
-}
 
 /** Starts a new note from the list and types a title and a body in the page. */
 async function writeNote(page: Page, title: string, body: string) {

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
@@ -23,6 +23,7 @@ import {
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { editorBody, editorFrame } from './note-editor';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
 // The page exposes its database to the test there, to check stored rows.
@@ -35,14 +36,6 @@ type NoteRow = {
   server_id: number | null;
   sync_status: string;
 };
-
-const editorFrame = (page: Page): FrameLocator => page.frameLocator('iframe[title="Note editor"]');
-
-async function editorBody(page: Page) {
-  const body = editorFrame(page).locator('#editor');
-  await body.waitFor();
-  return body;
-}
 
 async function storedNote(page: Page, title: string): Promise<NoteRow | undefined> {
   const rows = await selectRows<NoteRow>(

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
@@ -15,40 +15,22 @@ import {
   appUrl,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectSignedIn,
-  expectSignInScreen,
   expectText,
-  fillField,
+  fillSignIn,
   press,
   registerAccount,
   serviceCall,
+  signInPastWhatsNew,
+  submitSignIn,
   withApp,
 } from './harness';
+import { editorBody } from './note-editor';
 
 type ServiceNote = { id: number; title: string; content: string };
 
-function editorFrame(page: Page): FrameLocator {
-  return page.frameLocator('iframe[title="Note editor"]');
-}
-
 async function editorText(page: Page): Promise<string> {
-  const body = editorFrame(page).locator('#editor');
-  await body.waitFor();
-  return body.innerText();
-}
-
-async function fillSignIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-}
-
-async function signIn(page: Page, account: Account) {
-  await fillSignIn(page, account);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
+  return (await editorBody(page)).innerText();
 }
 
 /** The account's live notes on the service, as another device would pull them. */
@@ -110,7 +92,7 @@ describe('links and shares into the web build', () => {
       'links-share',
       async ({ page }) => {
         const account = await registerAccount();
-        await signIn(page, account);
+        await signInPastWhatsNew(page, account);
         // The browser's share sheet opens the share target's address.
         await page.goto(
           `${appUrl()}/share?title=${encodeURIComponent('Trip plan')}` +
@@ -144,9 +126,8 @@ describe('links and shares into the web build', () => {
       'links-share-before-sign-in',
       async ({ page }) => {
         const account = await registerAccount();
-        await fillSignIn(page, account);
         // Signed in, the editor opens over the list at once.
-        await press(page, 'login-submit');
+        await submitSignIn(page, account);
         const text = await editorText(page);
         assert.match(text, /Shared before signing in/);
         await waitFor(
@@ -165,8 +146,7 @@ describe('links and shares into the web build', () => {
       browser,
       'links-note',
       async ({ page }) => {
-        await fillSignIn(page, account);
-        await press(page, 'login-submit');
+        await submitSignIn(page, account);
         assert.match(await editorText(page), /Opened from a link/);
         assert.equal(await byPlaceholder(page, 'Title').inputValue(), 'Linked note');
         assert.equal(new URL(page.url()).search, '');

@@ -28,20 +28,13 @@ import {
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { editorBody } from './note-editor';
 import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 
 // The page exposes its database to the test there, to check stored rows.
 const APP_PATH = TEST_PATH;
 
 type NoteRow = { title: string; content: string; sync_status: string };
-
-const editorFrame = (page: Page) => page.frameLocator('iframe[title="Note editor"]');
-
-async function editorBody(page: Page) {
-  const body = editorFrame(page).locator('#editor');
-  await body.waitFor();
-  return body;
-}
 
 function storedNotes(page: Page): Promise<NoteRow[]> {
   return selectRows<NoteRow>(
