@@ -22,6 +22,7 @@ import {
   press,
   registerAccount,
   serviceCall,
+  signInNewAccount,
   signInPastWhatsNew,
   withApp,
 } from './harness';
@@ -56,8 +57,7 @@ describe('accessibility audit of the notes screens', () => {
   test('notes list (empty, filled, filtered, offline), search and notebooks', () =>
     withApp(browser, 'a11y-browsing', async ({ page, context }) => {
       const auditor = new Auditor(page);
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+      const account = await signInNewAccount(page);
       await expectText(page, 'No notes yet');
       await auditor.check('notes list empty (light)');
 
@@ -162,7 +162,7 @@ describe('accessibility audit of the notes screens', () => {
   test('the editor, its tag dialog and the voice recorder', () =>
     withApp(browser, 'a11y-editor', async ({ page }) => {
       const auditor = new Auditor(page);
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       for (const scheme of SCHEMES) {
         await chooseScheme(page, scheme);
         await openTab(page, 'All Notes');

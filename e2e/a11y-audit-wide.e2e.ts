@@ -18,9 +18,8 @@ import {
   expectText,
   openTab,
   press,
-  registerAccount,
   serviceCall,
-  signInPastWhatsNew,
+  signInNewAccount,
   withApp,
 } from './harness';
 
@@ -60,8 +59,7 @@ describe('accessibility audit on a tablet', () => {
           const auditor = new Auditor(page);
           await expectSignInScreen(page);
           await auditor.check('sign-in (light)');
-          const account = await registerAccount();
-          await signInPastWhatsNew(page, account);
+          const account = await signInNewAccount(page);
           await createNote(account, 'Buy milk', '<div>two litres</div>');
           await createNote(account, 'Recipes', '<div>Milk, eggs and <b>flour</b></div>');
           await serviceCall('/folders', { method: 'POST', token: account.token, body: { name: 'Work' } });

@@ -12,9 +12,8 @@ import {
   expectText,
   openTab,
   press,
-  registerAccount,
   serviceRequest,
-  signInPastWhatsNew,
+  signInNewAccount,
   withApp,
 } from './harness';
 
@@ -30,8 +29,7 @@ describe('devices screen', () => {
   test('lists both sign-ins of an account; removing the other one drops it', () =>
     withApp(browser, 'devices-list-remove', async ({ page, dialogs }) => {
       // The account's API session is one device ("e2e harness"); the browser is the other.
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+      const account = await signInNewAccount(page);
 
       await openTab(page, 'Settings');
       await press(page, 'settings-devices');

@@ -230,6 +230,13 @@ export async function signInPastWhatsNew(
   await dismissWhatsNewIfShown(page);
 }
 
+/** A user with a new account (registered through the service) signs in to the app, past the what's-new dialog. */
+export async function signInNewAccount(page: Page): Promise<Account> {
+  const account = await registerAccount();
+  await signInPastWhatsNew(page, account);
+  return account;
+}
+
 /** The header's back button, labelled after the screen it returns to. */
 export async function goBack(page: Page): Promise<void> {
   await page

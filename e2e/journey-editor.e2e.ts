@@ -15,8 +15,8 @@ import {
   fillField,
   goBack,
   press,
-  registerAccount,
   serviceCall,
+  signInNewAccount,
   signInPastWhatsNew,
   withApp,
 } from './harness';
@@ -117,7 +117,7 @@ describe('note editor journeys', () => {
 
   test('write a note and go back at once: it is in the list and in the note when reopened', () =>
     journey('editor-write-and-back', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Quick thought', 'typed just before leaving');
       // Back at once, well inside the page's 250 ms wait before it reports typing.
       await goBack(page);
@@ -129,7 +129,7 @@ describe('note editor journeys', () => {
 
   test('hiding the page while typing saves what was typed', () =>
     journey('editor-hidden-page', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Hidden', 'words before the tab was hidden');
       await page.evaluate(() => {
         Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
@@ -145,7 +145,7 @@ describe('note editor journeys', () => {
 
   test('opening a synced note and leaving without typing keeps it synced and unchanged', () =>
     journey('editor-look-only', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Look only', 'a note to look at');
       await expectText(page, 'Synced', 20_000);
       await goBack(page);
@@ -168,7 +168,7 @@ describe('note editor journeys', () => {
 
   test('insert a checklist and tick it', () =>
     journey('editor-checklist', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Shopping', 'List');
       await press(page, 'editor-checklist');
       await page.keyboard.type('buy milk');
@@ -185,7 +185,7 @@ describe('note editor journeys', () => {
 
   test('add a tag', () =>
     journey('editor-tag', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Dinner', 'Soup');
       await press(page, 'editor-tag');
       await byId(page, 'editor-tag-input').fill('Recipes & Ideas');
@@ -201,7 +201,7 @@ describe('note editor journeys', () => {
 
   test('insert a picture from the library', () =>
     journey('editor-image', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Picture', 'Look:');
       await choosePng(page, () => press(page, 'editor-image'), 'square.png', await drawPng(page));
       await editorFrame(page).locator('img[src^="data:image/png;base64,"][alt="image"]').waitFor();
@@ -214,7 +214,7 @@ describe('note editor journeys', () => {
 
   test('read the words of a photo into a synced note', () =>
     journey('editor-photo-to-text', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Scanned', 'Words:');
       await waitUntilSynced(page, 'Scanned');
       const png = await drawPng(page, 'QUILLORY READS 42');
@@ -233,7 +233,7 @@ describe('note editor journeys', () => {
 
   test('dictate with the microphone', () =>
     journey('editor-dictation', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Spoken', 'Said:');
       await press(page, 'editor-voice');
       await expectText(page, 'Record a voice note');
@@ -248,7 +248,7 @@ describe('note editor journeys', () => {
 
   test('pin a note', () =>
     journey('editor-pin', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Important', 'Pinned note');
       await press(page, 'editor-toggle-pin');
       await byLabel(page, 'Unpin note').waitFor();
@@ -261,8 +261,7 @@ describe('note editor journeys', () => {
 
   test('delete a note: gone from the list, and the deletion reaches the service', () =>
     journey('editor-delete', async ({ page }) => {
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+      const account = await signInNewAccount(page);
       await writeNote(page, 'Short-lived', 'to be deleted');
       const { server_id: serverId } = await waitUntilSynced(page, 'Short-lived');
       const message = await answerDialog(page, () => press(page, 'editor-delete'), 'accept');
@@ -284,8 +283,7 @@ describe('note editor journeys', () => {
 
   test('a second browser signed in to the same account sees the note', () =>
     journey('editor-second-device', async ({ page }) => {
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+      const account = await signInNewAccount(page);
       await writeNote(page, 'Shared', 'written on the first device');
       await waitUntilSynced(page, 'Shared');
       await withApp(browser, 'editor-second-device-b', async ({ page: second }) => {

@@ -20,6 +20,7 @@ import {
   press,
   registerAccount,
   serviceCall,
+  signInNewAccount,
   signInPastWhatsNew,
   withApp,
 } from './harness';
@@ -89,8 +90,7 @@ describe('what is typed is what is kept', () => {
       browser,
       'kept-text-reopen',
       async ({ page }) => {
-        const account = await registerAccount();
-        await signInPastWhatsNew(page, account);
+        const account = await signInNewAccount(page);
         await press(page, 'notes-create');
         await fillField(page, 'Title', 'Kitchen');
         await (await editorBody(page)).click();

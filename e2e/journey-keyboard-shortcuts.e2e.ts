@@ -15,8 +15,7 @@ import {
   expectText,
   openTab,
   press,
-  registerAccount,
-  signInPastWhatsNew,
+  signInNewAccount,
   withApp,
 } from './harness';
 
@@ -40,7 +39,7 @@ for (const viewport of [
         browser,
         `shortcuts-${viewport.width}`,
         async ({ page }) => {
-          await signInPastWhatsNew(page, await registerAccount());
+          await signInNewAccount(page);
 
           // Each button names its shortcut.
           assert.equal(await byId(page, 'notes-create').getAttribute('aria-keyshortcuts'), 'Control+N');
@@ -85,7 +84,7 @@ for (const viewport of [
         browser,
         `shortcuts-dialog-${viewport.width}`,
         async ({ page }) => {
-          await signInPastWhatsNew(page, await registerAccount());
+          await signInNewAccount(page);
           await openTab(page, 'Notebooks');
           await press(page, 'notebooks-create');
           await expectText(page, 'New Notebook');

@@ -21,7 +21,7 @@ import {
   press,
   registerAccount,
   serviceCall,
-  signInPastWhatsNew,
+  signInNewAccount,
   submitSignIn,
   withApp,
 } from './harness';
@@ -91,8 +91,7 @@ describe('links and shares into the web build', () => {
       browser,
       'links-share',
       async ({ page }) => {
-        const account = await registerAccount();
-        await signInPastWhatsNew(page, account);
+        const account = await signInNewAccount(page);
         // The browser's share sheet opens the share target's address.
         await page.goto(
           `${appUrl()}/share?title=${encodeURIComponent('Trip plan')}` +

@@ -14,10 +14,9 @@ import {
   expectSyncFinished,
   expectText,
   press,
-  registerAccount,
   serviceCall,
   serviceOrigin,
-  signInPastWhatsNew,
+  signInNewAccount,
   whileFailing,
   withApp,
 } from './harness';
@@ -34,8 +33,7 @@ async function injectFault(path: string, status = 500): Promise<void> {
 
 /** Signs a fresh account in and opens Settings once the first sync has finished. */
 async function settingsOfNewAccount(page: Page): Promise<void> {
-  const account = await registerAccount();
-  await signInPastWhatsNew(page, account);
+  await signInNewAccount(page);
   await expectSyncFinished(page);
 }
 

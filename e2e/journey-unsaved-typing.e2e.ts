@@ -24,8 +24,7 @@ import {
   goBack,
   openAppIn,
   press,
-  registerAccount,
-  signInPastWhatsNew,
+  signInNewAccount,
   withApp,
 } from './harness';
 import { editorBody } from './note-editor';
@@ -68,7 +67,7 @@ describe('typing survives the tab going away', () => {
         browser,
         `unsaved-new-reload-${delay}`,
         async ({ page }) => {
-          await signInPastWhatsNew(page, await registerAccount());
+          await signInNewAccount(page);
           await press(page, 'notes-create');
           await fillField(page, 'Title', `Reload ${delay}`);
           const body = await editorBody(page);
@@ -105,7 +104,7 @@ describe('typing survives the tab going away', () => {
         `unsaved-edit-close-${delay}`,
         async (app) => {
           const { page, context } = app;
-          await signInPastWhatsNew(page, await registerAccount());
+          await signInNewAccount(page);
           await press(page, 'notes-create');
           await fillField(page, 'Title', 'Groceries');
           await (await editorBody(page)).click();
@@ -192,7 +191,7 @@ describe('a full storage', () => {
 
   test('a new note that can’t be stored says why, is kept, and is saved when the app opens with room again', () =>
     withProfile('storage-full-new-note', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await expectText(page, 'No notes yet');
       await limitStorage(page, 16 * 1024);
       await press(page, 'notes-create');
@@ -231,7 +230,7 @@ describe('a full storage', () => {
 
   test('once room returns, the next change saves the note and the warning goes', () =>
     withProfile('storage-full-next-change', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await limitStorage(page, 16 * 1024);
       await press(page, 'notes-create');
       await fillField(page, 'Title', 'Waiting for room');

@@ -11,7 +11,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
-  type Account,
   byId,
   byLabel,
   byPlaceholder,
@@ -19,14 +18,11 @@ import {
   fillField,
   openTab,
   press,
-  registerAccount,
   serviceCall,
-  signInPastWhatsNew,
+  signInNewAccount,
   withApp,
 } from './harness';
-
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 800, height: 1280 };
@@ -40,26 +36,15 @@ type StoredNote = {
   sync_status: string;
 };
 
-async function storedNotes(page: Page): Promise<StoredNote[]> {
-  return page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase?: Db }).__quilloryDatabase;
-    if (!database) return [];
-    return (await database.select(
-      'SELECT id, title, content_plain, folder_id, sync_status FROM notes WHERE deleted_at IS NULL ORDER BY rowid',
-    )) as never;
-  });
+function storedNotes(page: Page): Promise<StoredNote[]> {
+  return selectRows<StoredNote>(
+    page,
+    'SELECT id, title, content_plain, folder_id, sync_status FROM notes WHERE deleted_at IS NULL ORDER BY rowid',
+  );
 }
 
-async function waitForStored(page: Page, check: (rows: StoredNote[]) => boolean, what: string) {
-  const deadline = Date.now() + 20_000;
-  let rows: StoredNote[] = [];
-  while (Date.now() < deadline) {
-    rows = await storedNotes(page).catch(() => []);
-    if (check(rows)) return rows;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${what}; stored: ${JSON.stringify(rows)}`);
+function waitForNotesStored(page: Page, check: (rows: StoredNote[]) => boolean, what: string) {
+  return waitForStored(page, () => storedNotes(page).catch((): StoredNote[] => []), check, what);
 }
 
 /** The editor page on screen (while a layout hands over, the leaving one may still be in the page). */
@@ -102,12 +87,6 @@ async function waitForBodyFocus(page: Page) {
 
 const bodyText = async (page: Page) => (await editorBody(page).innerText()).replace(/\s+/g, ' ').trim();
 
-async function start(page: Page): Promise<Account> {
-  const account = await registerAccount();
-  await signInPastWhatsNew(page, account);
-  return account;
-}
-
 /** The list and the note are on screen together: nothing was pushed over the list. */
 async function expectSideBySide(page: Page) {
   await byId(page, 'notes-list-pane').waitFor();
@@ -139,7 +118,7 @@ for (const [name, viewport] of [
         browser,
         `wide-switch-${viewport.width}`,
         async ({ page }) => {
-          await start(page);
+          await signInNewAccount(page);
           await byId(page, 'notes-pane-empty').waitFor();
 
           await press(page, 'notes-create');
@@ -149,7 +128,7 @@ for (const [name, viewport] of [
 
           // A second new note at once: the first is saved before the pane moves on.
           await press(page, 'notes-create');
-          await waitForStored(
+          await waitForNotesStored(
             page,
             (rows) => rows.some((r) => r.title === 'First' && r.content_plain === 'apples and pears'),
             'the first note saved when the second opened',
@@ -159,7 +138,7 @@ for (const [name, viewport] of [
 
           await byLabel(page, 'Open note First').click();
           await expectSideBySide(page);
-          await waitForStored(
+          await waitForNotesStored(
             page,
             (rows) => rows.some((r) => r.title === 'Second' && r.content_plain === 'plums'),
             'the second note saved when the first was opened',
@@ -172,14 +151,14 @@ for (const [name, viewport] of [
           await byLabel(page, 'Open note Second').click();
           await expectMarked(page, 'Second');
           assert.equal(await bodyText(page), 'plums');
-          const rows = await waitForStored(
+          const rows = await waitForNotesStored(
             page,
             (all) => all.some((r) => r.title === 'First' && r.content_plain === 'apples and pears and figs'),
             'the first note saved with its new words',
           );
           assert.equal(rows.length, 2, 'two notes, no copies');
         },
-        { path: APP_PATH, viewport },
+        { path: TEST_PATH, viewport },
       ));
 
     test('a search result and a notebook open their notes beside the list', () =>
@@ -187,12 +166,12 @@ for (const [name, viewport] of [
         browser,
         `wide-search-notebook-${viewport.width}`,
         async ({ page }) => {
-          const account = await start(page);
+          const account = await signInNewAccount(page);
           await press(page, 'notes-create');
           await fillField(page, 'Title', 'Garden plans');
           await typeInBody(page, 'tomatoes by the wall');
           // The service searches what it has: the note once synced.
-          await waitForStored(
+          await waitForNotesStored(
             page,
             (rows) => rows.length === 1 && rows[0]?.sync_status === 'synced',
             'the note saved and synced',
@@ -217,7 +196,7 @@ for (const [name, viewport] of [
           assert.equal(await byPlaceholder(page, 'Title').inputValue(), '');
           await fillField(page, 'Title', 'Pancakes');
           await typeInBody(page, 'flour, eggs, milk');
-          const rows = await waitForStored(
+          const rows = await waitForNotesStored(
             page,
             (all) => all.some((r) => r.title === 'Pancakes' && r.content_plain === 'flour, eggs, milk'),
             'the notebook note saved',
@@ -225,7 +204,7 @@ for (const [name, viewport] of [
           assert.equal(rows.find((r) => r.title === 'Pancakes')?.folder_id, folderId);
           await expectMarked(page, 'Pancakes');
         },
-        { path: APP_PATH, viewport },
+        { path: TEST_PATH, viewport },
       ));
 
     test('resizing to a phone and back mid-typing keeps the note open with every character', () =>
@@ -233,7 +212,7 @@ for (const [name, viewport] of [
         browser,
         `wide-resize-${viewport.width}`,
         async ({ page }) => {
-          await start(page);
+          await signInNewAccount(page);
           await press(page, 'notes-create');
           await fillField(page, 'Title', 'Travelling');
           await typeInBody(page, 'one two');
@@ -264,7 +243,7 @@ for (const [name, viewport] of [
           await page.setViewportSize(viewport);
           await expectSideBySide(page);
 
-          const rows = await waitForStored(
+          const rows = await waitForNotesStored(
             page,
             (all) => all.some((r) => r.content_plain === 'one two three four'),
             'every character stored',
@@ -273,7 +252,7 @@ for (const [name, viewport] of [
           assert.equal(rows[0]?.title, 'Travelling');
           assert.equal(await bodyText(page), 'one two three four');
         },
-        { path: APP_PATH, viewport },
+        { path: TEST_PATH, viewport },
       ));
 
     test('the caret stays where it was across a resize, in the body and in the title', () =>
@@ -281,7 +260,7 @@ for (const [name, viewport] of [
         browser,
         `wide-caret-${viewport.width}`,
         async ({ page }) => {
-          await start(page);
+          await signInNewAccount(page);
           await press(page, 'notes-create');
           await fillField(page, 'Title', 'Trip plans');
           await typeInBody(page, 'first line');
@@ -319,7 +298,7 @@ for (const [name, viewport] of [
           await page.keyboard.type(',');
           assert.equal(await byPlaceholder(page, 'Title').inputValue(), 'Trip abroad, plans');
 
-          const rows = await waitForStored(
+          const rows = await waitForNotesStored(
             page,
             (all) =>
               all.some(
@@ -331,7 +310,7 @@ for (const [name, viewport] of [
           );
           assert.equal(rows.length, 1, 'one note');
         },
-        { path: APP_PATH, viewport },
+        { path: TEST_PATH, viewport },
       ));
   });
 }
@@ -348,13 +327,13 @@ describe('a phone-sized window', () => {
       browser,
       'wide-phone-unchanged',
       async ({ page }) => {
-        await start(page);
+        await signInNewAccount(page);
         await expectSignedIn(page);
         assert.equal(await page.getByTestId('notes-pane-empty').count(), 0);
         await press(page, 'notes-create');
         await byPlaceholder(page, 'Title').waitFor();
         assert.equal(await byId(page, 'notes-create').isVisible(), false);
       },
-      { path: APP_PATH, viewport: PHONE },
+      { path: TEST_PATH, viewport: PHONE },
     ));
 });

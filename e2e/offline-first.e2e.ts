@@ -20,6 +20,7 @@ import {
   removeDevice,
   serviceCall,
   serviceOrigin,
+  signInNewAccount,
   signInPastWhatsNew,
   withApp,
 } from './harness';
@@ -84,8 +85,7 @@ describe('offline from the first second', () => {
 
   test('without a remembered user it says it can’t reach Quillory, keeps the token and signs in on retry', () =>
     withApp(browser, 'offline-start-unknown', async ({ page, context }) => {
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+      await signInNewAccount(page);
       await expectSyncFinished(page);
       // As after an update from a version that remembered nobody.
       await page.evaluate(() => localStorage.removeItem('quillory_last_user'));
@@ -102,8 +102,7 @@ describe('offline from the first second', () => {
 
   test('the service refusing the token still signs out', () =>
     withApp(browser, 'offline-start-refused', async ({ page }) => {
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+      const account = await signInNewAccount(page);
       await expectSyncFinished(page);
       // This browser's session is ended from another device.
       for (const device of await listDevices(account.token)) {
@@ -160,8 +159,7 @@ describe('offline from the first second', () => {
 
   test('a service search result for a note not on this device opens it', () =>
     withApp(browser, 'search-not-here', async ({ page }) => {
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+      const account = await signInNewAccount(page);
       await expectSyncFinished(page);
       // Written on another device after this one's last sync.
       await createServiceNote(account, 'Written elsewhere', '<div>zanzibar plans</div>');
