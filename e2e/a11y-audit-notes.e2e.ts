@@ -13,7 +13,6 @@ import { Auditor } from './axe';
 import { launchBrowser } from './browser';
 import { expectFocusInDialog, expectFocusOn } from './focus';
 import {
-  type Account,
   byId,
   byLabel,
   expectNoText,
@@ -26,12 +25,9 @@ import {
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote } from './service-notes';
 
 const SCHEMES = ['light', 'dark'] as const;
-
-async function createNote(account: Account, title: string, content: string): Promise<void> {
-  await serviceCall('/notes', { method: 'POST', token: account.token, body: { title, content } });
-}
 
 async function chooseScheme(page: Page, scheme: (typeof SCHEMES)[number]): Promise<void> {
   await openTab(page, 'Settings');
@@ -61,8 +57,11 @@ describe('accessibility audit of the notes screens', () => {
       await expectText(page, 'No notes yet');
       await auditor.check('notes list empty (light)');
 
-      await createNote(account, 'Buy milk', '<div>two litres</div>');
-      await createNote(account, 'Recipes', '<div>Milk, eggs and <b>flour</b></div>');
+      await createServiceNote(account, { title: 'Buy milk', content: '<div>two litres</div>' });
+      await createServiceNote(account, {
+        title: 'Recipes',
+        content: '<div>Milk, eggs and <b>flour</b></div>',
+      });
       await openTab(page, 'Settings');
       await press(page, 'settings-sync-now');
       await openTab(page, 'All Notes');
@@ -127,11 +126,7 @@ describe('accessibility audit of the notes screens', () => {
         '<div>Spring jobs</div>' +
         '<div class="checklist-item" data-checklist="true"><input type="checkbox" contenteditable="false"><span>Prune the roses</span></div>' +
         '<div class="checklist-item" data-checklist="true"><input type="checkbox" contenteditable="false"><span>Sow tomatoes</span></div>';
-      const { note } = await serviceCall<{ note: { id: number } }>('/notes', {
-        method: 'POST',
-        token: account.token,
-        body: { title: 'Garden', content: body },
-      });
+      const noteId = await createServiceNote(account, { title: 'Garden', content: body });
       await signInPastWhatsNew(page, account);
       await byLabel(page, 'Open note Garden').click();
       const frame = page.frameLocator('iframe[title="Note editor"]');
@@ -149,7 +144,7 @@ describe('accessibility audit of the notes screens', () => {
       let stored = '';
       while (Date.now() < deadline) {
         ({ content: stored } = (
-          await serviceCall<{ note: { content: string } }>(`/notes/${note.id}`, { token: account.token })
+          await serviceCall<{ note: { content: string } }>(`/notes/${noteId}`, { token: account.token })
         ).note);
         if (stored.includes('checked')) break;
         await page.waitForTimeout(200);

@@ -11,27 +11,22 @@ import type { Browser, Page } from 'playwright-core';
 import { Auditor } from './axe';
 import { launchBrowser } from './browser';
 import {
-  type Account,
   byId,
   byLabel,
   expectSignInScreen,
   expectText,
   openTab,
   press,
-  serviceCall,
   signInNewAccount,
   withApp,
 } from './harness';
+import { createServiceNote, createServiceNotebook } from './service-notes';
 
 const SCHEMES = ['light', 'dark'] as const;
 const TABLETS = [
   { width: 1280, height: 800 },
   { width: 800, height: 1280 },
 ];
-
-async function createNote(account: Account, title: string, content: string): Promise<void> {
-  await serviceCall('/notes', { method: 'POST', token: account.token, body: { title, content } });
-}
 
 async function chooseScheme(page: Page, scheme: (typeof SCHEMES)[number]): Promise<void> {
   await openTab(page, 'Settings');
@@ -60,9 +55,12 @@ describe('accessibility audit on a tablet', () => {
           await expectSignInScreen(page);
           await auditor.check('sign-in (light)');
           const account = await signInNewAccount(page);
-          await createNote(account, 'Buy milk', '<div>two litres</div>');
-          await createNote(account, 'Recipes', '<div>Milk, eggs and <b>flour</b></div>');
-          await serviceCall('/folders', { method: 'POST', token: account.token, body: { name: 'Work' } });
+          await createServiceNote(account, { title: 'Buy milk', content: '<div>two litres</div>' });
+          await createServiceNote(account, {
+            title: 'Recipes',
+            content: '<div>Milk, eggs and <b>flour</b></div>',
+          });
+          await createServiceNotebook(account, 'Work');
           await openTab(page, 'Settings');
           await press(page, 'settings-sync-now');
 

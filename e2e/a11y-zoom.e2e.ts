@@ -21,9 +21,9 @@ import {
   openTab,
   press,
   registerAccount,
-  serviceCall,
   signInPastWhatsNew,
 } from './harness';
+import { createServiceNote } from './service-notes';
 
 type Mode = { name: string; viewport: { width: number; height: number }; scale: number; fontSize?: number };
 
@@ -136,13 +136,9 @@ async function walk(page: Page, account: Account, layout: LayoutCheck): Promise<
   await press(page, 'register-goto-login');
 
   await signInPastWhatsNew(page, account);
-  await serviceCall('/notes', {
-    method: 'POST',
-    token: account.token,
-    body: {
-      title: 'A rather long title for a note about the garden',
-      content: '<div>Prune the roses and sow tomatoes indoors</div>',
-    },
+  await createServiceNote(account, {
+    title: 'A rather long title for a note about the garden',
+    content: '<div>Prune the roses and sow tomatoes indoors</div>',
   });
   await openTab(page, 'Settings');
   await press(page, 'settings-sync-now');

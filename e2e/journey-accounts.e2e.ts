@@ -19,11 +19,11 @@ import {
   openTab,
   press,
   registerAccount,
-  serviceCall,
   signInPastWhatsNew,
   whileFailing,
   withApp,
 } from './harness';
+import { createServiceNote, listServiceNotes } from './service-notes';
 import { TEST_PATH, writeNote } from './web-database-helpers';
 
 let browser: Browser;
@@ -46,8 +46,7 @@ function localNotes(page: Page): Promise<string[]> {
 }
 
 async function serviceTitles(account: Account): Promise<string[]> {
-  const { notes } = await serviceCall<{ notes: { title: string }[] }>('/notes', { token: account.token });
-  return notes.map((n) => n.title).sort();
+  return (await listServiceNotes(account)).map((n) => n.title).sort();
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -64,11 +63,7 @@ describe('one browser, two accounts', () => {
   test("B never sees A's notes; A's unsent note is kept and pushed when A is back", async () => {
     const ada = await registerAccount();
     const bob = await registerAccount();
-    await serviceCall('/notes', {
-      method: 'POST',
-      token: ada.token,
-      body: { title: 'Ada on the web', content: '<div>hi</div>' },
-    });
+    await createServiceNote(ada, { title: 'Ada on the web', content: '<div>hi</div>' });
 
     await withApp(
       browser,

@@ -16,10 +16,10 @@ import {
   openTab,
   press,
   registerAccount,
-  serviceCall,
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote, createServiceNotebook, listServiceNotes } from './service-notes';
 
 let browser: Browser;
 let folder: string;
@@ -85,8 +85,7 @@ type ServiceNote = {
 
 /** The account's notes as the service holds them, in title order. */
 async function notesOf(account: Account) {
-  const { notes } = await serviceCall<{ notes: ServiceNote[] }>('/notes', { token: account.token });
-  return notes
+  return (await listServiceNotes<ServiceNote>(account))
     .map((n) => ({
       title: n.title,
       content: n.content,
@@ -101,22 +100,15 @@ async function seedAccount(): Promise<Account> {
   const account = await registerAccount();
   const folders = new Map<string, number>();
   for (const name of ['Kitchen & Home', 'Errands', 'Archive']) {
-    const { folder: made } = await serviceCall<{ folder: { id: number } }>('/folders', {
-      token: account.token,
-      body: { name },
-    });
-    folders.set(name, made.id);
+    folders.set(name, await createServiceNotebook(account, name));
   }
   for (const note of NOTES) {
-    await serviceCall('/notes', {
-      token: account.token,
-      body: {
-        title: note.title,
-        content: note.content,
-        tags: note.tags,
-        is_pinned: note.is_pinned,
-        ...(note.notebook ? { folder_id: folders.get(note.notebook) } : {}),
-      },
+    await createServiceNote(account, {
+      title: note.title,
+      content: note.content,
+      tags: note.tags,
+      is_pinned: note.is_pinned,
+      ...(note.notebook ? { folder_id: folders.get(note.notebook) } : {}),
     });
   }
   return account;

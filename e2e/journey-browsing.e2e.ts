@@ -18,16 +18,10 @@ import {
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote, type NewServiceNote } from './service-notes';
 
-type NewNote = { title: string; content?: string; is_pinned?: boolean; tags?: string[]; folder_id?: number };
-
-async function createNote(account: Account, note: NewNote): Promise<number> {
-  const reply = await serviceCall<{ note: { id: number } }>('/notes', {
-    method: 'POST',
-    token: account.token,
-    body: { content: '<div></div>', ...note },
-  });
-  return reply.note.id;
+function createNote(account: Account, note: NewServiceNote): Promise<number> {
+  return createServiceNote(account, { content: '<div></div>', ...note });
 }
 
 /** The notes list's rows, top to bottom on screen (a recycling list keeps no DOM order), by their labels. */

@@ -25,6 +25,7 @@ import {
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote, listServiceNotes } from './service-notes';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
 // The page exposes its database to the test there, to check stored rows.
@@ -76,11 +77,7 @@ async function syncNow(page: Page) {
 async function twoDevices(browser: Browser, one: AppPage, titles: string[]) {
   const account = await registerAccount();
   for (const title of titles) {
-    await serviceCall('/notes', {
-      method: 'POST',
-      token: account.token,
-      body: { title, content: '<div>list</div>' },
-    });
+    await createServiceNote(account, { title, content: '<div>list</div>' });
   }
   const two = await openApp(browser, { path: APP_PATH });
   for (const { page } of [one, two]) {
@@ -106,11 +103,7 @@ describe('conflicts between two devices', () => {
       async (one) => {
         const account = await registerAccount();
         for (const title of ['Alpha', 'Beta', 'Gamma']) {
-          await serviceCall('/notes', {
-            method: 'POST',
-            token: account.token,
-            body: { title, content: '<div>first draft</div>' },
-          });
+          await createServiceNote(account, { title, content: '<div>first draft</div>' });
         }
         const two = await openApp(browser, { path: APP_PATH });
         try {
@@ -236,10 +229,7 @@ describe('conflicts between two devices', () => {
             body: { path: '/api/sync/push', kind: 'drop_after', count: 10_000 },
           });
           await retitle(one.page, 'Plan', 'Plan v2');
-          const held = async () =>
-            (await serviceCall<{ notes: { title: string }[] }>('/notes', { token: account.token })).notes.map(
-              (n) => n.title,
-            );
+          const held = async () => (await listServiceNotes(account)).map((n) => n.title);
           const deadline = Date.now() + 20_000;
           while (!(await held()).includes('Plan v2')) {
             assert.ok(Date.now() < deadline, 'the service never took "Plan v2"');

@@ -24,6 +24,7 @@ import {
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote } from './service-notes';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
 type NoteRow = { id: string; title: string; content: string; server_id: number | null; sync_status: string };
@@ -146,20 +147,19 @@ describe('earlier versions', () => {
       'history-recently-deleted',
       async ({ page }) => {
         const account = await registerAccount();
-        const { note } = await serviceCall<{ note: { id: number } }>('/notes', {
-          method: 'POST',
-          token: account.token,
-          body: { title: 'Packing list', content: '<div>passport</div>' },
+        const noteId = await createServiceNote(account, {
+          title: 'Packing list',
+          content: '<div>passport</div>',
         });
         await signInPastWhatsNew(page, account);
         await waitForNote(
           page,
-          (r) => r.server_id === note.id && r.sync_status === 'synced',
+          (r) => r.server_id === noteId && r.sync_status === 'synced',
           'no note arrived',
         );
 
         // Another device deletes it; the next sync brings the deletion.
-        await serviceCall(`/notes/${note.id}`, { method: 'DELETE', token: account.token });
+        await serviceCall(`/notes/${noteId}`, { method: 'DELETE', token: account.token });
         await openTab(page, 'Settings');
         await press(page, 'settings-sync-now');
         const deadline = Date.now() + 20_000;
@@ -179,7 +179,7 @@ describe('earlier versions', () => {
           (r) => r.title === 'Packing list' && r.sync_status === 'synced' && r.server_id !== null,
           'the restored note did not sync',
         );
-        assert.notEqual(back.server_id, note.id);
+        assert.notEqual(back.server_id, noteId);
         assert.match(back.content, /passport/);
         await openTab(page, 'Notes');
         await expectText(page, 'Packing list');

@@ -24,6 +24,7 @@ import {
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote } from './service-notes';
 import { editorBody, editorFrame } from './note-editor';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
@@ -176,10 +177,9 @@ describe('what is typed is what is kept', () => {
       'kept-text-plain',
       async ({ page }) => {
         const account = await registerAccount();
-        await serviceCall('/notes', {
-          method: 'POST',
-          token: account.token,
-          body: { title: 'Imported', content: 'Fish & chips, 1 < 2\n- [ ] buy fish' },
+        await createServiceNote(account, {
+          title: 'Imported',
+          content: 'Fish & chips, 1 < 2\n- [ ] buy fish',
         });
         await signInPastWhatsNew(page, account);
         await expectText(page, 'Imported', 20_000);

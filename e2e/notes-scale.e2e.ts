@@ -16,9 +16,9 @@ import {
   fillField,
   press,
   registerAccount,
-  serviceCall,
   withApp,
 } from './harness';
+import { createServiceNote } from './service-notes';
 import { TEST_PATH } from './web-database-helpers';
 
 const NOTES = 10_000;
@@ -49,14 +49,10 @@ describe('notes list at scale', { skip: process.env.E2E_SCALE !== '1' }, () => {
           Array.from({ length: 16 }, async () => {
             while (next < NOTES) {
               const i = next++;
-              await serviceCall('/notes', {
-                method: 'POST',
-                token: account.token,
-                body: {
-                  title: `Note ${i} ${text(i, 4)}`,
-                  content: `<div>${text(i, 200)}</div>`,
-                  is_pinned: i % 500 === 0,
-                },
+              await createServiceNote(account, {
+                title: `Note ${i} ${text(i, 4)}`,
+                content: `<div>${text(i, 200)}</div>`,
+                is_pinned: i % 500 === 0,
               });
             }
           }),

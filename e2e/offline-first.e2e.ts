@@ -6,7 +6,6 @@ import type { Browser, BrowserContext, Route } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import {
-  type Account,
   byId,
   byLabel,
   expectSignedIn,
@@ -18,12 +17,12 @@ import {
   press,
   registerAccount,
   removeDevice,
-  serviceCall,
   serviceOrigin,
   signInNewAccount,
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote, createServiceNotebook } from './service-notes';
 
 const UNREACHABLE =
   "Can't reach Quillory. Check your connection; you'll be signed in again once the service answers.";
@@ -42,15 +41,6 @@ async function reportConnectionBack(context: BrowserContext) {
   await context.setOffline(false);
 }
 
-async function createServiceNote(account: Account, title: string, content: string): Promise<number> {
-  const reply = await serviceCall<{ note: { id: number } }>('/notes', {
-    method: 'POST',
-    token: account.token,
-    body: { title, content },
-  });
-  return reply.note.id;
-}
-
 describe('offline from the first second', () => {
   let browser: Browser;
   before(async () => {
@@ -63,7 +53,7 @@ describe('offline from the first second', () => {
   test('a start without the service opens the last confirmed user offline, and confirms it once the network returns', () =>
     withApp(browser, 'offline-start-remembered', async ({ page, context }) => {
       const account = await registerAccount();
-      await createServiceNote(account, 'Packing list', '<div>passport</div>');
+      await createServiceNote(account, { title: 'Packing list', content: '<div>passport</div>' });
       await signInPastWhatsNew(page, account);
       await byLabel(page, 'Open note Packing list').waitFor();
       await expectSyncFinished(page);
@@ -117,15 +107,11 @@ describe('offline from the first second', () => {
   test('notebooks offline: the ones on this device with local counts, read-only', () =>
     withApp(browser, 'offline-notebooks', async ({ page, context }) => {
       const account = await registerAccount();
-      const { folder } = await serviceCall<{ folder: { id: number } }>('/folders', {
-        method: 'POST',
-        token: account.token,
-        body: { name: 'Trips 2027' },
-      });
-      await serviceCall('/notes', {
-        method: 'POST',
-        token: account.token,
-        body: { title: 'Lisbon', content: '<div>tram 28</div>', folder_id: folder.id },
+      const folderId = await createServiceNotebook(account, 'Trips 2027');
+      await createServiceNote(account, {
+        title: 'Lisbon',
+        content: '<div>tram 28</div>',
+        folder_id: folderId,
       });
       await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
@@ -162,7 +148,7 @@ describe('offline from the first second', () => {
       const account = await signInNewAccount(page);
       await expectSyncFinished(page);
       // Written on another device after this one's last sync.
-      await createServiceNote(account, 'Written elsewhere', '<div>zanzibar plans</div>');
+      await createServiceNote(account, { title: 'Written elsewhere', content: '<div>zanzibar plans</div>' });
       await openTab(page, 'All Notes');
       await press(page, 'notes-open-search');
       await byId(page, 'search-input').fill('zanzibar');
