@@ -17,6 +17,7 @@ import {
   byLabel,
   expectNoText,
   expectText,
+  goBack,
   openTab,
   press,
   registerAccount,
@@ -33,10 +34,6 @@ async function chooseScheme(page: Page, scheme: (typeof SCHEMES)[number]): Promi
   await openTab(page, 'Settings');
   await press(page, `settings-theme-${scheme}`);
 }
-
-/** The header's back button, labelled after the screen it returns to. */
-const goBack = (page: Page) =>
-  page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first().click();
 
 const filterBox = (page: Page) =>
   page.getByPlaceholder('Search notes...', { exact: true }).filter({ visible: true }).first();

@@ -15,6 +15,7 @@ import {
   byLabel,
   expectSignInScreen,
   expectText,
+  goBack,
   openTab,
   press,
   signInNewAccount,
@@ -32,9 +33,6 @@ async function chooseScheme(page: Page, scheme: (typeof SCHEMES)[number]): Promi
   await openTab(page, 'Settings');
   await press(page, `settings-theme-${scheme}`);
 }
-
-const goBack = (page: Page) =>
-  page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first().click();
 
 describe('accessibility audit on a tablet', () => {
   let browser: Browser;
