@@ -5,12 +5,11 @@
  * the control that opened it.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { Auditor } from './axe';
-import { launchBrowser } from './browser';
 import { expectFocusInDialog, expectFocusOn } from './focus';
 import {
   byId,
@@ -27,6 +26,7 @@ import {
   withApp,
 } from './harness';
 import { createServiceNote } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 
 const SCHEMES = ['light', 'dark'] as const;
 
@@ -39,16 +39,10 @@ const filterBox = (page: Page) =>
   page.getByPlaceholder('Search notes...', { exact: true }).filter({ visible: true }).first();
 
 describe('accessibility audit of the notes screens', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 
   test('notes list (empty, filled, filtered, offline), search and notebooks', () =>
-    withApp(browser, 'a11y-browsing', async ({ page, context }) => {
+    withApp(browser(), 'a11y-browsing', async ({ page, context }) => {
       const auditor = new Auditor(page);
       const account = await signInNewAccount(page);
       await expectText(page, 'No notes yet');
@@ -116,7 +110,7 @@ describe('accessibility audit of the notes screens', () => {
     }));
 
   test('a saved note with a checklist: boxes named by their items, and the names never stored', () =>
-    withApp(browser, 'a11y-checklist', async ({ page }) => {
+    withApp(browser(), 'a11y-checklist', async ({ page }) => {
       const auditor = new Auditor(page);
       const account = await registerAccount();
       const body =
@@ -152,7 +146,7 @@ describe('accessibility audit of the notes screens', () => {
     }));
 
   test('the editor, its tag dialog and the voice recorder', () =>
-    withApp(browser, 'a11y-editor', async ({ page }) => {
+    withApp(browser(), 'a11y-editor', async ({ page }) => {
       const auditor = new Auditor(page);
       await signInNewAccount(page);
       for (const scheme of SCHEMES) {

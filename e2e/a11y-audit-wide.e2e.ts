@@ -4,12 +4,11 @@
  * open (the row marked), search over them, notebooks as a grid, settings at a
  * readable width and the sign-in screen, in light and dark.
  */
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { Auditor } from './axe';
-import { launchBrowser } from './browser';
 import {
   byId,
   byLabel,
@@ -22,6 +21,7 @@ import {
   withApp,
 } from './harness';
 import { createServiceNote, createServiceNotebook } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 
 const SCHEMES = ['light', 'dark'] as const;
 const TABLETS = [
@@ -35,18 +35,12 @@ async function chooseScheme(page: Page, scheme: (typeof SCHEMES)[number]): Promi
 }
 
 describe('accessibility audit on a tablet', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   for (const viewport of TABLETS) {
     test(`two panes, search, notebooks and settings at ${viewport.width}×${viewport.height}`, () =>
       withApp(
-        browser,
+        browser(),
         `a11y-wide-${viewport.width}`,
         async ({ page }) => {
           const auditor = new Auditor(page);

@@ -1,10 +1,7 @@
 /* The signed-in app runs its local database and sync in the browser, and keeps its data across reloads. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './browser';
 import {
   expectSignedIn,
   expectSyncFinished,
@@ -14,17 +11,14 @@ import {
   withApp,
 } from './harness';
 import { databaseOrSyncErrors } from './web-database-helpers';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 describe('local database in the browser', () => {
   test('the first sync stores its cursor, and a reload pulls from it', async () => {
     const account = await registerAccount();
-    await withApp(browser, 'database across reloads', async ({ page, errors }) => {
+    await withApp(browser(), 'database across reloads', async ({ page, errors }) => {
       await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
 

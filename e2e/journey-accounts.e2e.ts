@@ -4,11 +4,10 @@
  * its sign-out and reaches the service when it signs in again.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   type Account,
   answerDialog,
@@ -25,12 +24,9 @@ import {
 } from './harness';
 import { createServiceNote, listServiceNotes } from './service-notes';
 import { TEST_PATH, writeNote } from './web-database-helpers';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 /** The titles and sync states of every note in the app's database, as its screens would read them. */
 function localNotes(page: Page): Promise<string[]> {
@@ -66,7 +62,7 @@ describe('one browser, two accounts', () => {
     await createServiceNote(ada, { title: 'Ada on the web', content: '<div>hi</div>' });
 
     await withApp(
-      browser,
+      browser(),
       'two accounts',
       async ({ page }) => {
         await signInAndSync(page, ada);

@@ -5,9 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   type Account,
   byId,
@@ -20,15 +19,14 @@ import {
   withApp,
 } from './harness';
 import { createServiceNote, createServiceNotebook, listServiceNotes } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let folder: string;
-before(async () => {
-  browser = await launchBrowser();
+before(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'quillory-backup-'));
 });
-after(async () => {
-  await browser.close();
+after(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -130,7 +128,7 @@ describe('backup', () => {
     assert.equal(expected.length, NOTES.length);
     let file = '';
 
-    await withApp(browser, 'backup export', async ({ page }) => {
+    await withApp(browser(), 'backup export', async ({ page }) => {
       await signInPastWhatsNew(page, first);
       await expectSyncFinished(page);
       const [download] = await Promise.all([page.waitForEvent('download'), press(page, 'settings-export')]);
@@ -141,7 +139,7 @@ describe('backup', () => {
     });
 
     const second = await registerAccount();
-    await withApp(browser, 'backup restore', async ({ page }) => {
+    await withApp(browser(), 'backup restore', async ({ page }) => {
       await signInPastWhatsNew(page, second);
       await expectSyncFinished(page);
       await restoreFile(page, file);
@@ -163,7 +161,7 @@ describe('backup', () => {
     const bad = path.join(folder, 'notes.zip');
     writeFileSync(bad, 'these are my notes, honest');
     const account = await registerAccount();
-    await withApp(browser, 'backup bad file', async ({ page }) => {
+    await withApp(browser(), 'backup bad file', async ({ page }) => {
       await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
       await restoreFile(page, bad);

@@ -4,11 +4,10 @@
  * list, and a version the service already held is never kept as one.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   type AppPage,
   byLabel,
@@ -27,6 +26,7 @@ import {
 } from './harness';
 import { createServiceNote, listServiceNotes } from './service-notes';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
+import { sharedBrowser } from './shared-browser';
 
 // The page exposes its database to the test there, to check stored rows.
 const APP_PATH = TEST_PATH;
@@ -88,24 +88,18 @@ async function twoDevices(browser: Browser, one: AppPage, titles: string[]) {
 }
 
 describe('conflicts between two devices', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('both change notes offline; the second keeps its version, takes the other, and keeps both', () =>
     withApp(
-      browser,
+      browser(),
       'conflicts-two-devices',
       async (one) => {
         const account = await registerAccount();
         for (const title of ['Alpha', 'Beta', 'Gamma']) {
           await createServiceNote(account, { title, content: '<div>first draft</div>' });
         }
-        const two = await openApp(browser, { path: APP_PATH });
+        const two = await openApp(browser(), { path: APP_PATH });
         try {
           for (const { page } of [one, two]) {
             await signInPastWhatsNew(page, account);
@@ -175,10 +169,10 @@ describe('conflicts between two devices', () => {
 
   test('both edit offline; the second is told its version is kept and opens it from the notice', () =>
     withApp(
-      browser,
+      browser(),
       'conflicts-copy-notice',
       async (one) => {
-        const { two } = await twoDevices(browser, one, ['Books to read']);
+        const { two } = await twoDevices(browser(), one, ['Books to read']);
         try {
           await one.context.setOffline(true);
           await two.context.setOffline(true);
@@ -218,10 +212,10 @@ describe('conflicts between two devices', () => {
 
   test('a version whose reply was lost, built on by the other device, makes no copy', () =>
     withApp(
-      browser,
+      browser(),
       'conflicts-lost-reply',
       async (one) => {
-        const { account, two } = await twoDevices(browser, one, ['Plan']);
+        const { account, two } = await twoDevices(browser(), one, ['Plan']);
         try {
           // The first device's push is applied, its reply lost (and that of every retry), until it goes offline.
           await serviceCall('/__dev/faults', {

@@ -1,10 +1,9 @@
 /* Writing notes in Chromium against the development service, through the notes list and the editor frame. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   answerDialog,
   byId,
@@ -21,6 +20,7 @@ import {
   withApp,
 } from './harness';
 import { editorBody, editorFrame } from './note-editor';
+import { sharedBrowser } from './shared-browser';
 import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 
 // The page exposes its database to the test there, to check stored rows.
@@ -104,16 +104,10 @@ async function waitUntilSynced(page: Page, title: string) {
 }
 
 describe('note editor journeys', () => {
-  let browser: Browser;
+  // A fake camera and microphone that need no prompt, for dictation.
+  const browser = sharedBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   const journey = (name: string, body: Parameters<typeof withApp>[2]) =>
-    withApp(browser, name, body, { path: APP_PATH });
-  before(async () => {
-    // A fake camera and microphone that need no prompt, for dictation.
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  });
-  after(async () => {
-    await browser?.close();
-  });
+    withApp(browser(), name, body, { path: APP_PATH });
 
   test('write a note and go back at once: it is in the list and in the note when reopened', () =>
     journey('editor-write-and-back', async ({ page }) => {
@@ -286,7 +280,7 @@ describe('note editor journeys', () => {
       const account = await signInNewAccount(page);
       await writeNote(page, 'Shared', 'written on the first device');
       await waitUntilSynced(page, 'Shared');
-      await withApp(browser, 'editor-second-device-b', async ({ page: second }) => {
+      await withApp(browser(), 'editor-second-device-b', async ({ page: second }) => {
         await signInPastWhatsNew(second, account);
         await expectText(second, 'Shared', 20_000);
         await openNote(second, 'Shared');

@@ -4,11 +4,10 @@
  * comes back from "Recently deleted" in Settings as a new note.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   byLabel,
   byPlaceholder,
@@ -26,6 +25,7 @@ import {
 } from './harness';
 import { createServiceNote } from './service-notes';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
+import { sharedBrowser } from './shared-browser';
 
 type NoteRow = { id: string; title: string; content: string; server_id: number | null; sync_status: string };
 
@@ -65,17 +65,11 @@ async function openNote(page: Page, title: string) {
 }
 
 describe('earlier versions', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('a paragraph deleted by mistake comes back from History and syncs', () =>
     withApp(
-      browser,
+      browser(),
       'history-restore-paragraph',
       async ({ page }) => {
         const account = await signInNewAccount(page);
@@ -143,7 +137,7 @@ describe('earlier versions', () => {
 
   test('a note deleted on another device comes back from "Recently deleted"', () =>
     withApp(
-      browser,
+      browser(),
       'history-recently-deleted',
       async ({ page }) => {
         const account = await registerAccount();

@@ -4,11 +4,10 @@
  * times, found by the filter, synced, and compared where the user sees it.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   byId,
   byLabel,
@@ -27,6 +26,7 @@ import {
 import { createServiceNote } from './service-notes';
 import { editorBody, editorFrame } from './note-editor';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
+import { sharedBrowser } from './shared-browser';
 
 // The page exposes its database to the test there, to check stored rows.
 const APP_PATH = TEST_PATH;
@@ -78,17 +78,11 @@ const visibleText = async (page: Page) =>
     .trim();
 
 describe('what is typed is what is kept', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('a note with "&", "<" and a tag reads the same everywhere after three reopens and a sync', () =>
     withApp(
-      browser,
+      browser(),
       'kept-text-reopen',
       async ({ page }) => {
         const account = await signInNewAccount(page);
@@ -173,7 +167,7 @@ describe('what is typed is what is kept', () => {
 
   test('a plain-text note from the service opens converted once and stays as it is', () =>
     withApp(
-      browser,
+      browser(),
       'kept-text-plain',
       async ({ page }) => {
         const account = await registerAccount();

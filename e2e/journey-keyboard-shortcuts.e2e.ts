@@ -3,11 +3,10 @@
  * search, Escape closes a dialog; none of them act while typing in the note.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   byId,
   byPlaceholder,
@@ -18,6 +17,7 @@ import {
   signInNewAccount,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 
@@ -28,15 +28,11 @@ for (const viewport of [
   { width: 412, height: 915 },
 ]) {
   describe(`keyboard shortcuts at ${viewport.width}×${viewport.height}`, () => {
-    let browser: Browser;
-    before(async () => {
-      browser = await launchBrowser();
-    });
-    after(() => browser?.close());
+    const browser = sharedBrowser();
 
     test('each shortcut does what its button does, and none while typing in the note', () =>
       withApp(
-        browser,
+        browser(),
         `shortcuts-${viewport.width}`,
         async ({ page }) => {
           await signInNewAccount(page);
@@ -81,7 +77,7 @@ for (const viewport of [
 
     test('Escape closes a dialog and no shortcut acts under it', () =>
       withApp(
-        browser,
+        browser(),
         `shortcuts-dialog-${viewport.width}`,
         async ({ page }) => {
           await signInNewAccount(page);

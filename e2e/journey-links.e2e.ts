@@ -4,11 +4,10 @@
  * note, and a link to a note the account doesn't have says so.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   type Account,
   answerDialog,
@@ -26,6 +25,7 @@ import {
   withApp,
 } from './harness';
 import { editorBody } from './note-editor';
+import { sharedBrowser } from './shared-browser';
 
 type ServiceNote = { id: number; title: string; content: string };
 
@@ -66,13 +66,7 @@ async function waitFor<T>(read: () => Promise<T>, check: (value: T) => boolean, 
 }
 
 describe('links and shares into the web build', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('the web manifest makes the app a share target for a title, text and a link', async () => {
     const manifest = (await (await fetch(`${appUrl()}/manifest.json`)).json()) as Record<string, unknown>;
@@ -81,14 +75,14 @@ describe('links and shares into the web build', () => {
       method: 'GET',
       params: { title: 'title', text: 'text', url: 'url' },
     });
-    await withApp(browser, 'links-manifest', async ({ page }) => {
+    await withApp(browser(), 'links-manifest', async ({ page }) => {
       assert.equal(await page.locator('link[rel="manifest"]').getAttribute('href'), '/manifest.json');
     });
   });
 
   test('a shared page becomes one note, which reaches the service', () =>
     withApp(
-      browser,
+      browser(),
       'links-share',
       async ({ page }) => {
         const account = await signInNewAccount(page);
@@ -121,7 +115,7 @@ describe('links and shares into the web build', () => {
 
   test('a share before anyone signs in is kept through the sign-in', () =>
     withApp(
-      browser,
+      browser(),
       'links-share-before-sign-in',
       async ({ page }) => {
         const account = await registerAccount();
@@ -142,7 +136,7 @@ describe('links and shares into the web build', () => {
     const account = await registerAccount();
     const id = await pushNote(account, 'Linked note', '<div>Opened from a link</div>');
     await withApp(
-      browser,
+      browser(),
       'links-note',
       async ({ page }) => {
         await submitSignIn(page, account);
@@ -157,7 +151,7 @@ describe('links and shares into the web build', () => {
   test('a link to a note the account does not have says "Note not found" and shows the list', async () => {
     const account = await registerAccount();
     await withApp(
-      browser,
+      browser(),
       'links-note-not-found',
       async ({ page }) => {
         await fillSignIn(page, account);

@@ -5,11 +5,11 @@
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, launchPersistentProfile } from './browser';
+import { launchPersistentProfile } from './browser';
 import {
   answerDialog,
   type AppPage,
@@ -29,6 +29,7 @@ import {
 } from './harness';
 import { editorBody } from './note-editor';
 import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
+import { sharedBrowser } from './shared-browser';
 
 // The page exposes its database to the test there, to check stored rows.
 const APP_PATH = TEST_PATH;
@@ -55,16 +56,12 @@ const bodyText = async (page: Page) =>
 const DELAYS_MS = [0, 100, 300, 800];
 
 describe('typing survives the tab going away', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const browser = sharedBrowser();
 
   for (const delay of DELAYS_MS) {
     test(`a new note, reloaded ${delay} ms after the last key, is in the list with every character`, () =>
       withApp(
-        browser,
+        browser(),
         `unsaved-new-reload-${delay}`,
         async ({ page }) => {
           await signInNewAccount(page);
@@ -100,7 +97,7 @@ describe('typing survives the tab going away', () => {
 
     test(`a stored note, its tab closed ${delay} ms after the last key, keeps every character`, () =>
       withApp(
-        browser,
+        browser(),
         `unsaved-edit-close-${delay}`,
         async (app) => {
           const { page, context } = app;

@@ -5,11 +5,10 @@
  * note open with every character.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   byId,
   byLabel,
@@ -23,6 +22,7 @@ import {
   withApp,
 } from './harness';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 800, height: 1280 };
@@ -107,15 +107,11 @@ for (const [name, viewport] of [
   ['portrait 800×1280', PORTRAIT],
 ] as const) {
   describe(`a tablet in ${name}`, () => {
-    let browser: Browser;
-    before(async () => {
-      browser = await launchBrowser();
-    });
-    after(() => browser?.close());
+    const browser = sharedBrowser();
 
     test('notes open beside the list, and switching notes saves the one left', () =>
       withApp(
-        browser,
+        browser(),
         `wide-switch-${viewport.width}`,
         async ({ page }) => {
           await signInNewAccount(page);
@@ -163,7 +159,7 @@ for (const [name, viewport] of [
 
     test('a search result and a notebook open their notes beside the list', () =>
       withApp(
-        browser,
+        browser(),
         `wide-search-notebook-${viewport.width}`,
         async ({ page }) => {
           const account = await signInNewAccount(page);
@@ -209,7 +205,7 @@ for (const [name, viewport] of [
 
     test('resizing to a phone and back mid-typing keeps the note open with every character', () =>
       withApp(
-        browser,
+        browser(),
         `wide-resize-${viewport.width}`,
         async ({ page }) => {
           await signInNewAccount(page);
@@ -257,7 +253,7 @@ for (const [name, viewport] of [
 
     test('the caret stays where it was across a resize, in the body and in the title', () =>
       withApp(
-        browser,
+        browser(),
         `wide-caret-${viewport.width}`,
         async ({ page }) => {
           await signInNewAccount(page);
@@ -316,15 +312,11 @@ for (const [name, viewport] of [
 }
 
 describe('a phone-sized window', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const browser = sharedBrowser();
 
   test('keeps the phone layout: the note is pushed over the list', () =>
     withApp(
-      browser,
+      browser(),
       'wide-phone-unchanged',
       async ({ page }) => {
         await signInNewAccount(page);

@@ -5,11 +5,8 @@
  * 10,000 notes to the service), so it runs only with E2E_SCALE=1.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './browser';
 import {
   dismissWhatsNewIfShown,
   expectSignInScreen,
@@ -20,6 +17,7 @@ import {
 } from './harness';
 import { createServiceNote } from './service-notes';
 import { TEST_PATH } from './web-database-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const NOTES = 10_000;
 const WORDS =
@@ -28,17 +26,11 @@ const WORDS =
   );
 
 describe('notes list at scale', { skip: process.env.E2E_SCALE !== '1' }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test(`${NOTES} synced notes: first rows after sign-in, and scrolling`, { timeout: 10 * 60_000 }, () =>
     withApp(
-      browser,
+      browser(),
       'notes-scale',
       async ({ page }) => {
         const account = await registerAccount();

@@ -1,10 +1,9 @@
 /* Starting, browsing notebooks and opening search results while the service can't be reached, in Chromium. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, Route } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   byId,
   byLabel,
@@ -23,6 +22,7 @@ import {
   withApp,
 } from './harness';
 import { createServiceNote, createServiceNotebook } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 
 const UNREACHABLE =
   "Can't reach Quillory. Check your connection; you'll be signed in again once the service answers.";
@@ -42,16 +42,10 @@ async function reportConnectionBack(context: BrowserContext) {
 }
 
 describe('offline from the first second', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('a start without the service opens the last confirmed user offline, and confirms it once the network returns', () =>
-    withApp(browser, 'offline-start-remembered', async ({ page, context }) => {
+    withApp(browser(), 'offline-start-remembered', async ({ page, context }) => {
       const account = await registerAccount();
       await createServiceNote(account, { title: 'Packing list', content: '<div>passport</div>' });
       await signInPastWhatsNew(page, account);
@@ -74,7 +68,7 @@ describe('offline from the first second', () => {
     }));
 
   test('without a remembered user it says it can’t reach Quillory, keeps the token and signs in on retry', () =>
-    withApp(browser, 'offline-start-unknown', async ({ page, context }) => {
+    withApp(browser(), 'offline-start-unknown', async ({ page, context }) => {
       await signInNewAccount(page);
       await expectSyncFinished(page);
       // As after an update from a version that remembered nobody.
@@ -91,7 +85,7 @@ describe('offline from the first second', () => {
     }));
 
   test('the service refusing the token still signs out', () =>
-    withApp(browser, 'offline-start-refused', async ({ page }) => {
+    withApp(browser(), 'offline-start-refused', async ({ page }) => {
       const account = await signInNewAccount(page);
       await expectSyncFinished(page);
       // This browser's session is ended from another device.
@@ -105,7 +99,7 @@ describe('offline from the first second', () => {
     }));
 
   test('notebooks offline: the ones on this device with local counts, read-only', () =>
-    withApp(browser, 'offline-notebooks', async ({ page, context }) => {
+    withApp(browser(), 'offline-notebooks', async ({ page, context }) => {
       const account = await registerAccount();
       const folderId = await createServiceNotebook(account, 'Trips 2027');
       await createServiceNote(account, {
@@ -133,7 +127,7 @@ describe('offline from the first second', () => {
     }));
 
   test('a signed-out page logs no sync errors, whatever the network does', () =>
-    withApp(browser, 'signed-out-quiet', async ({ page, context, errors }) => {
+    withApp(browser(), 'signed-out-quiet', async ({ page, context, errors }) => {
       await expectSignInScreen(page);
       await reportConnectionBack(context);
       await page.waitForTimeout(2500);
@@ -144,7 +138,7 @@ describe('offline from the first second', () => {
     }));
 
   test('a service search result for a note not on this device opens it', () =>
-    withApp(browser, 'search-not-here', async ({ page }) => {
+    withApp(browser(), 'search-not-here', async ({ page }) => {
       const account = await signInNewAccount(page);
       await expectSyncFinished(page);
       // Written on another device after this one's last sync.
