@@ -23,9 +23,6 @@ import { editorBody, editorFrame } from './note-editor';
 import { sharedBrowser } from './shared-browser';
 import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 
-// The page exposes its database to the test there, to check stored rows.
-const APP_PATH = TEST_PATH;
-
 type NoteRow = {
   id: string;
   server_id: number | null;
@@ -107,7 +104,7 @@ describe('note editor journeys', () => {
   // A fake camera and microphone that need no prompt, for dictation.
   const browser = sharedBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   const journey = (name: string, body: Parameters<typeof withApp>[2]) =>
-    withApp(browser(), name, body, { path: APP_PATH });
+    withApp(browser(), name, body, { path: TEST_PATH });
 
   test('write a note and go back at once: it is in the list and in the note when reopened', () =>
     journey('editor-write-and-back', async ({ page }) => {

@@ -28,9 +28,6 @@ import { editorBody, editorFrame } from './note-editor';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
 
-// The page exposes its database to the test there, to check stored rows.
-const APP_PATH = TEST_PATH;
-
 type NoteRow = {
   title: string;
   content: string;
@@ -162,7 +159,7 @@ describe('what is typed is what is kept', () => {
         assert.equal(note.content, synced.content);
         assert.equal(note.content_plain, expected);
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 
   test('a plain-text note from the service opens converted once and stays as it is', () =>
@@ -192,6 +189,6 @@ describe('what is typed is what is kept', () => {
         }
         await byPlaceholder(page, 'Search notes...').waitFor();
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 });

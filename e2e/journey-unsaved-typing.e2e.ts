@@ -31,9 +31,6 @@ import { editorBody } from './note-editor';
 import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
 
-// The page exposes its database to the test there, to check stored rows.
-const APP_PATH = TEST_PATH;
-
 type NoteRow = { title: string; content: string; sync_status: string };
 
 function storedNotes(page: Page): Promise<NoteRow[]> {
@@ -92,7 +89,7 @@ describe('typing survives the tab going away', () => {
           assert.equal(await bodyText(page), 'Fish & chips < 3 ☕ the end');
           await expectText(page, 'Restored unsaved changes');
         },
-        { path: APP_PATH },
+        { path: TEST_PATH },
       ));
 
     test(`a stored note, its tab closed ${delay} ms after the last key, keeps every character`, () =>
@@ -121,7 +118,7 @@ describe('typing survives the tab going away', () => {
           await page.close();
 
           const next = await context.newPage();
-          await next.goto(appUrl() + APP_PATH);
+          await next.goto(appUrl() + TEST_PATH);
           await expectSignedIn(next);
           await waitForNotesStored(
             next,
@@ -133,7 +130,7 @@ describe('typing survives the tab going away', () => {
           // The harness closes its own page; this one goes with the context.
           app.page = next;
         },
-        { path: APP_PATH },
+        { path: TEST_PATH },
       ));
   }
 });
@@ -146,7 +143,7 @@ async function withProfile(name: string, body: (app: AppPage) => Promise<void>):
   const profile = await launchPersistentProfile();
   let app: AppPage | undefined;
   try {
-    app = await openAppIn(profile, { path: APP_PATH });
+    app = await openAppIn(profile, { path: TEST_PATH });
     await body(app);
   } catch (error) {
     const shot = path.resolve(__dirname, '..', 'test-results', `${name}.png`);
