@@ -28,8 +28,6 @@ import { createServiceNote, listServiceNotes } from './service-notes';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
 
-// The page exposes its database to the test there, to check stored rows.
-const APP_PATH = TEST_PATH;
 const BANNER = 'This note was also changed on another device.';
 
 type Row = { title: string; sync_status: string; server_id: number | null; is_pinned: number };
@@ -79,7 +77,7 @@ async function twoDevices(browser: Browser, one: AppPage, titles: string[]) {
   for (const title of titles) {
     await createServiceNote(account, { title, content: '<div>list</div>' });
   }
-  const two = await openApp(browser, { path: APP_PATH });
+  const two = await openApp(browser, { path: TEST_PATH });
   for (const { page } of [one, two]) {
     await signInPastWhatsNew(page, account);
     await waitForNotes(page, settledAs(titles), 'the notes did not arrive');
@@ -99,7 +97,7 @@ describe('conflicts between two devices', () => {
         for (const title of ['Alpha', 'Beta', 'Gamma']) {
           await createServiceNote(account, { title, content: '<div>first draft</div>' });
         }
-        const two = await openApp(browser(), { path: APP_PATH });
+        const two = await openApp(browser(), { path: TEST_PATH });
         try {
           for (const { page } of [one, two]) {
             await signInPastWhatsNew(page, account);
@@ -164,7 +162,7 @@ describe('conflicts between two devices', () => {
           await two.close();
         }
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 
   test('both edit offline; the second is told its version is kept and opens it from the notice', () =>
@@ -207,7 +205,7 @@ describe('conflicts between two devices', () => {
           await two.close();
         }
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 
   test('a version whose reply was lost, built on by the other device, makes no copy', () =>
@@ -254,6 +252,6 @@ describe('conflicts between two devices', () => {
           await two.close();
         }
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 });
