@@ -25,8 +25,8 @@ import {
   withApp,
 } from './harness';
 import { createServiceNote, listServiceNotes } from './service-notes';
-import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
 const BANNER = 'This note was also changed on another device.';
 
