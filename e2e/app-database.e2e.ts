@@ -10,8 +10,8 @@ import {
   waitForConsoleLine,
   withApp,
 } from './harness';
-import { databaseOrSyncErrors } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
+import { databaseOrSyncErrors } from './web-database-helpers';
 
 const browser = sharedBrowser();
 

@@ -18,8 +18,8 @@ import {
   signIn,
   withApp,
 } from './harness';
-import { TEST_PATH } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
+import { TEST_PATH } from './web-database-helpers';
 
 // Several of the engine's 500-record pages.
 const NOTES = 2_400;

@@ -23,8 +23,8 @@ import {
   withApp,
 } from './harness';
 import { createServiceNote, listServiceNotes } from './service-notes';
-import { TEST_PATH, writeNote } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
+import { TEST_PATH, writeNote } from './web-database-helpers';
 
 const browser = sharedBrowser();
 

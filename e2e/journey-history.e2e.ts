@@ -24,8 +24,8 @@ import {
   withApp,
 } from './harness';
 import { createServiceNote } from './service-notes';
-import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
 type NoteRow = { id: string; title: string; content: string; server_id: number | null; sync_status: string };
 

@@ -25,8 +25,8 @@ import {
 } from './harness';
 import { createServiceNote } from './service-notes';
 import { editorBody, editorFrame } from './note-editor';
-import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
 type NoteRow = {
   title: string;

@@ -28,8 +28,8 @@ import {
   withApp,
 } from './harness';
 import { editorBody } from './note-editor';
-import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
+import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 
 type NoteRow = { title: string; content: string; sync_status: string };
 

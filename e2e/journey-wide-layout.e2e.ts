@@ -21,8 +21,8 @@ import {
   signInNewAccount,
   withApp,
 } from './harness';
-import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 800, height: 1280 };

@@ -16,8 +16,8 @@ import {
   withApp,
 } from './harness';
 import { createServiceNote } from './service-notes';
-import { TEST_PATH } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
+import { TEST_PATH } from './web-database-helpers';
 
 const NOTES = 10_000;
 const WORDS =

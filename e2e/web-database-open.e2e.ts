@@ -20,8 +20,8 @@ import {
   registerAccount,
   withApp,
 } from './harness';
-import { databaseExposed, readNote, TEST_PATH, writeNote } from './web-database-helpers';
 import { sharedBrowser } from './shared-browser';
+import { databaseExposed, readNote, TEST_PATH, writeNote } from './web-database-helpers';
 
 const IMAGE_CHARS = 3 * 1024 * 1024;
 const RELOADS = 20;

@@ -19,6 +19,7 @@ import {
   registerAccount,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 import {
   databaseExposed,
   readNote,
@@ -27,7 +28,6 @@ import {
   writeNote,
   type WrittenNote,
 } from './web-database-helpers';
-import { sharedBrowser } from './shared-browser';
 
 const ELSEWHERE = 'Quillory is open in another tab';
 const IMAGE_CHARS = 3 * 1024 * 1024;

@@ -17,6 +17,7 @@ import {
   waitForConsoleLine,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 import {
   databaseExposed,
   databaseOrSyncErrors,
@@ -24,7 +25,6 @@ import {
   TEST_PATH,
   writeNote,
 } from './web-database-helpers';
-import { sharedBrowser } from './shared-browser';
 
 const IMAGE_CHARS = 3 * 1024 * 1024;
 
