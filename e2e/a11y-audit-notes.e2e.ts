@@ -5,66 +5,54 @@
  * the control that opened it.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { Auditor } from './axe';
-import { launchBrowser } from './browser';
 import { expectFocusInDialog, expectFocusOn } from './focus';
 import {
-  type Account,
   byId,
   byLabel,
-  dismissWhatsNewIfShown,
   expectNoText,
   expectText,
+  goBack,
   openTab,
   press,
   registerAccount,
   serviceCall,
-  signIn,
+  signInNewAccount,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 
 const SCHEMES = ['light', 'dark'] as const;
-
-async function createNote(account: Account, title: string, content: string): Promise<void> {
-  await serviceCall('/notes', { method: 'POST', token: account.token, body: { title, content } });
-}
 
 async function chooseScheme(page: Page, scheme: (typeof SCHEMES)[number]): Promise<void> {
   await openTab(page, 'Settings');
   await press(page, `settings-theme-${scheme}`);
 }
 
-/** The header's back button, labelled after the screen it returns to. */
-const goBack = (page: Page) =>
-  page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first().click();
-
 const filterBox = (page: Page) =>
   page.getByPlaceholder('Search notes...', { exact: true }).filter({ visible: true }).first();
 
 describe('accessibility audit of the notes screens', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 
   test('notes list (empty, filled, filtered, offline), search and notebooks', () =>
-    withApp(browser, 'a11y-browsing', async ({ page, context }) => {
+    withApp(browser(), 'a11y-browsing', async ({ page, context }) => {
       const auditor = new Auditor(page);
-      const account = await registerAccount();
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+      const account = await signInNewAccount(page);
       await expectText(page, 'No notes yet');
       await auditor.check('notes list empty (light)');
 
-      await createNote(account, 'Buy milk', '<div>two litres</div>');
-      await createNote(account, 'Recipes', '<div>Milk, eggs and <b>flour</b></div>');
+      await createServiceNote(account, { title: 'Buy milk', content: '<div>two litres</div>' });
+      await createServiceNote(account, {
+        title: 'Recipes',
+        content: '<div>Milk, eggs and <b>flour</b></div>',
+      });
       await openTab(page, 'Settings');
       await press(page, 'settings-sync-now');
       await openTab(page, 'All Notes');
@@ -122,20 +110,15 @@ describe('accessibility audit of the notes screens', () => {
     }));
 
   test('a saved note with a checklist: boxes named by their items, and the names never stored', () =>
-    withApp(browser, 'a11y-checklist', async ({ page }) => {
+    withApp(browser(), 'a11y-checklist', async ({ page }) => {
       const auditor = new Auditor(page);
       const account = await registerAccount();
       const body =
         '<div>Spring jobs</div>' +
         '<div class="checklist-item" data-checklist="true"><input type="checkbox" contenteditable="false"><span>Prune the roses</span></div>' +
         '<div class="checklist-item" data-checklist="true"><input type="checkbox" contenteditable="false"><span>Sow tomatoes</span></div>';
-      const { note } = await serviceCall<{ note: { id: number } }>('/notes', {
-        method: 'POST',
-        token: account.token,
-        body: { title: 'Garden', content: body },
-      });
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+      const noteId = await createServiceNote(account, { title: 'Garden', content: body });
+      await signInPastWhatsNew(page, account);
       await byLabel(page, 'Open note Garden').click();
       const frame = page.frameLocator('iframe[title="Note editor"]');
       await frame.getByRole('checkbox', { name: 'Prune the roses' }).waitFor();
@@ -152,7 +135,7 @@ describe('accessibility audit of the notes screens', () => {
       let stored = '';
       while (Date.now() < deadline) {
         ({ content: stored } = (
-          await serviceCall<{ note: { content: string } }>(`/notes/${note.id}`, { token: account.token })
+          await serviceCall<{ note: { content: string } }>(`/notes/${noteId}`, { token: account.token })
         ).note);
         if (stored.includes('checked')) break;
         await page.waitForTimeout(200);
@@ -163,10 +146,9 @@ describe('accessibility audit of the notes screens', () => {
     }));
 
   test('the editor, its tag dialog and the voice recorder', () =>
-    withApp(browser, 'a11y-editor', async ({ page }) => {
+    withApp(browser(), 'a11y-editor', async ({ page }) => {
       const auditor = new Auditor(page);
-      await signIn(page, await registerAccount());
-      await dismissWhatsNewIfShown(page);
+      await signInNewAccount(page);
       for (const scheme of SCHEMES) {
         await chooseScheme(page, scheme);
         await openTab(page, 'All Notes');

@@ -4,26 +4,24 @@
  * open (the row marked), search over them, notebooks as a grid, settings at a
  * readable width and the sign-in screen, in light and dark.
  */
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { Auditor } from './axe';
-import { launchBrowser } from './browser';
 import {
-  type Account,
   byId,
   byLabel,
-  dismissWhatsNewIfShown,
   expectSignInScreen,
   expectText,
+  goBack,
   openTab,
   press,
-  registerAccount,
-  serviceCall,
-  signIn,
+  signInNewAccount,
   withApp,
 } from './harness';
+import { createServiceNote, createServiceNotebook } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 
 const SCHEMES = ['light', 'dark'] as const;
 const TABLETS = [
@@ -31,42 +29,30 @@ const TABLETS = [
   { width: 800, height: 1280 },
 ];
 
-async function createNote(account: Account, title: string, content: string): Promise<void> {
-  await serviceCall('/notes', { method: 'POST', token: account.token, body: { title, content } });
-}
-
 async function chooseScheme(page: Page, scheme: (typeof SCHEMES)[number]): Promise<void> {
   await openTab(page, 'Settings');
   await press(page, `settings-theme-${scheme}`);
 }
 
-const goBack = (page: Page) =>
-  page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first().click();
-
 describe('accessibility audit on a tablet', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   for (const viewport of TABLETS) {
     test(`two panes, search, notebooks and settings at ${viewport.width}×${viewport.height}`, () =>
       withApp(
-        browser,
+        browser(),
         `a11y-wide-${viewport.width}`,
         async ({ page }) => {
           const auditor = new Auditor(page);
           await expectSignInScreen(page);
           await auditor.check('sign-in (light)');
-          const account = await registerAccount();
-          await signIn(page, account);
-          await dismissWhatsNewIfShown(page);
-          await createNote(account, 'Buy milk', '<div>two litres</div>');
-          await createNote(account, 'Recipes', '<div>Milk, eggs and <b>flour</b></div>');
-          await serviceCall('/folders', { method: 'POST', token: account.token, body: { name: 'Work' } });
+          const account = await signInNewAccount(page);
+          await createServiceNote(account, { title: 'Buy milk', content: '<div>two litres</div>' });
+          await createServiceNote(account, {
+            title: 'Recipes',
+            content: '<div>Milk, eggs and <b>flour</b></div>',
+          });
+          await createServiceNotebook(account, 'Work');
           await openTab(page, 'Settings');
           await press(page, 'settings-sync-now');
 

@@ -3,12 +3,11 @@
  * in light and dark. Serious and critical violations fail, outside the
  * exceptions listed in e2e/axe.ts.
  */
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { Auditor } from './axe';
-import { launchBrowser } from './browser';
 import { expectFocusInDialog, expectFocusOn, expectFocusOnHeading } from './focus';
 import {
   byId,
@@ -26,18 +25,13 @@ import {
   withApp,
   wrongCode,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 
 describe('accessibility audit', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('signed out: sign-in and registration, with their errors', () =>
-    withApp(browser, 'a11y-signed-out', async ({ page }) => {
+    withApp(browser(), 'a11y-signed-out', async ({ page }) => {
       const auditor = new Auditor(page);
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
@@ -66,7 +60,7 @@ describe('accessibility audit', () => {
     }));
 
   test('the second-factor step, with its error', () =>
-    withApp(browser, 'a11y-two-factor', async ({ page }) => {
+    withApp(browser(), 'a11y-two-factor', async ({ page }) => {
       const auditor = new Auditor(page);
       const account = await registerAccount();
       const twoFactor = await enableTwoFactor(account.email);
@@ -81,7 +75,7 @@ describe('accessibility audit', () => {
     }));
 
   test("signed in: what's new, the tabs, settings and devices", () =>
-    withApp(browser, 'a11y-signed-in', async ({ page }) => {
+    withApp(browser(), 'a11y-signed-in', async ({ page }) => {
       const auditor = new Auditor(page);
       const account = await registerAccount();
       await page.emulateMedia({ colorScheme: 'light' });
@@ -102,7 +96,7 @@ describe('accessibility audit', () => {
     }));
 
   test('the web lock setting on: the app opens without a lock screen', () =>
-    withApp(browser, 'a11y-lock', async ({ page }) => {
+    withApp(browser(), 'a11y-lock', async ({ page }) => {
       const auditor = new Auditor(page);
       const account = await registerAccount();
       await expectSignInScreen(page);

@@ -4,27 +4,27 @@
  * or be cut off without an ellipsis, the editor's page included.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newIsolatedContext } from './browser';
+import { newIsolatedContext } from './browser';
 import {
   type Account,
+  appUrl,
   byId,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectNoText,
   expectSignInScreen,
   expectText,
   openTab,
   press,
   registerAccount,
-  serviceCall,
-  signIn,
-  appUrl,
+  signInPastWhatsNew,
 } from './harness';
+import { createServiceNote } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 
 type Mode = { name: string; viewport: { width: number; height: number }; scale: number; fontSize?: number };
 
@@ -136,15 +136,10 @@ async function walk(page: Page, account: Account, layout: LayoutCheck): Promise<
   await layout.check('registration');
   await press(page, 'register-goto-login');
 
-  await signIn(page, account);
-  await dismissWhatsNewIfShown(page);
-  await serviceCall('/notes', {
-    method: 'POST',
-    token: account.token,
-    body: {
-      title: 'A rather long title for a note about the garden',
-      content: '<div>Prune the roses and sow tomatoes indoors</div>',
-    },
+  await signInPastWhatsNew(page, account);
+  await createServiceNote(account, {
+    title: 'A rather long title for a note about the garden',
+    content: '<div>Prune the roses and sow tomatoes indoors</div>',
   });
   await openTab(page, 'Settings');
   await press(page, 'settings-sync-now');
@@ -192,17 +187,11 @@ async function walk(page: Page, account: Account, layout: LayoutCheck): Promise<
 }
 
 describe('large text on a phone and a tablet', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 
   for (const mode of MODES) {
     test(`every screen ${mode.name}: nothing scrolls sideways or is cut`, async () => {
-      const { context, blocked } = await newIsolatedContext(browser, {
+      const { context, blocked } = await newIsolatedContext(browser(), {
         viewport: mode.viewport,
         deviceScaleFactor: mode.scale,
       });

@@ -1,33 +1,25 @@
 /* The signed-in app runs its local database and sync in the browser, and keeps its data across reloads. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './browser';
 import {
-  dismissWhatsNewIfShown,
   expectSignedIn,
   expectSyncFinished,
   registerAccount,
-  signIn,
+  signInPastWhatsNew,
   waitForConsoleLine,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 import { databaseOrSyncErrors } from './web-database-helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 describe('local database in the browser', () => {
   test('the first sync stores its cursor, and a reload pulls from it', async () => {
     const account = await registerAccount();
-    await withApp(browser, 'database across reloads', async ({ page, errors }) => {
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+    await withApp(browser(), 'database across reloads', async ({ page, errors }) => {
+      await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
 
       const resumed = waitForConsoleLine(page, /^Pulling changes since: \S+/, 20_000);

@@ -1,39 +1,27 @@
 /* The devices screen in Chromium against the development service. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './browser';
 import {
   byLabel,
-  dismissWhatsNewIfShown,
   expectNoText,
   expectSignedIn,
   expectText,
   openTab,
   press,
-  registerAccount,
   serviceRequest,
-  signIn,
+  signInNewAccount,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 
 describe('devices screen', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('lists both sign-ins of an account; removing the other one drops it', () =>
-    withApp(browser, 'devices-list-remove', async ({ page, dialogs }) => {
+    withApp(browser(), 'devices-list-remove', async ({ page, dialogs }) => {
       // The account's API session is one device ("e2e harness"); the browser is the other.
-      const account = await registerAccount();
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+      const account = await signInNewAccount(page);
 
       await openTab(page, 'Settings');
       await press(page, 'settings-devices');

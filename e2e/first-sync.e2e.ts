@@ -5,11 +5,10 @@
  * then newest first).
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   dismissWhatsNewIfShown,
   expectSyncFinished,
@@ -19,6 +18,7 @@ import {
   signIn,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 import { TEST_PATH } from './web-database-helpers';
 
 // Several of the engine's 500-record pages.
@@ -85,17 +85,11 @@ async function waitForSyncEndOnList(page: Page): Promise<void> {
 }
 
 describe('first sync over several pages', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test(`${NOTES} notes all arrive and list in order`, { timeout: 10 * 60_000 }, () =>
     withApp(
-      browser,
+      browser(),
       'first-sync',
       async ({ page }) => {
         const account = await registerAccount();
@@ -200,7 +194,7 @@ describe('first sync over several pages', () => {
     { timeout: 10 * 60_000 },
     () =>
       withApp(
-        browser,
+        browser(),
         'first-sync-order',
         async ({ page }) => {
           const account = await registerAccount();

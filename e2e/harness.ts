@@ -199,14 +199,19 @@ export async function expectSignInScreen(page: Page): Promise<void> {
   await byId(page, 'login-submit').waitFor();
 }
 
+/** Fills the sign-in form once it is shown, leaving "Sign In" to the caller. */
+export async function fillSignIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await expectSignInScreen(page);
+  await fillField(page, 'Email', account.email);
+  await fillField(page, 'Password', account.password);
+}
+
 /**
  * Fills the sign-in form and presses "Sign In", as a user does, without waiting
  * for what follows (a second-factor step or an error line may).
  */
 export async function submitSignIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
+  await fillSignIn(page, account);
   await press(page, 'login-submit');
 }
 
@@ -223,6 +228,13 @@ export async function signInPastWhatsNew(
 ): Promise<void> {
   await signIn(page, account);
   await dismissWhatsNewIfShown(page);
+}
+
+/** A user with a new account (registered through the service) signs in to the app, past the what's-new dialog. */
+export async function signInNewAccount(page: Page): Promise<Account> {
+  const account = await registerAccount();
+  await signInPastWhatsNew(page, account);
+  return account;
 }
 
 /** The header's back button, labelled after the screen it returns to. */

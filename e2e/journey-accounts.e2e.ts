@@ -4,34 +4,29 @@
  * its sign-out and reaches the service when it signs in again.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
-  answerDialog,
   type Account,
+  answerDialog,
   byLabel,
-  dismissWhatsNewIfShown,
   expectSignInScreen,
   expectSyncFinished,
   expectText,
   openTab,
   press,
   registerAccount,
-  serviceCall,
-  signIn,
+  signInPastWhatsNew,
   whileFailing,
   withApp,
 } from './harness';
+import { createServiceNote, listServiceNotes } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 import { TEST_PATH, writeNote } from './web-database-helpers';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 /** The titles and sync states of every note in the app's database, as its screens would read them. */
 function localNotes(page: Page): Promise<string[]> {
@@ -47,8 +42,7 @@ function localNotes(page: Page): Promise<string[]> {
 }
 
 async function serviceTitles(account: Account): Promise<string[]> {
-  const { notes } = await serviceCall<{ notes: { title: string }[] }>('/notes', { token: account.token });
-  return notes.map((n) => n.title).sort();
+  return (await listServiceNotes(account)).map((n) => n.title).sort();
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -57,8 +51,7 @@ async function signOut(page: Page): Promise<void> {
 }
 
 async function signInAndSync(page: Page, account: Account): Promise<void> {
-  await signIn(page, account);
-  await dismissWhatsNewIfShown(page);
+  await signInPastWhatsNew(page, account);
   await expectSyncFinished(page);
 }
 
@@ -66,14 +59,10 @@ describe('one browser, two accounts', () => {
   test("B never sees A's notes; A's unsent note is kept and pushed when A is back", async () => {
     const ada = await registerAccount();
     const bob = await registerAccount();
-    await serviceCall('/notes', {
-      method: 'POST',
-      token: ada.token,
-      body: { title: 'Ada on the web', content: '<div>hi</div>' },
-    });
+    await createServiceNote(ada, { title: 'Ada on the web', content: '<div>hi</div>' });
 
     await withApp(
-      browser,
+      browser(),
       'two accounts',
       async ({ page }) => {
         await signInAndSync(page, ada);

@@ -1,10 +1,9 @@
 /* The sign-in journey in Chromium against the development service. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   answerDialog,
   byId,
@@ -27,6 +26,7 @@ import {
   withApp,
   wrongCode,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 
 const SIGN_OUT_QUESTION = 'Sign Out\n\nAre you sure you want to sign out?';
 
@@ -38,18 +38,12 @@ async function signOut(page: Page) {
 }
 
 describe('sign-in journey', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   // The web database's worker starts lazily; its first call must wait for it
   // rather than time out.
   test('the web database opens at start-up', () =>
-    withApp(browser, 'database-opens', async ({ page, errors }) => {
+    withApp(browser(), 'database-opens', async ({ page, errors }) => {
       await expectSignInScreen(page);
       // The database opens while the app module loads, before the first screen.
       const failures = errors.filter((line) => line.includes('Database setup error'));
@@ -57,7 +51,7 @@ describe('sign-in journey', () => {
     }));
 
   test('register, sign out, and sign in again', () =>
-    withApp(browser, 'register-sign-out-sign-in', async ({ page }) => {
+    withApp(browser(), 'register-sign-out-sign-in', async ({ page }) => {
       const email = uniqueEmail('journey');
       await expectSignInScreen(page);
       await press(page, 'login-goto-register');
@@ -76,7 +70,7 @@ describe('sign-in journey', () => {
     }));
 
   test('sign in with a second-factor code', () =>
-    withApp(browser, 'sign-in-2fa', async ({ page }) => {
+    withApp(browser(), 'sign-in-2fa', async ({ page }) => {
       const account = await registerAccount();
       const twoFactor = await enableTwoFactor(account.email);
 
@@ -96,7 +90,7 @@ describe('sign-in journey', () => {
     }));
 
   test('a stored token is restored at start-up', () =>
-    withApp(browser, 'token-restored', async ({ page }) => {
+    withApp(browser(), 'token-restored', async ({ page }) => {
       const account = await registerAccount();
       await signIn(page, account);
 
@@ -105,7 +99,7 @@ describe('sign-in journey', () => {
     }));
 
   test('a revoked token at start-up signs the user out', () =>
-    withApp(browser, 'token-revoked', async ({ page }) => {
+    withApp(browser(), 'token-revoked', async ({ page }) => {
       // The account's API session is a second device; it removes the browser's.
       const account = await registerAccount();
       await signIn(page, account);

@@ -5,31 +5,28 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   type Account,
   byId,
-  dismissWhatsNewIfShown,
   expectSyncFinished,
   expectText,
   openTab,
   press,
   registerAccount,
-  serviceCall,
-  signIn,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote, createServiceNotebook, listServiceNotes } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
+const browser = sharedBrowser();
 let folder: string;
-before(async () => {
-  browser = await launchBrowser();
+before(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'quillory-backup-'));
 });
-after(async () => {
-  await browser.close();
+after(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -86,8 +83,7 @@ type ServiceNote = {
 
 /** The account's notes as the service holds them, in title order. */
 async function notesOf(account: Account) {
-  const { notes } = await serviceCall<{ notes: ServiceNote[] }>('/notes', { token: account.token });
-  return notes
+  return (await listServiceNotes<ServiceNote>(account))
     .map((n) => ({
       title: n.title,
       content: n.content,
@@ -102,22 +98,15 @@ async function seedAccount(): Promise<Account> {
   const account = await registerAccount();
   const folders = new Map<string, number>();
   for (const name of ['Kitchen & Home', 'Errands', 'Archive']) {
-    const { folder: made } = await serviceCall<{ folder: { id: number } }>('/folders', {
-      token: account.token,
-      body: { name },
-    });
-    folders.set(name, made.id);
+    folders.set(name, await createServiceNotebook(account, name));
   }
   for (const note of NOTES) {
-    await serviceCall('/notes', {
-      token: account.token,
-      body: {
-        title: note.title,
-        content: note.content,
-        tags: note.tags,
-        is_pinned: note.is_pinned,
-        ...(note.notebook ? { folder_id: folders.get(note.notebook) } : {}),
-      },
+    await createServiceNote(account, {
+      title: note.title,
+      content: note.content,
+      tags: note.tags,
+      is_pinned: note.is_pinned,
+      ...(note.notebook ? { folder_id: folders.get(note.notebook) } : {}),
     });
   }
   return account;
@@ -139,9 +128,8 @@ describe('backup', () => {
     assert.equal(expected.length, NOTES.length);
     let file = '';
 
-    await withApp(browser, 'backup export', async ({ page }) => {
-      await signIn(page, first);
-      await dismissWhatsNewIfShown(page);
+    await withApp(browser(), 'backup export', async ({ page }) => {
+      await signInPastWhatsNew(page, first);
       await expectSyncFinished(page);
       const [download] = await Promise.all([page.waitForEvent('download'), press(page, 'settings-export')]);
       assert.match(download.suggestedFilename(), /^quillory-notes-\d{4}-\d{2}-\d{2}\.zip$/);
@@ -151,9 +139,8 @@ describe('backup', () => {
     });
 
     const second = await registerAccount();
-    await withApp(browser, 'backup restore', async ({ page }) => {
-      await signIn(page, second);
-      await dismissWhatsNewIfShown(page);
+    await withApp(browser(), 'backup restore', async ({ page }) => {
+      await signInPastWhatsNew(page, second);
       await expectSyncFinished(page);
       await restoreFile(page, file);
       await statusText(page, `Restored ${NOTES.length} notes.`);
@@ -174,9 +161,8 @@ describe('backup', () => {
     const bad = path.join(folder, 'notes.zip');
     writeFileSync(bad, 'these are my notes, honest');
     const account = await registerAccount();
-    await withApp(browser, 'backup bad file', async ({ page }) => {
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+    await withApp(browser(), 'backup bad file', async ({ page }) => {
+      await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
       await restoreFile(page, bad);
       await statusText(page, "Couldn't restore: the file is not a Quillory export (it is not a zip file)");

@@ -1,10 +1,9 @@
 /* Browsing notes in Chromium against the development service: the list, search and notebooks. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   type Account,
   answerDialog,
@@ -18,16 +17,11 @@ import {
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote, type NewServiceNote } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 
-type NewNote = { title: string; content?: string; is_pinned?: boolean; tags?: string[]; folder_id?: number };
-
-async function createNote(account: Account, note: NewNote): Promise<number> {
-  const reply = await serviceCall<{ note: { id: number } }>('/notes', {
-    method: 'POST',
-    token: account.token,
-    body: { content: '<div></div>', ...note },
-  });
-  return reply.note.id;
+function createNote(account: Account, note: NewServiceNote): Promise<number> {
+  return createServiceNote(account, { content: '<div></div>', ...note });
 }
 
 /** The notes list's rows, top to bottom on screen (a recycling list keeps no DOM order), by their labels. */
@@ -81,16 +75,10 @@ const openTab = (page: Page, name: string) =>
   page.getByRole('tab', { name }).filter({ visible: true }).first().click();
 
 describe('browsing notes', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('the list shows synced notes pinned first and newest first, filters them, and follows the network', () =>
-    withApp(browser, 'browsing-list', async ({ page, context }) => {
+    withApp(browser(), 'browsing-list', async ({ page, context }) => {
       const account = await registerAccount();
       await createNote(account, { title: 'Old pinned', is_pinned: true });
       await createNote(account, { title: 'Buy milk', content: '<div>two litres</div>' });
@@ -132,7 +120,7 @@ describe('browsing notes', () => {
     }));
 
   test('search finds a note by a tag on the service, and the device’s notes offline, highlighted', () =>
-    withApp(browser, 'browsing-search', async ({ page, context }) => {
+    withApp(browser(), 'browsing-search', async ({ page, context }) => {
       const account = await registerAccount();
       await createNote(account, { title: 'Quarterly plan', content: '<div>numbers</div>', tags: ['zephyr'] });
       await createNote(account, { title: 'Buy milk', content: '<div>and bread</div>' });
@@ -172,7 +160,7 @@ describe('browsing notes', () => {
     }));
 
   test('notebooks: create, rename, start a note in one, and delete it, its note moving to the default one', () =>
-    withApp(browser, 'browsing-notebooks', async ({ page }) => {
+    withApp(browser(), 'browsing-notebooks', async ({ page }) => {
       const account = await registerAccount();
       await createNote(account, { title: 'Filed' });
       await signInPastWhatsNew(page, account);

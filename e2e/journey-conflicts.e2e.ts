@@ -4,11 +4,10 @@
  * list, and a version the service already held is never kept as one.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   type AppPage,
   byLabel,
@@ -25,10 +24,10 @@ import {
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote, listServiceNotes } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
-// The page exposes its database to the test there, to check stored rows.
-const APP_PATH = TEST_PATH;
 const BANNER = 'This note was also changed on another device.';
 
 type Row = { title: string; sync_status: string; server_id: number | null; is_pinned: number };
@@ -76,13 +75,9 @@ async function syncNow(page: Page) {
 async function twoDevices(browser: Browser, one: AppPage, titles: string[]) {
   const account = await registerAccount();
   for (const title of titles) {
-    await serviceCall('/notes', {
-      method: 'POST',
-      token: account.token,
-      body: { title, content: '<div>list</div>' },
-    });
+    await createServiceNote(account, { title, content: '<div>list</div>' });
   }
-  const two = await openApp(browser, { path: APP_PATH });
+  const two = await openApp(browser, { path: TEST_PATH });
   for (const { page } of [one, two]) {
     await signInPastWhatsNew(page, account);
     await waitForNotes(page, settledAs(titles), 'the notes did not arrive');
@@ -91,28 +86,18 @@ async function twoDevices(browser: Browser, one: AppPage, titles: string[]) {
 }
 
 describe('conflicts between two devices', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('both change notes offline; the second keeps its version, takes the other, and keeps both', () =>
     withApp(
-      browser,
+      browser(),
       'conflicts-two-devices',
       async (one) => {
         const account = await registerAccount();
         for (const title of ['Alpha', 'Beta', 'Gamma']) {
-          await serviceCall('/notes', {
-            method: 'POST',
-            token: account.token,
-            body: { title, content: '<div>first draft</div>' },
-          });
+          await createServiceNote(account, { title, content: '<div>first draft</div>' });
         }
-        const two = await openApp(browser, { path: APP_PATH });
+        const two = await openApp(browser(), { path: TEST_PATH });
         try {
           for (const { page } of [one, two]) {
             await signInPastWhatsNew(page, account);
@@ -177,15 +162,15 @@ describe('conflicts between two devices', () => {
           await two.close();
         }
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 
   test('both edit offline; the second is told its version is kept and opens it from the notice', () =>
     withApp(
-      browser,
+      browser(),
       'conflicts-copy-notice',
       async (one) => {
-        const { two } = await twoDevices(browser, one, ['Books to read']);
+        const { two } = await twoDevices(browser(), one, ['Books to read']);
         try {
           await one.context.setOffline(true);
           await two.context.setOffline(true);
@@ -220,15 +205,15 @@ describe('conflicts between two devices', () => {
           await two.close();
         }
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 
   test('a version whose reply was lost, built on by the other device, makes no copy', () =>
     withApp(
-      browser,
+      browser(),
       'conflicts-lost-reply',
       async (one) => {
-        const { account, two } = await twoDevices(browser, one, ['Plan']);
+        const { account, two } = await twoDevices(browser(), one, ['Plan']);
         try {
           // The first device's push is applied, its reply lost (and that of every retry), until it goes offline.
           await serviceCall('/__dev/faults', {
@@ -236,10 +221,7 @@ describe('conflicts between two devices', () => {
             body: { path: '/api/sync/push', kind: 'drop_after', count: 10_000 },
           });
           await retitle(one.page, 'Plan', 'Plan v2');
-          const held = async () =>
-            (await serviceCall<{ notes: { title: string }[] }>('/notes', { token: account.token })).notes.map(
-              (n) => n.title,
-            );
+          const held = async () => (await listServiceNotes(account)).map((n) => n.title);
           const deadline = Date.now() + 20_000;
           while (!(await held()).includes('Plan v2')) {
             assert.ok(Date.now() < deadline, 'the service never took "Plan v2"');
@@ -270,6 +252,6 @@ describe('conflicts between two devices', () => {
           await two.close();
         }
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 });

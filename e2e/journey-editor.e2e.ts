@@ -1,10 +1,9 @@
 /* Writing notes in Chromium against the development service, through the notes list and the editor frame. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   answerDialog,
   byId,
@@ -15,15 +14,14 @@ import {
   fillField,
   goBack,
   press,
-  registerAccount,
   serviceCall,
+  signInNewAccount,
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { editorBody, editorFrame } from './note-editor';
+import { sharedBrowser } from './shared-browser';
 import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
-
-// The page exposes its database to the test there, to check stored rows.
-const APP_PATH = TEST_PATH;
 
 type NoteRow = {
   id: string;
@@ -35,16 +33,6 @@ type NoteRow = {
   updated_at: number;
   deleted_at: number | null;
 };
-
-function editorFrame(page: Page): FrameLocator {
-  return page.frameLocator('iframe[title="Note editor"]');
-}
-
-async function editorBody(page: Page) {
-  const body = editorFrame(page).locator('#editor');
-  await body.waitFor();
-  return body;
-}
 
 /** Starts a new note from the list and types a title and a body in the page. */
 async function writeNote(page: Page, title: string, body: string) {
@@ -113,20 +101,14 @@ async function waitUntilSynced(page: Page, title: string) {
 }
 
 describe('note editor journeys', () => {
-  let browser: Browser;
+  // A fake camera and microphone that need no prompt, for dictation.
+  const browser = sharedBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   const journey = (name: string, body: Parameters<typeof withApp>[2]) =>
-    withApp(browser, name, body, { path: APP_PATH });
-  before(async () => {
-    // A fake camera and microphone that need no prompt, for dictation.
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  });
-  after(async () => {
-    await browser?.close();
-  });
+    withApp(browser(), name, body, { path: TEST_PATH });
 
   test('write a note and go back at once: it is in the list and in the note when reopened', () =>
     journey('editor-write-and-back', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Quick thought', 'typed just before leaving');
       // Back at once, well inside the page's 250 ms wait before it reports typing.
       await goBack(page);
@@ -138,7 +120,7 @@ describe('note editor journeys', () => {
 
   test('hiding the page while typing saves what was typed', () =>
     journey('editor-hidden-page', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Hidden', 'words before the tab was hidden');
       await page.evaluate(() => {
         Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
@@ -154,7 +136,7 @@ describe('note editor journeys', () => {
 
   test('opening a synced note and leaving without typing keeps it synced and unchanged', () =>
     journey('editor-look-only', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Look only', 'a note to look at');
       await expectText(page, 'Synced', 20_000);
       await goBack(page);
@@ -177,7 +159,7 @@ describe('note editor journeys', () => {
 
   test('insert a checklist and tick it', () =>
     journey('editor-checklist', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Shopping', 'List');
       await press(page, 'editor-checklist');
       await page.keyboard.type('buy milk');
@@ -194,7 +176,7 @@ describe('note editor journeys', () => {
 
   test('add a tag', () =>
     journey('editor-tag', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Dinner', 'Soup');
       await press(page, 'editor-tag');
       await byId(page, 'editor-tag-input').fill('Recipes & Ideas');
@@ -210,7 +192,7 @@ describe('note editor journeys', () => {
 
   test('insert a picture from the library', () =>
     journey('editor-image', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Picture', 'Look:');
       await choosePng(page, () => press(page, 'editor-image'), 'square.png', await drawPng(page));
       await editorFrame(page).locator('img[src^="data:image/png;base64,"][alt="image"]').waitFor();
@@ -223,7 +205,7 @@ describe('note editor journeys', () => {
 
   test('read the words of a photo into a synced note', () =>
     journey('editor-photo-to-text', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Scanned', 'Words:');
       await waitUntilSynced(page, 'Scanned');
       const png = await drawPng(page, 'QUILLORY READS 42');
@@ -242,7 +224,7 @@ describe('note editor journeys', () => {
 
   test('dictate with the microphone', () =>
     journey('editor-dictation', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Spoken', 'Said:');
       await press(page, 'editor-voice');
       await expectText(page, 'Record a voice note');
@@ -257,7 +239,7 @@ describe('note editor journeys', () => {
 
   test('pin a note', () =>
     journey('editor-pin', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await writeNote(page, 'Important', 'Pinned note');
       await press(page, 'editor-toggle-pin');
       await byLabel(page, 'Unpin note').waitFor();
@@ -270,8 +252,7 @@ describe('note editor journeys', () => {
 
   test('delete a note: gone from the list, and the deletion reaches the service', () =>
     journey('editor-delete', async ({ page }) => {
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+      const account = await signInNewAccount(page);
       await writeNote(page, 'Short-lived', 'to be deleted');
       const { server_id: serverId } = await waitUntilSynced(page, 'Short-lived');
       const message = await answerDialog(page, () => press(page, 'editor-delete'), 'accept');
@@ -293,11 +274,10 @@ describe('note editor journeys', () => {
 
   test('a second browser signed in to the same account sees the note', () =>
     journey('editor-second-device', async ({ page }) => {
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+      const account = await signInNewAccount(page);
       await writeNote(page, 'Shared', 'written on the first device');
       await waitUntilSynced(page, 'Shared');
-      await withApp(browser, 'editor-second-device-b', async ({ page: second }) => {
+      await withApp(browser(), 'editor-second-device-b', async ({ page: second }) => {
         await signInPastWhatsNew(second, account);
         await expectText(second, 'Shared', 20_000);
         await openNote(second, 'Shared');

@@ -4,41 +4,30 @@
  * comes back from "Recently deleted" in Settings as a new note.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
-  type Account,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectNoText,
-  expectSignedIn,
-  expectSignInScreen,
   expectText,
   fillField,
+  goBack,
   openTab,
   press,
   registerAccount,
   serviceCall,
+  signInNewAccount,
+  signInPastWhatsNew,
   withApp,
 } from './harness';
-
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+import { createServiceNote } from './service-notes';
+import { sharedBrowser } from './shared-browser';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
 type NoteRow = { id: string; title: string; content: string; server_id: number | null; sync_status: string };
-
-async function signIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
-}
 
 /** The note's own page; a version shown read-only is the last such frame. */
 const editors = (page: Page) => page.frameLocator('iframe[title="Note editor"]');
@@ -49,34 +38,24 @@ async function editorBody(page: Page) {
   return body;
 }
 
-async function goBack(page: Page) {
-  await page
-    .locator('[aria-label$=", back"], [aria-label="Go back"]')
-    .filter({ visible: true })
-    .first()
-    .click();
-}
-
-async function liveNotes(page: Page): Promise<NoteRow[]> {
-  return page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase: Db }).__quilloryDatabase;
-    return (await database.select(
-      'SELECT id, title, content, server_id, sync_status FROM notes WHERE deleted_at IS NULL ORDER BY rowid',
-    )) as NoteRow[];
-  });
+function liveNotes(page: Page): Promise<NoteRow[]> {
+  return selectRows<NoteRow>(
+    page,
+    'SELECT id, title, content, server_id, sync_status FROM notes WHERE deleted_at IS NULL ORDER BY rowid',
+  );
 }
 
 async function waitForNote(page: Page, check: (row: NoteRow) => boolean, what: string): Promise<NoteRow> {
-  const deadline = Date.now() + 25_000;
-  let rows: NoteRow[] = [];
-  while (Date.now() < deadline) {
-    rows = await liveNotes(page);
-    const row = rows.find(check);
-    if (row) return row;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${what}; stored: ${JSON.stringify(rows)}`);
+  const rows = await waitForStored(
+    page,
+    () => liveNotes(page),
+    (r) => r.some(check),
+    what,
+    {
+      timeoutMs: 25_000,
+    },
+  );
+  return rows.find(check) as NoteRow;
 }
 
 async function openNote(page: Page, title: string) {
@@ -86,21 +65,14 @@ async function openNote(page: Page, title: string) {
 }
 
 describe('earlier versions', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('a paragraph deleted by mistake comes back from History and syncs', () =>
     withApp(
-      browser,
+      browser(),
       'history-restore-paragraph',
       async ({ page }) => {
-        const account = await registerAccount();
-        await signIn(page, account);
+        const account = await signInNewAccount(page);
         await press(page, 'notes-create');
         await fillField(page, 'Title', 'Recipe');
         await (await editorBody(page)).click();
@@ -160,29 +132,28 @@ describe('earlier versions', () => {
         await replaced.getByText('Flour and water').waitFor();
         assert.doesNotMatch(await replaced.innerText(), /Bake/);
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 
   test('a note deleted on another device comes back from "Recently deleted"', () =>
     withApp(
-      browser,
+      browser(),
       'history-recently-deleted',
       async ({ page }) => {
         const account = await registerAccount();
-        const { note } = await serviceCall<{ note: { id: number } }>('/notes', {
-          method: 'POST',
-          token: account.token,
-          body: { title: 'Packing list', content: '<div>passport</div>' },
+        const noteId = await createServiceNote(account, {
+          title: 'Packing list',
+          content: '<div>passport</div>',
         });
-        await signIn(page, account);
+        await signInPastWhatsNew(page, account);
         await waitForNote(
           page,
-          (r) => r.server_id === note.id && r.sync_status === 'synced',
+          (r) => r.server_id === noteId && r.sync_status === 'synced',
           'no note arrived',
         );
 
         // Another device deletes it; the next sync brings the deletion.
-        await serviceCall(`/notes/${note.id}`, { method: 'DELETE', token: account.token });
+        await serviceCall(`/notes/${noteId}`, { method: 'DELETE', token: account.token });
         await openTab(page, 'Settings');
         await press(page, 'settings-sync-now');
         const deadline = Date.now() + 20_000;
@@ -202,11 +173,11 @@ describe('earlier versions', () => {
           (r) => r.title === 'Packing list' && r.sync_status === 'synced' && r.server_id !== null,
           'the restored note did not sync',
         );
-        assert.notEqual(back.server_id, note.id);
+        assert.notEqual(back.server_id, noteId);
         assert.match(back.content, /passport/);
         await openTab(page, 'Notes');
         await expectText(page, 'Packing list');
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 });

@@ -4,11 +4,10 @@
  * times, found by the filter, synced, and compared where the user sees it.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   byId,
   byLabel,
@@ -20,13 +19,14 @@ import {
   press,
   registerAccount,
   serviceCall,
+  signInNewAccount,
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote } from './service-notes';
+import { editorBody, editorFrame } from './note-editor';
+import { sharedBrowser } from './shared-browser';
 import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
-
-// The page exposes its database to the test there, to check stored rows.
-const APP_PATH = TEST_PATH;
 
 type NoteRow = {
   title: string;
@@ -35,14 +35,6 @@ type NoteRow = {
   server_id: number | null;
   sync_status: string;
 };
-
-const editorFrame = (page: Page): FrameLocator => page.frameLocator('iframe[title="Note editor"]');
-
-async function editorBody(page: Page) {
-  const body = editorFrame(page).locator('#editor');
-  await body.waitFor();
-  return body;
-}
 
 async function storedNote(page: Page, title: string): Promise<NoteRow | undefined> {
   const rows = await selectRows<NoteRow>(
@@ -83,21 +75,14 @@ const visibleText = async (page: Page) =>
     .trim();
 
 describe('what is typed is what is kept', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('a note with "&", "<" and a tag reads the same everywhere after three reopens and a sync', () =>
     withApp(
-      browser,
+      browser(),
       'kept-text-reopen',
       async ({ page }) => {
-        const account = await registerAccount();
-        await signInPastWhatsNew(page, account);
+        const account = await signInNewAccount(page);
         await press(page, 'notes-create');
         await fillField(page, 'Title', 'Kitchen');
         await (await editorBody(page)).click();
@@ -174,19 +159,18 @@ describe('what is typed is what is kept', () => {
         assert.equal(note.content, synced.content);
         assert.equal(note.content_plain, expected);
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 
   test('a plain-text note from the service opens converted once and stays as it is', () =>
     withApp(
-      browser,
+      browser(),
       'kept-text-plain',
       async ({ page }) => {
         const account = await registerAccount();
-        await serviceCall('/notes', {
-          method: 'POST',
-          token: account.token,
-          body: { title: 'Imported', content: 'Fish & chips, 1 < 2\n- [ ] buy fish' },
+        await createServiceNote(account, {
+          title: 'Imported',
+          content: 'Fish & chips, 1 < 2\n- [ ] buy fish',
         });
         await signInPastWhatsNew(page, account);
         await expectText(page, 'Imported', 20_000);
@@ -205,6 +189,6 @@ describe('what is typed is what is kept', () => {
         }
         await byPlaceholder(page, 'Search notes...').waitFor();
       },
-      { path: APP_PATH },
+      { path: TEST_PATH },
     ));
 });

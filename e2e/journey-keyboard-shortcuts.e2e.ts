@@ -3,23 +3,21 @@
  * search, Escape closes a dialog; none of them act while typing in the note.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   byId,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectNoText,
   expectText,
   openTab,
   press,
-  registerAccount,
-  signIn,
+  signInNewAccount,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 
@@ -30,19 +28,14 @@ for (const viewport of [
   { width: 412, height: 915 },
 ]) {
   describe(`keyboard shortcuts at ${viewport.width}×${viewport.height}`, () => {
-    let browser: Browser;
-    before(async () => {
-      browser = await launchBrowser();
-    });
-    after(() => browser?.close());
+    const browser = sharedBrowser();
 
     test('each shortcut does what its button does, and none while typing in the note', () =>
       withApp(
-        browser,
+        browser(),
         `shortcuts-${viewport.width}`,
         async ({ page }) => {
-          await signIn(page, await registerAccount());
-          await dismissWhatsNewIfShown(page);
+          await signInNewAccount(page);
 
           // Each button names its shortcut.
           assert.equal(await byId(page, 'notes-create').getAttribute('aria-keyshortcuts'), 'Control+N');
@@ -84,11 +77,10 @@ for (const viewport of [
 
     test('Escape closes a dialog and no shortcut acts under it', () =>
       withApp(
-        browser,
+        browser(),
         `shortcuts-dialog-${viewport.width}`,
         async ({ page }) => {
-          await signIn(page, await registerAccount());
-          await dismissWhatsNewIfShown(page);
+          await signInNewAccount(page);
           await openTab(page, 'Notebooks');
           await press(page, 'notebooks-create');
           await expectText(page, 'New Notebook');

@@ -1,11 +1,11 @@
 /* A user without a pointer: signs in, writes a note and finds it again with the keyboard alone. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import { byPlaceholder, expectSignedIn, expectSignInScreen, registerAccount, withApp } from './harness';
+import { sharedBrowser } from './shared-browser';
 
 const MAX_TABS = 40;
 /** The header's back button, labelled after the screen it returns to. */
@@ -38,16 +38,10 @@ async function tabTo(page: Page, selector: string, key: 'Tab' | 'Shift+Tab' = 'T
 const control = (id: string) => `[data-testid="${id}"]`;
 
 describe('keyboard only', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('signs in, writes a note and finds it again without a pointer', () =>
-    withApp(browser, 'keyboard-journey', async ({ page }) => {
+    withApp(browser(), 'keyboard-journey', async ({ page }) => {
       const account = await registerAccount();
       await expectSignInScreen(page);
 

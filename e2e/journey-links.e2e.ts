@@ -4,51 +4,33 @@
  * note, and a link to a note the account doesn't have says so.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   type Account,
   answerDialog,
   appUrl,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectSignedIn,
-  expectSignInScreen,
   expectText,
-  fillField,
+  fillSignIn,
   press,
   registerAccount,
   serviceCall,
+  signInNewAccount,
+  submitSignIn,
   withApp,
 } from './harness';
+import { editorBody } from './note-editor';
+import { sharedBrowser } from './shared-browser';
 
 type ServiceNote = { id: number; title: string; content: string };
 
-function editorFrame(page: Page): FrameLocator {
-  return page.frameLocator('iframe[title="Note editor"]');
-}
-
 async function editorText(page: Page): Promise<string> {
-  const body = editorFrame(page).locator('#editor');
-  await body.waitFor();
-  return body.innerText();
-}
-
-async function fillSignIn(page: Page, account: Account) {
-  await expectSignInScreen(page);
-  await fillField(page, 'Email', account.email);
-  await fillField(page, 'Password', account.password);
-}
-
-async function signIn(page: Page, account: Account) {
-  await fillSignIn(page, account);
-  await press(page, 'login-submit');
-  await expectSignedIn(page);
-  await dismissWhatsNewIfShown(page);
+  return (await editorBody(page)).innerText();
 }
 
 /** The account's live notes on the service, as another device would pull them. */
@@ -84,13 +66,7 @@ async function waitFor<T>(read: () => Promise<T>, check: (value: T) => boolean, 
 }
 
 describe('links and shares into the web build', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('the web manifest makes the app a share target for a title, text and a link', async () => {
     const manifest = (await (await fetch(`${appUrl()}/manifest.json`)).json()) as Record<string, unknown>;
@@ -99,18 +75,17 @@ describe('links and shares into the web build', () => {
       method: 'GET',
       params: { title: 'title', text: 'text', url: 'url' },
     });
-    await withApp(browser, 'links-manifest', async ({ page }) => {
+    await withApp(browser(), 'links-manifest', async ({ page }) => {
       assert.equal(await page.locator('link[rel="manifest"]').getAttribute('href'), '/manifest.json');
     });
   });
 
   test('a shared page becomes one note, which reaches the service', () =>
     withApp(
-      browser,
+      browser(),
       'links-share',
       async ({ page }) => {
-        const account = await registerAccount();
-        await signIn(page, account);
+        const account = await signInNewAccount(page);
         // The browser's share sheet opens the share target's address.
         await page.goto(
           `${appUrl()}/share?title=${encodeURIComponent('Trip plan')}` +
@@ -140,13 +115,12 @@ describe('links and shares into the web build', () => {
 
   test('a share before anyone signs in is kept through the sign-in', () =>
     withApp(
-      browser,
+      browser(),
       'links-share-before-sign-in',
       async ({ page }) => {
         const account = await registerAccount();
-        await fillSignIn(page, account);
         // Signed in, the editor opens over the list at once.
-        await press(page, 'login-submit');
+        await submitSignIn(page, account);
         const text = await editorText(page);
         assert.match(text, /Shared before signing in/);
         await waitFor(
@@ -162,11 +136,10 @@ describe('links and shares into the web build', () => {
     const account = await registerAccount();
     const id = await pushNote(account, 'Linked note', '<div>Opened from a link</div>');
     await withApp(
-      browser,
+      browser(),
       'links-note',
       async ({ page }) => {
-        await fillSignIn(page, account);
-        await press(page, 'login-submit');
+        await submitSignIn(page, account);
         assert.match(await editorText(page), /Opened from a link/);
         assert.equal(await byPlaceholder(page, 'Title').inputValue(), 'Linked note');
         assert.equal(new URL(page.url()).search, '');
@@ -178,7 +151,7 @@ describe('links and shares into the web build', () => {
   test('a link to a note the account does not have says "Note not found" and shows the list', async () => {
     const account = await registerAccount();
     await withApp(
-      browser,
+      browser(),
       'links-note-not-found',
       async ({ page }) => {
         await fillSignIn(page, account);

@@ -1,33 +1,27 @@
 /* The settings page as a user meets it: Sync Now through a service fault, import and the site pages in new tabs, sign-out. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   answerDialog,
   byId,
-  dismissWhatsNewIfShown,
   expectNoText,
-  expectSignInScreen,
   expectSignedIn,
+  expectSignInScreen,
   expectSyncFinished,
   expectText,
   press,
-  registerAccount,
   serviceCall,
   serviceOrigin,
-  signIn,
+  signInNewAccount,
   whileFailing,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 async function injectFault(path: string, status = 500): Promise<void> {
   await serviceCall('/__dev/faults', { method: 'POST', body: { path, kind: 'status', status, count: 1 } });
@@ -35,9 +29,7 @@ async function injectFault(path: string, status = 500): Promise<void> {
 
 /** Signs a fresh account in and opens Settings once the first sync has finished. */
 async function settingsOfNewAccount(page: Page): Promise<void> {
-  const account = await registerAccount();
-  await signIn(page, account);
-  await dismissWhatsNewIfShown(page);
+  await signInNewAccount(page);
   await expectSyncFinished(page);
 }
 
@@ -50,7 +42,7 @@ async function newTabFrom(page: Page, id: string): Promise<Page> {
 
 describe('settings', () => {
   test('Sync Now shows a failed pull under the row, then a successful run clears it', async () => {
-    await withApp(browser, 'settings sync now', async ({ page }) => {
+    await withApp(browser(), 'settings sync now', async ({ page }) => {
       await settingsOfNewAccount(page);
       await whileFailing('/api/sync/pull', 500, async () => {
         await press(page, 'settings-sync-now');
@@ -64,7 +56,7 @@ describe('settings', () => {
   });
 
   test('import opens the web app signed in at its import page; without a hand-off, not signed in', async () => {
-    await withApp(browser, 'settings import', async ({ page }) => {
+    await withApp(browser(), 'settings import', async ({ page }) => {
       await settingsOfNewAccount(page);
       const signedIn = await newTabFrom(page, 'settings-import-onenote');
       assert.equal(signedIn.url(), `${serviceOrigin()}/?import=1`);
@@ -86,7 +78,7 @@ describe('settings', () => {
   });
 
   test('Terms of Service opens the site page in a new tab', async () => {
-    await withApp(browser, 'settings terms', async ({ page }) => {
+    await withApp(browser(), 'settings terms', async ({ page }) => {
       await settingsOfNewAccount(page);
       const terms = await newTabFrom(page, 'settings-terms');
       assert.equal(terms.url(), `${serviceOrigin()}/terms`);
@@ -96,7 +88,7 @@ describe('settings', () => {
   });
 
   test('Sign Out asks first: Cancel stays, Sign Out signs out', async () => {
-    await withApp(browser, 'settings sign out', async ({ page }) => {
+    await withApp(browser(), 'settings sign out', async ({ page }) => {
       await settingsOfNewAccount(page);
       const asked = await answerDialog(page, () => press(page, 'settings-logout'), 'dismiss');
       assert.match(asked, /Are you sure you want to sign out\?/);

@@ -1,24 +1,12 @@
 /* The theme a user chooses applies at once, survives a reload, and "System" follows the browser's setting. */
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
-import {
-  dismissWhatsNewIfShown,
-  expectSignedIn,
-  openTab,
-  press,
-  registerAccount,
-  signIn,
-  withApp,
-} from './harness';
+import { expectSignedIn, openTab, press, registerAccount, signInPastWhatsNew, withApp } from './harness';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 /** Waits until the bottom tab bar (the nearest painted box around its tabs) has this background. */
 async function expectTabBar(page: Page, colour: string): Promise<void> {
@@ -42,10 +30,9 @@ const LIGHT_CARD = 'rgb(255, 255, 255)';
 describe('theme preference', () => {
   test('dark applies at once and after a reload; system follows the device', async () => {
     const account = await registerAccount();
-    await withApp(browser, 'theme preference', async ({ page }) => {
+    await withApp(browser(), 'theme preference', async ({ page }) => {
       await page.emulateMedia({ colorScheme: 'light' });
-      await signIn(page, account);
-      await dismissWhatsNewIfShown(page);
+      await signInPastWhatsNew(page, account);
       await expectTabBar(page, LIGHT_CARD);
 
       await openTab(page, 'Settings');

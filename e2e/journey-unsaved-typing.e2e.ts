@@ -5,11 +5,11 @@
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, launchPersistentProfile } from './browser';
+import { launchPersistentProfile } from './browser';
 import {
   answerDialog,
   type AppPage,
@@ -24,24 +24,14 @@ import {
   goBack,
   openAppIn,
   press,
-  registerAccount,
-  signInPastWhatsNew,
+  signInNewAccount,
   withApp,
 } from './harness';
+import { editorBody } from './note-editor';
+import { sharedBrowser } from './shared-browser';
 import { selectRows, TEST_PATH, waitForStored, withShortContent } from './web-database-helpers';
 
-// The page exposes its database to the test there, to check stored rows.
-const APP_PATH = TEST_PATH;
-
 type NoteRow = { title: string; content: string; sync_status: string };
-
-const editorFrame = (page: Page) => page.frameLocator('iframe[title="Note editor"]');
-
-async function editorBody(page: Page) {
-  const body = editorFrame(page).locator('#editor');
-  await body.waitFor();
-  return body;
-}
 
 function storedNotes(page: Page): Promise<NoteRow[]> {
   return selectRows<NoteRow>(
@@ -63,19 +53,15 @@ const bodyText = async (page: Page) =>
 const DELAYS_MS = [0, 100, 300, 800];
 
 describe('typing survives the tab going away', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const browser = sharedBrowser();
 
   for (const delay of DELAYS_MS) {
     test(`a new note, reloaded ${delay} ms after the last key, is in the list with every character`, () =>
       withApp(
-        browser,
+        browser(),
         `unsaved-new-reload-${delay}`,
         async ({ page }) => {
-          await signInPastWhatsNew(page, await registerAccount());
+          await signInNewAccount(page);
           await press(page, 'notes-create');
           await fillField(page, 'Title', `Reload ${delay}`);
           const body = await editorBody(page);
@@ -103,16 +89,16 @@ describe('typing survives the tab going away', () => {
           assert.equal(await bodyText(page), 'Fish & chips < 3 ☕ the end');
           await expectText(page, 'Restored unsaved changes');
         },
-        { path: APP_PATH },
+        { path: TEST_PATH },
       ));
 
     test(`a stored note, its tab closed ${delay} ms after the last key, keeps every character`, () =>
       withApp(
-        browser,
+        browser(),
         `unsaved-edit-close-${delay}`,
         async (app) => {
           const { page, context } = app;
-          await signInPastWhatsNew(page, await registerAccount());
+          await signInNewAccount(page);
           await press(page, 'notes-create');
           await fillField(page, 'Title', 'Groceries');
           await (await editorBody(page)).click();
@@ -132,7 +118,7 @@ describe('typing survives the tab going away', () => {
           await page.close();
 
           const next = await context.newPage();
-          await next.goto(appUrl() + APP_PATH);
+          await next.goto(appUrl() + TEST_PATH);
           await expectSignedIn(next);
           await waitForNotesStored(
             next,
@@ -144,7 +130,7 @@ describe('typing survives the tab going away', () => {
           // The harness closes its own page; this one goes with the context.
           app.page = next;
         },
-        { path: APP_PATH },
+        { path: TEST_PATH },
       ));
   }
 });
@@ -157,7 +143,7 @@ async function withProfile(name: string, body: (app: AppPage) => Promise<void>):
   const profile = await launchPersistentProfile();
   let app: AppPage | undefined;
   try {
-    app = await openAppIn(profile, { path: APP_PATH });
+    app = await openAppIn(profile, { path: TEST_PATH });
     await body(app);
   } catch (error) {
     const shot = path.resolve(__dirname, '..', 'test-results', `${name}.png`);
@@ -199,7 +185,7 @@ describe('a full storage', () => {
 
   test('a new note that can’t be stored says why, is kept, and is saved when the app opens with room again', () =>
     withProfile('storage-full-new-note', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await expectText(page, 'No notes yet');
       await limitStorage(page, 16 * 1024);
       await press(page, 'notes-create');
@@ -238,7 +224,7 @@ describe('a full storage', () => {
 
   test('once room returns, the next change saves the note and the warning goes', () =>
     withProfile('storage-full-next-change', async ({ page }) => {
-      await signInPastWhatsNew(page, await registerAccount());
+      await signInNewAccount(page);
       await limitStorage(page, 16 * 1024);
       await press(page, 'notes-create');
       await fillField(page, 'Title', 'Waiting for room');

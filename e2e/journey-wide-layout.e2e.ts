@@ -5,29 +5,24 @@
  * note open with every character.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
-  type Account,
   byId,
   byLabel,
   byPlaceholder,
-  dismissWhatsNewIfShown,
   expectSignedIn,
   fillField,
   openTab,
   press,
-  registerAccount,
   serviceCall,
-  signIn,
+  signInNewAccount,
   withApp,
 } from './harness';
-
-// The page exposes its database to the test under ?e2e=1, to check stored rows.
-const APP_PATH = '/?e2e=1';
+import { sharedBrowser } from './shared-browser';
+import { selectRows, TEST_PATH, waitForStored } from './web-database-helpers';
 
 const LANDSCAPE = { width: 1280, height: 800 };
 const PORTRAIT = { width: 800, height: 1280 };
@@ -41,26 +36,15 @@ type StoredNote = {
   sync_status: string;
 };
 
-async function storedNotes(page: Page): Promise<StoredNote[]> {
-  return page.evaluate(async () => {
-    type Db = { select(sql: string): Promise<unknown[]> };
-    const database = (window as unknown as { __quilloryDatabase?: Db }).__quilloryDatabase;
-    if (!database) return [];
-    return (await database.select(
-      'SELECT id, title, content_plain, folder_id, sync_status FROM notes WHERE deleted_at IS NULL ORDER BY rowid',
-    )) as never;
-  });
+function storedNotes(page: Page): Promise<StoredNote[]> {
+  return selectRows<StoredNote>(
+    page,
+    'SELECT id, title, content_plain, folder_id, sync_status FROM notes WHERE deleted_at IS NULL ORDER BY rowid',
+  );
 }
 
-async function waitForStored(page: Page, check: (rows: StoredNote[]) => boolean, what: string) {
-  const deadline = Date.now() + 20_000;
-  let rows: StoredNote[] = [];
-  while (Date.now() < deadline) {
-    rows = await storedNotes(page).catch(() => []);
-    if (check(rows)) return rows;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${what}; stored: ${JSON.stringify(rows)}`);
+function waitForNotesStored(page: Page, check: (rows: StoredNote[]) => boolean, what: string) {
+  return waitForStored(page, () => storedNotes(page).catch((): StoredNote[] => []), check, what);
 }
 
 /** The editor page on screen (while a layout hands over, the leaving one may still be in the page). */
@@ -103,13 +87,6 @@ async function waitForBodyFocus(page: Page) {
 
 const bodyText = async (page: Page) => (await editorBody(page).innerText()).replace(/\s+/g, ' ').trim();
 
-async function start(page: Page): Promise<Account> {
-  const account = await registerAccount();
-  await signIn(page, account);
-  await dismissWhatsNewIfShown(page);
-  return account;
-}
-
 /** The list and the note are on screen together: nothing was pushed over the list. */
 async function expectSideBySide(page: Page) {
   await byId(page, 'notes-list-pane').waitFor();
@@ -130,18 +107,14 @@ for (const [name, viewport] of [
   ['portrait 800×1280', PORTRAIT],
 ] as const) {
   describe(`a tablet in ${name}`, () => {
-    let browser: Browser;
-    before(async () => {
-      browser = await launchBrowser();
-    });
-    after(() => browser?.close());
+    const browser = sharedBrowser();
 
     test('notes open beside the list, and switching notes saves the one left', () =>
       withApp(
-        browser,
+        browser(),
         `wide-switch-${viewport.width}`,
         async ({ page }) => {
-          await start(page);
+          await signInNewAccount(page);
           await byId(page, 'notes-pane-empty').waitFor();
 
           await press(page, 'notes-create');
@@ -151,7 +124,7 @@ for (const [name, viewport] of [
 
           // A second new note at once: the first is saved before the pane moves on.
           await press(page, 'notes-create');
-          await waitForStored(
+          await waitForNotesStored(
             page,
             (rows) => rows.some((r) => r.title === 'First' && r.content_plain === 'apples and pears'),
             'the first note saved when the second opened',
@@ -161,7 +134,7 @@ for (const [name, viewport] of [
 
           await byLabel(page, 'Open note First').click();
           await expectSideBySide(page);
-          await waitForStored(
+          await waitForNotesStored(
             page,
             (rows) => rows.some((r) => r.title === 'Second' && r.content_plain === 'plums'),
             'the second note saved when the first was opened',
@@ -174,27 +147,27 @@ for (const [name, viewport] of [
           await byLabel(page, 'Open note Second').click();
           await expectMarked(page, 'Second');
           assert.equal(await bodyText(page), 'plums');
-          const rows = await waitForStored(
+          const rows = await waitForNotesStored(
             page,
             (all) => all.some((r) => r.title === 'First' && r.content_plain === 'apples and pears and figs'),
             'the first note saved with its new words',
           );
           assert.equal(rows.length, 2, 'two notes, no copies');
         },
-        { path: APP_PATH, viewport },
+        { path: TEST_PATH, viewport },
       ));
 
     test('a search result and a notebook open their notes beside the list', () =>
       withApp(
-        browser,
+        browser(),
         `wide-search-notebook-${viewport.width}`,
         async ({ page }) => {
-          const account = await start(page);
+          const account = await signInNewAccount(page);
           await press(page, 'notes-create');
           await fillField(page, 'Title', 'Garden plans');
           await typeInBody(page, 'tomatoes by the wall');
           // The service searches what it has: the note once synced.
-          await waitForStored(
+          await waitForNotesStored(
             page,
             (rows) => rows.length === 1 && rows[0]?.sync_status === 'synced',
             'the note saved and synced',
@@ -219,7 +192,7 @@ for (const [name, viewport] of [
           assert.equal(await byPlaceholder(page, 'Title').inputValue(), '');
           await fillField(page, 'Title', 'Pancakes');
           await typeInBody(page, 'flour, eggs, milk');
-          const rows = await waitForStored(
+          const rows = await waitForNotesStored(
             page,
             (all) => all.some((r) => r.title === 'Pancakes' && r.content_plain === 'flour, eggs, milk'),
             'the notebook note saved',
@@ -227,15 +200,15 @@ for (const [name, viewport] of [
           assert.equal(rows.find((r) => r.title === 'Pancakes')?.folder_id, folderId);
           await expectMarked(page, 'Pancakes');
         },
-        { path: APP_PATH, viewport },
+        { path: TEST_PATH, viewport },
       ));
 
     test('resizing to a phone and back mid-typing keeps the note open with every character', () =>
       withApp(
-        browser,
+        browser(),
         `wide-resize-${viewport.width}`,
         async ({ page }) => {
-          await start(page);
+          await signInNewAccount(page);
           await press(page, 'notes-create');
           await fillField(page, 'Title', 'Travelling');
           await typeInBody(page, 'one two');
@@ -266,7 +239,7 @@ for (const [name, viewport] of [
           await page.setViewportSize(viewport);
           await expectSideBySide(page);
 
-          const rows = await waitForStored(
+          const rows = await waitForNotesStored(
             page,
             (all) => all.some((r) => r.content_plain === 'one two three four'),
             'every character stored',
@@ -275,15 +248,15 @@ for (const [name, viewport] of [
           assert.equal(rows[0]?.title, 'Travelling');
           assert.equal(await bodyText(page), 'one two three four');
         },
-        { path: APP_PATH, viewport },
+        { path: TEST_PATH, viewport },
       ));
 
     test('the caret stays where it was across a resize, in the body and in the title', () =>
       withApp(
-        browser,
+        browser(),
         `wide-caret-${viewport.width}`,
         async ({ page }) => {
-          await start(page);
+          await signInNewAccount(page);
           await press(page, 'notes-create');
           await fillField(page, 'Title', 'Trip plans');
           await typeInBody(page, 'first line');
@@ -321,7 +294,7 @@ for (const [name, viewport] of [
           await page.keyboard.type(',');
           assert.equal(await byPlaceholder(page, 'Title').inputValue(), 'Trip abroad, plans');
 
-          const rows = await waitForStored(
+          const rows = await waitForNotesStored(
             page,
             (all) =>
               all.some(
@@ -333,30 +306,26 @@ for (const [name, viewport] of [
           );
           assert.equal(rows.length, 1, 'one note');
         },
-        { path: APP_PATH, viewport },
+        { path: TEST_PATH, viewport },
       ));
   });
 }
 
 describe('a phone-sized window', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const browser = sharedBrowser();
 
   test('keeps the phone layout: the note is pushed over the list', () =>
     withApp(
-      browser,
+      browser(),
       'wide-phone-unchanged',
       async ({ page }) => {
-        await start(page);
+        await signInNewAccount(page);
         await expectSignedIn(page);
         assert.equal(await page.getByTestId('notes-pane-empty').count(), 0);
         await press(page, 'notes-create');
         await byPlaceholder(page, 'Title').waitFor();
         assert.equal(await byId(page, 'notes-create').isVisible(), false);
       },
-      { path: APP_PATH, viewport: PHONE },
+      { path: TEST_PATH, viewport: PHONE },
     ));
 });

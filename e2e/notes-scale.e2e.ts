@@ -5,20 +5,18 @@
  * 10,000 notes to the service), so it runs only with E2E_SCALE=1.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './browser';
 import {
   dismissWhatsNewIfShown,
   expectSignInScreen,
   fillField,
   press,
   registerAccount,
-  serviceCall,
   withApp,
 } from './harness';
+import { createServiceNote } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 import { TEST_PATH } from './web-database-helpers';
 
 const NOTES = 10_000;
@@ -28,17 +26,11 @@ const WORDS =
   );
 
 describe('notes list at scale', { skip: process.env.E2E_SCALE !== '1' }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test(`${NOTES} synced notes: first rows after sign-in, and scrolling`, { timeout: 10 * 60_000 }, () =>
     withApp(
-      browser,
+      browser(),
       'notes-scale',
       async ({ page }) => {
         const account = await registerAccount();
@@ -49,14 +41,10 @@ describe('notes list at scale', { skip: process.env.E2E_SCALE !== '1' }, () => {
           Array.from({ length: 16 }, async () => {
             while (next < NOTES) {
               const i = next++;
-              await serviceCall('/notes', {
-                method: 'POST',
-                token: account.token,
-                body: {
-                  title: `Note ${i} ${text(i, 4)}`,
-                  content: `<div>${text(i, 200)}</div>`,
-                  is_pinned: i % 500 === 0,
-                },
+              await createServiceNote(account, {
+                title: `Note ${i} ${text(i, 4)}`,
+                content: `<div>${text(i, 200)}</div>`,
+                is_pinned: i % 500 === 0,
               });
             }
           }),

@@ -1,12 +1,10 @@
 /* Starting, browsing notebooks and opening search results while the service can't be reached, in Chromium. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, Route } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
-  type Account,
   byId,
   byLabel,
   expectSignedIn,
@@ -18,11 +16,13 @@ import {
   press,
   registerAccount,
   removeDevice,
-  serviceCall,
   serviceOrigin,
+  signInNewAccount,
   signInPastWhatsNew,
   withApp,
 } from './harness';
+import { createServiceNote, createServiceNotebook } from './service-notes';
+import { sharedBrowser } from './shared-browser';
 
 const UNREACHABLE =
   "Can't reach Quillory. Check your connection; you'll be signed in again once the service answers.";
@@ -41,28 +41,13 @@ async function reportConnectionBack(context: BrowserContext) {
   await context.setOffline(false);
 }
 
-async function createServiceNote(account: Account, title: string, content: string): Promise<number> {
-  const reply = await serviceCall<{ note: { id: number } }>('/notes', {
-    method: 'POST',
-    token: account.token,
-    body: { title, content },
-  });
-  return reply.note.id;
-}
-
 describe('offline from the first second', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('a start without the service opens the last confirmed user offline, and confirms it once the network returns', () =>
-    withApp(browser, 'offline-start-remembered', async ({ page, context }) => {
+    withApp(browser(), 'offline-start-remembered', async ({ page, context }) => {
       const account = await registerAccount();
-      await createServiceNote(account, 'Packing list', '<div>passport</div>');
+      await createServiceNote(account, { title: 'Packing list', content: '<div>passport</div>' });
       await signInPastWhatsNew(page, account);
       await byLabel(page, 'Open note Packing list').waitFor();
       await expectSyncFinished(page);
@@ -83,9 +68,8 @@ describe('offline from the first second', () => {
     }));
 
   test('without a remembered user it says it can’t reach Quillory, keeps the token and signs in on retry', () =>
-    withApp(browser, 'offline-start-unknown', async ({ page, context }) => {
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+    withApp(browser(), 'offline-start-unknown', async ({ page, context }) => {
+      await signInNewAccount(page);
       await expectSyncFinished(page);
       // As after an update from a version that remembered nobody.
       await page.evaluate(() => localStorage.removeItem('quillory_last_user'));
@@ -101,9 +85,8 @@ describe('offline from the first second', () => {
     }));
 
   test('the service refusing the token still signs out', () =>
-    withApp(browser, 'offline-start-refused', async ({ page }) => {
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+    withApp(browser(), 'offline-start-refused', async ({ page }) => {
+      const account = await signInNewAccount(page);
       await expectSyncFinished(page);
       // This browser's session is ended from another device.
       for (const device of await listDevices(account.token)) {
@@ -116,17 +99,13 @@ describe('offline from the first second', () => {
     }));
 
   test('notebooks offline: the ones on this device with local counts, read-only', () =>
-    withApp(browser, 'offline-notebooks', async ({ page, context }) => {
+    withApp(browser(), 'offline-notebooks', async ({ page, context }) => {
       const account = await registerAccount();
-      const { folder } = await serviceCall<{ folder: { id: number } }>('/folders', {
-        method: 'POST',
-        token: account.token,
-        body: { name: 'Trips 2027' },
-      });
-      await serviceCall('/notes', {
-        method: 'POST',
-        token: account.token,
-        body: { title: 'Lisbon', content: '<div>tram 28</div>', folder_id: folder.id },
+      const folderId = await createServiceNotebook(account, 'Trips 2027');
+      await createServiceNote(account, {
+        title: 'Lisbon',
+        content: '<div>tram 28</div>',
+        folder_id: folderId,
       });
       await signInPastWhatsNew(page, account);
       await expectSyncFinished(page);
@@ -148,7 +127,7 @@ describe('offline from the first second', () => {
     }));
 
   test('a signed-out page logs no sync errors, whatever the network does', () =>
-    withApp(browser, 'signed-out-quiet', async ({ page, context, errors }) => {
+    withApp(browser(), 'signed-out-quiet', async ({ page, context, errors }) => {
       await expectSignInScreen(page);
       await reportConnectionBack(context);
       await page.waitForTimeout(2500);
@@ -159,12 +138,11 @@ describe('offline from the first second', () => {
     }));
 
   test('a service search result for a note not on this device opens it', () =>
-    withApp(browser, 'search-not-here', async ({ page }) => {
-      const account = await registerAccount();
-      await signInPastWhatsNew(page, account);
+    withApp(browser(), 'search-not-here', async ({ page }) => {
+      const account = await signInNewAccount(page);
       await expectSyncFinished(page);
       // Written on another device after this one's last sync.
-      await createServiceNote(account, 'Written elsewhere', '<div>zanzibar plans</div>');
+      await createServiceNote(account, { title: 'Written elsewhere', content: '<div>zanzibar plans</div>' });
       await openTab(page, 'All Notes');
       await press(page, 'notes-open-search');
       await byId(page, 'search-input').fill('zanzibar');

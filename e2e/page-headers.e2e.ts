@@ -2,11 +2,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, newIsolatedContext } from './browser';
+import { newIsolatedContext } from './browser';
 import {
   appUrl,
   dismissWhatsNewIfShown,
@@ -19,18 +17,13 @@ import {
   serviceOrigin,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 
 const isPolicyViolation = (line: string) =>
   /Content Security Policy|Refused to (load|execute|connect|frame)/.test(line);
 
 describe('the web build under its Content-Security-Policy', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('every response carries the policy, the framing refusal, nosniff and the referrer policy', async () => {
     const page = await fetch(appUrl() + '/');
@@ -52,7 +45,7 @@ describe('the web build under its Content-Security-Policy', () => {
   });
 
   test('the app works under it: sign in, write a note in the editor frame, find it on the service', () =>
-    withApp(browser, 'csp-app-works', async ({ page, errors }) => {
+    withApp(browser(), 'csp-app-works', async ({ page, errors }) => {
       const account = await registerAccount();
       await expectSignInScreen(page);
       await fillField(page, 'Email', account.email);
@@ -86,7 +79,7 @@ describe('the web build under its Content-Security-Policy', () => {
       res.end(`<!doctype html><title>elsewhere</title><iframe id="app" src="${appUrl()}/"></iframe>`);
     });
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
-    const { context } = await newIsolatedContext(browser);
+    const { context } = await newIsolatedContext(browser());
     try {
       const page = await context.newPage();
       const refusals: string[] = [];

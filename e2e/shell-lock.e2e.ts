@@ -1,23 +1,15 @@
 /* The app lock in Chromium: browsers have no biometric prompt, so the lock never holds the app. */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './browser';
 import { expectSignedIn, expectSignInScreen, registerAccount, signIn, withApp } from './harness';
+import { sharedBrowser } from './shared-browser';
 
 describe('app lock on the web', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('switched on, it opens the app without a prompt, also after a reload', () =>
-    withApp(browser, 'app-lock-web', async ({ page, dialogs }) => {
+    withApp(browser(), 'app-lock-web', async ({ page, dialogs }) => {
       const account = await registerAccount();
       await expectSignInScreen(page);
       await page.evaluate(() => window.localStorage.setItem('quillory_biometric_enabled', '1'));

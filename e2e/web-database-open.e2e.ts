@@ -4,11 +4,11 @@
  * moment), and a database that can't be opened says so in place of the app.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newIsolatedContext } from './browser';
+import { newIsolatedContext } from './browser';
 import {
   appUrl,
   dismissWhatsNewIfShown,
@@ -20,22 +20,19 @@ import {
   registerAccount,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 import { databaseExposed, readNote, TEST_PATH, writeNote } from './web-database-helpers';
 
 const IMAGE_CHARS = 3 * 1024 * 1024;
 const RELOADS = 20;
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 describe('opening the web database', () => {
   test(`${RELOADS} reloads in a row each reopen the database and read a 3 MiB note back`, async () => {
     const account = await registerAccount();
     await withApp(
-      browser,
+      browser(),
       'web database reloads',
       async ({ page, errors }) => {
         await fillField(page, 'Email', account.email);
@@ -64,7 +61,7 @@ describe('opening the web database', () => {
   });
 
   test('a database another page holds shows its message in place of the app, and opens on "Try again"', async () => {
-    const { context, blocked } = await newIsolatedContext(browser);
+    const { context, blocked } = await newIsolatedContext(browser());
     try {
       // A first visit makes the database's files; then a same-origin page (the web server's 404)
       // holds them from a worker of its own, as a page of another app of this origin could.

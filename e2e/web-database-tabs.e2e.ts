@@ -4,11 +4,10 @@
  * committed what it was writing, says so in turn. Nothing either tab wrote is lost.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   appUrl,
   dismissWhatsNewIfShown,
@@ -20,6 +19,7 @@ import {
   registerAccount,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 import {
   databaseExposed,
   readNote,
@@ -32,11 +32,7 @@ import {
 const ELSEWHERE = 'Quillory is open in another tab';
 const IMAGE_CHARS = 3 * 1024 * 1024;
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 async function expectIntact(page: Page, written: WrittenNote): Promise<void> {
   const stored = await readNote(page, written.id);
@@ -47,7 +43,7 @@ describe('the web database in two tabs', () => {
   test('a second tab says the database is open elsewhere; "Use here" moves it there and back, losing nothing', async () => {
     const account = await registerAccount();
     await withApp(
-      browser,
+      browser(),
       'web database two tabs',
       async ({ page: first, context, errors }) => {
         await fillField(first, 'Email', account.email);

@@ -5,22 +5,19 @@
  * The page is opened with ?e2e=1, which exposes the app's database to the test.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from './browser';
 import {
   appUrl,
-  dismissWhatsNewIfShown,
   expectSignedIn,
   expectSyncFinished,
   registerAccount,
   serviceCall,
-  signIn,
-  withApp,
+  signInPastWhatsNew,
   waitForConsoleLine,
+  withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 import {
   databaseExposed,
   databaseOrSyncErrors,
@@ -31,21 +28,16 @@ import {
 
 const IMAGE_CHARS = 3 * 1024 * 1024;
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(() => browser.close());
+const browser = sharedBrowser();
 
 describe('web database with large notes', () => {
   test('a 3 MiB note is written, read back whole after a new load, and pushed', async () => {
     const account = await registerAccount();
     await withApp(
-      browser,
+      browser(),
       'web database large note',
       async ({ page, errors }) => {
-        await signIn(page, account);
-        await dismissWhatsNewIfShown(page);
+        await signInPastWhatsNew(page, account);
         await expectSyncFinished(page);
 
         await databaseExposed(page);
@@ -86,7 +78,7 @@ describe('web database with large notes', () => {
 
   test('a writer block whose write fails part-way commits none of it, and the next block goes through', async () => {
     await withApp(
-      browser,
+      browser(),
       'web database failed block',
       async ({ page }) => {
         await databaseExposed(page);

@@ -2,11 +2,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
 import {
   answerDialog,
   byId,
@@ -18,6 +17,7 @@ import {
   signIn,
   withApp,
 } from './harness';
+import { sharedBrowser } from './shared-browser';
 
 type Release = { id: string; title: string; date: string; items?: string[] };
 
@@ -66,16 +66,10 @@ const changelogReply = (page: Page) =>
 const storedRecord = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
 describe("what's-new dialog", () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   test('shown once per user; each account on the browser keeps its own record', () =>
-    withApp(browser, 'whatsnew-once-per-user', async ({ page }) => {
+    withApp(browser(), 'whatsnew-once-per-user', async ({ page }) => {
       const first = await registerAccount();
       const second = await registerAccount();
 
