@@ -3,7 +3,6 @@ import type { Database, Observable } from './Database';
 import type { SqlRow } from './driver';
 import type { NoteSyncStatus } from './models';
 import { BLOCKED_REASON_SQL } from './setAside';
-import { TEXT_PARAM } from './textSlots';
 
 /**
  * A row of the notes list. The list never loads `content` for notes whose
@@ -71,8 +70,7 @@ const FIRST_SCREEN = `${ALL_LIVE} LIMIT ${FIRST_SCREEN_ROWS}`;
 const REST_ROWS = 5000;
 // The rows after a known one in the list order (every column descending), through the same index.
 const REST_AFTER = `${COLUMNS}WHERE "deleted_at" IS NULL AND ("is_pinned", "updated_at", "id") < (?, ?, ?) ${LIVE_NOTES_ORDER} LIMIT ${REST_ROWS}`;
-// The ids go as one JSON array: a first sync's page is hundreds of them, each else a bound value of its own.
-const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN (SELECT "value" FROM json_each(${TEXT_PARAM}))`;
+const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN`;
 
 function toItem(row: SqlRow, texts?: ListedTexts): NoteListItem {
   const id = row.id as string;
@@ -229,8 +227,13 @@ export function observeLiveNotes(
       const reloadSome = async (ids: Set<string>) => {
         const idList = [...ids];
         const fresh = new Map<string, NoteListItem>();
-        for (const row of await database.select(LIVE_BY_ID, [JSON.stringify(idList)]))
-          fresh.set(row.id as string, itemOf(row));
+        for (let i = 0; i < idList.length; i += 500) {
+          const chunk = idList.slice(i, i + 500);
+          const rows = await database.select(`${LIVE_BY_ID} (${chunk.map(() => '?').join(', ')})`, chunk);
+          for (const row of rows) {
+            fresh.set(row.id as string, itemOf(row));
+          }
+        }
         const changed = idList.some((id) => {
           const before = byId.get(id);
           const after = fresh.get(id);
