@@ -1,6 +1,7 @@
 import type { Database } from './Database';
 import type { SqlRow, SqlValue } from './driver';
 import type { TableName } from './schema';
+import { TEXT_PARAM } from './textSlots';
 
 /** Bound parameters per statement stay well below SQLite's limit. */
 const CHUNK = 500;
@@ -34,6 +35,8 @@ export function firstBy<T, K>(rows: Iterable<T>, key: (row: T) => K): Map<K, T> 
 /**
  * Per key, the first row (in row order) of `table` whose `column` holds it.
  * Table and column names are this layer's own constants, never outside input.
+ * The keys go as one JSON array: a first sync looks up hundreds per block, and
+ * on the web database's worker each bound value is a conversion of its own.
  */
 export async function firstRowsByKey<K extends string | number>(
   database: Database,
@@ -42,11 +45,11 @@ export async function firstRowsByKey<K extends string | number>(
   column: string,
   keys: readonly K[],
 ): Promise<Map<K, SqlRow>> {
-  const rows = await selectIn(
-    database,
-    `SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${table}" WHERE "${column}" IN`,
-    [...new Set(keys)],
-    ' ORDER BY "rowid"',
+  if (keys.length === 0) return new Map();
+  const rows = await database.select(
+    `SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${table}" ` +
+      `WHERE "${column}" IN (SELECT "value" FROM json_each(${TEXT_PARAM})) ORDER BY "rowid"`,
+    [JSON.stringify([...new Set(keys)])],
   );
   return firstBy(rows, (r) => r[column] as K);
 }

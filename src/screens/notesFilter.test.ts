@@ -148,6 +148,97 @@ describe('NotesFilter, incrementally', () => {
   });
 });
 
+describe('NotesFilter, list after list', () => {
+  const base = Array.from({ length: 6 }, (_, i) =>
+    note(`n${i}`, { title: `Note ${i}`, content: `<div>${i % 2 ? 'milk' : 'bread'} ${i}</div>` }),
+  );
+  // Each delivery as a list observer makes it: unchanged notes keep their item, changed ones get a new one.
+  test.each([
+    {
+      change: 'a page added',
+      next: (l: NoteListItem[]) => [note('p1', { content: '<b>milk p</b>' }), ...l],
+      made: 1,
+    },
+    {
+      change: 'one note edited',
+      next: (l: NoteListItem[]) => l.map((n, i) => (i === 2 ? { ...n, content: '<i>milk now</i>' } : n)),
+      made: 1,
+    },
+    {
+      change: 'one note pinned, text alike',
+      next: (l: NoteListItem[]) => [{ ...l[4], isPinned: true }, ...l.filter((_, i) => i !== 4)],
+      made: 0,
+    },
+    { change: 'one note removed', next: (l: NoteListItem[]) => l.slice(1), made: 0 },
+    { change: 'the order reversed', next: (l: NoteListItem[]) => [...l].reverse(), made: 0 },
+    { change: 'nothing but a new array', next: (l: NoteListItem[]) => [...l], made: 0 },
+  ])('$change: strips only the notes whose text changed, finds what filterNotes finds', ({ next, made }) => {
+    const strip = jest.fn(notePlainText);
+    const index = new NotesFilter(strip);
+    index.setNotes(base);
+    expect(index.prepare()).toBe(true);
+    expect(strip).toHaveBeenCalledTimes(base.length);
+    const after = next(base);
+    index.setNotes(after);
+    expect(index.prepare()).toBe(true);
+    expect(strip).toHaveBeenCalledTimes(base.length + made);
+    for (const query of ['milk', 'bread', 'note', '1', 'now', 'zzz'])
+      expect(ids(index.filter(query))).toEqual(ids(filterNotes(after, query, notePlainText)));
+  });
+
+  test('a note that leaves and comes back later is searched by its text then', () => {
+    const index = new NotesFilter(notePlainText);
+    const a = note('a', { content: '<b>milk</b>' });
+    const b = note('b', { content: '<b>bread</b>' });
+    index.setNotes([a, b]);
+    index.prepare();
+    index.setNotes([b]);
+    expect(ids(index.filter('milk'))).toEqual([]);
+    const back = { ...a, content: '<b>bread and milk</b>' };
+    index.setNotes([back, b]);
+    expect(ids(index.filter('bread'))).toEqual(['a', 'b']);
+  });
+
+  test('any sequence of edits to a kept list, prepared in any slices, finds what filterNotes finds', () => {
+    const word = fc.constantFrom('ab', 'abc', 'b', 'ca', 'A', 'x', ' ', '<i>', 'É');
+    const text = fc.array(word, { maxLength: 3 }).map((w) => w.join(''));
+    const edit = fc.oneof(
+      fc.record({ put: fc.constantFrom('1', '2', '3', '4', '5', '6'), title: text, html: text }),
+      fc.record({ drop: fc.nat(6) }),
+      fc.record({ move: fc.nat(6) }),
+      fc.record({ filter: text }),
+      fc.record({ prepare: fc.integer({ min: 1, max: 4 }) }),
+    );
+    fc.assert(
+      fc.property(fc.array(edit, { maxLength: 30 }), (edits) => {
+        const index = new NotesFilter(notePlainText);
+        let list: NoteListItem[] = [];
+        index.setNotes(list);
+        for (const e of edits) {
+          if ('filter' in e) {
+            expect(ids(index.filter(e.filter))).toEqual(ids(filterNotes(list, e.filter, notePlainText)));
+            continue;
+          }
+          if ('prepare' in e) {
+            index.prepare(e.prepare);
+            continue;
+          }
+          if ('put' in e) {
+            const fresh = note(e.put, { title: e.title, content: e.html });
+            const at = list.findIndex((n) => n.id === e.put);
+            list = at === -1 ? [fresh, ...list] : list.map((n, i) => (i === at ? fresh : n));
+          } else if ('drop' in e) list = list.filter((_, i) => i !== e.drop);
+          else if (list.length > 0) {
+            const i = e.move % list.length;
+            list = [list[i], ...list.filter((_, j) => j !== i)];
+          }
+          index.setNotes(list);
+        }
+      }),
+    );
+  });
+});
+
 describe('NotesFilter, in slices', () => {
   const many = Array.from({ length: 3500 }, (_, i) =>
     note(`n${i}`, { title: `Note ${i}`, contentPlain: i % 7 === 0 ? `buy milk ${i}` : `text ${i}` }),

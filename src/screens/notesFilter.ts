@@ -57,7 +57,8 @@ export function plainOnce(text: string, plain: PlainText): string {
   return isPlain ? text : plain(text);
 }
 
-type Entry = { item: NoteListItem; title: string; text: string };
+/** A note as the filter searches it; `list` is the delivered list it was last prepared for. */
+type Entry = { item: NoteListItem; title: string; text: string; list: number };
 
 /**
  * The notes a filter matched, with, per note, where in its title and text a match
@@ -80,8 +81,11 @@ export class NotesFilter {
   private notes: readonly NoteListItem[] = [];
   private entries: (Entry | undefined)[] = [];
   private prepared = 0;
+  /**
+   * Every note's entry, kept across lists: a list delivered during a sync
+   * differs from the last in a page of notes, so only those are made again.
+   */
   private byId = new Map<string, Entry>();
-  private previous = new Map<string, Entry>();
   private recent = new Map<string, Matches>();
   /** Counts delivered lists, so a run started on an earlier one knows it is out of date. */
   private generation = 0;
@@ -124,14 +128,10 @@ export class NotesFilter {
   /** Takes a newly delivered list; the same list again is ignored. */
   setNotes(notes: readonly NoteListItem[]): void {
     if (notes === this.notes) return;
-    // Entries of the last list that were never prepared are simply made again when needed.
-    if (this.prepared === this.entries.length) this.previous = this.byId;
-    else for (const [id, entry] of this.byId) this.previous.set(id, entry);
     this.notes = notes;
     this.generation++;
     this.entries = new Array(notes.length);
     this.prepared = 0;
-    this.byId = new Map();
     this.recent = new Map();
   }
 
@@ -140,28 +140,32 @@ export class NotesFilter {
     const end = Math.min(this.notes.length, this.prepared + count);
     for (let i = this.prepared; i < end; i++) this.entries[i] = this.entryFor(this.notes[i]);
     this.prepared = end;
-    if (end === this.notes.length) this.previous = new Map();
-    return end === this.notes.length;
+    if (end < this.notes.length) return false;
+    // Notes that left the list go once it is all prepared (kept until then, in case they come back).
+    if (this.byId.size > end)
+      for (const [id, entry] of this.byId) if (entry.list !== this.generation) this.byId.delete(id);
+    return true;
   }
 
   private entryFor(item: NoteListItem): Entry {
-    const known = this.previous.get(item.id);
-    let entry: Entry;
-    if (known && known.item === item) entry = known;
-    else {
-      // Items of a list that handed its texts over carry only their start: the text is the handed one.
-      const handed = item.textRevision === undefined ? undefined : this.texts.get(item.id);
-      const sameText =
-        known !== undefined &&
-        known.item.contentPlain === item.contentPlain &&
-        known.item.content === item.content &&
-        known.item.textRevision === item.textRevision;
-      entry = {
-        item,
-        title: known && known.item.title === item.title ? known.title : (item.title ?? '').toLowerCase(),
-        text: handed ? handed.text : sameText ? known.text : this.text(item).toLowerCase(),
-      };
+    const known = this.byId.get(item.id);
+    if (known && known.item === item) {
+      known.list = this.generation;
+      return known;
     }
+    // Items of a list that handed its texts over carry only their start: the text is the handed one.
+    const handed = item.textRevision === undefined ? undefined : this.texts.get(item.id);
+    const sameText =
+      known !== undefined &&
+      known.item.contentPlain === item.contentPlain &&
+      known.item.content === item.content &&
+      known.item.textRevision === item.textRevision;
+    const entry: Entry = {
+      item,
+      title: known && known.item.title === item.title ? known.title : (item.title ?? '').toLowerCase(),
+      text: handed ? handed.text : sameText ? known.text : this.text(item).toLowerCase(),
+      list: this.generation,
+    };
     this.byId.set(item.id, entry);
     return entry;
   }
