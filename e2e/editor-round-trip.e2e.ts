@@ -14,7 +14,13 @@ import type { Browser } from 'playwright-core';
 
 import { editorHtmlFor, imageBlock, ocrTextToHtml, transcriptBlock } from '../src/editor/html';
 import { launchBrowser } from './browser';
-import { type HostedEditor, type Hosting, openHostedEditor, prepareEditorHosts } from './editor-hosts';
+import {
+  type HostedEditor,
+  type Hosting,
+  HOSTINGS,
+  openHostedEditor,
+  prepareEditorHosts,
+} from './editor-hosts';
 
 const DOCUMENTS = Number(process.env.ROUND_TRIP_DOCUMENTS ?? 12);
 const REOPENS = 3;
@@ -147,7 +153,64 @@ async function open(hosting: Hosting, body: string): Promise<HostedEditor> {
   return opened;
 }
 
+/**
+ * Writes `plan` into an empty note, stores it and reopens it `REOPENS` times;
+ * returns the body first stored ("" when the page never reported a change).
+ */
+async function roundTrip(hosting: Hosting, plan: Step[]): Promise<string> {
+  let opened = await open(hosting, '');
+  let body: string;
+  let text: string;
+  try {
+    for (const step of plan) await run(opened, step);
+    body = await stored(opened);
+    text = await shown(opened);
+  } finally {
+    await opened.close();
+  }
+  if (body === '') return body;
+  assert.match(body, /^</, 'a stored body starts with an element');
+  for (let reopen = 1; reopen <= REOPENS; reopen++) {
+    opened = await open(hosting, body);
+    try {
+      assert.equal(await shown(opened), text, `visible text after reopen ${reopen}`);
+      // Any report after the reopen (here a command that changes nothing) stores the body again.
+      await opened.call('__exec', 'none');
+      assert.equal(await stored(opened), body, `stored body after reopen ${reopen}`);
+    } finally {
+      await opened.close();
+    }
+  }
+  return body;
+}
+
+/** Plans that once broke a round trip, with the body they must store. */
+const FIXED: { name: string; plan: Step[]; body: string }[] = [
+  {
+    // The engine types a space at a line's start as a no-break space, once taken for white space between blocks.
+    name: 'a lone space typed into an empty note, then Enter and italic text',
+    plan: [
+      { kind: 'key', key: 'Backspace' },
+      { kind: 'type', text: ' ' },
+      { kind: 'command', command: 'outdent' },
+      { kind: 'command', command: 'italic' },
+      { kind: 'key', key: 'Enter' },
+      { kind: 'type', text: 'after' },
+    ],
+    body: '<div>&nbsp;</div><div><i>after</i></div>',
+  },
+  {
+    name: 'a lone space typed into an empty note',
+    plan: [{ kind: 'type', text: ' ' }],
+    body: '<div>&nbsp;</div>',
+  },
+];
+
 describe('a round trip through the editor changes nothing', () => {
+  for (const hosting of HOSTINGS)
+    for (const { name, plan, body } of FIXED)
+      it(`${name} (${hosting})`, async () => assert.equal(await roundTrip(hosting, plan), body));
+
   const seed = Number(process.env.ROUND_TRIP_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
   it(`random documents, written, stored and reopened ${REOPENS} times (seed ${seed})`, async () => {
@@ -155,34 +218,12 @@ describe('a round trip through the editor changes nothing', () => {
     for (let doc = 0; doc < DOCUMENTS; doc++) {
       const hosting: Hosting = next() < 0.5 ? 'top-level' : 'frame';
       const plan = steps(next);
-      const context = () => `seed ${seed}, document ${doc} (${hosting}): ${JSON.stringify(plan)}`;
       try {
-        let opened = await open(hosting, '');
-        let body: string;
-        let text: string;
-        try {
-          for (const step of plan) await run(opened, step);
-          body = await stored(opened);
-          text = await shown(opened);
-        } finally {
-          await opened.close();
-        }
-        if (body === '') continue;
-        assert.match(body, /^</, 'a stored body starts with an element');
-        for (let reopen = 1; reopen <= REOPENS; reopen++) {
-          opened = await open(hosting, body);
-          try {
-            assert.equal(await shown(opened), text, `visible text after reopen ${reopen}`);
-            // Any report after the reopen (here a command that changes nothing) stores the body again.
-            await opened.call('__exec', 'none');
-            assert.equal(await stored(opened), body, `stored body after reopen ${reopen}`);
-          } finally {
-            await opened.close();
-          }
-        }
+        await roundTrip(hosting, plan);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
-        throw new Error(`${message}\n${context()}\nRepeat with ROUND_TRIP_SEED=${seed}`, { cause: error });
+        const context = `seed ${seed}, document ${doc} (${hosting}): ${JSON.stringify(plan)}`;
+        throw new Error(`${message}\n${context}\nRepeat with ROUND_TRIP_SEED=${seed}`, { cause: error });
       }
     }
   });

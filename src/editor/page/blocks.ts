@@ -43,7 +43,13 @@ export function isBlock(node: Node): boolean {
   return node.nodeType === Node.ELEMENT_NODE && BLOCK_TAGS.has((node as Element).tagName);
 }
 
-const isBlankText = (node: Node) => node.nodeType === Node.TEXT_NODE && !/\S/.test(node.textContent ?? '');
+/**
+ * Text that shows nothing between blocks: only the white space HTML collapses.
+ * Not `\s`, which takes in the no-break space the engine types for a space at
+ * a line's start: that is the user's text and belongs in a block.
+ */
+const isBlankText = (node: Node) =>
+  node.nodeType === Node.TEXT_NODE && !/[^ \t\n\f\r]/.test(node.textContent ?? '');
 
 type Point = { node: Node; offset: number };
 
