@@ -32,7 +32,7 @@ export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
           theme={navigationTheme(appearance)}
           onStateChange={(state) => {
             const key = shownRouteKey(state);
-            if (key) screenFocus.screenShown(key);
+            if (key) screenFocus.screenShown(key, routeKeys(state));
           }}
         >
           {user ? signedIn() : <AuthNavigator />}
@@ -40,6 +40,15 @@ export function AppContent({ signedIn }: { signedIn: () => ReactNode }) {
       </DatabaseGate>
     </>
   );
+}
+
+/** The keys of every route the navigators hold, nested ones included. */
+function routeKeys(state: NavigationState | undefined, keys = new Set<string>()): Set<string> {
+  for (const route of state?.routes ?? []) {
+    keys.add(route.key);
+    if (route.state) routeKeys(route.state as NavigationState, keys);
+  }
+  return keys;
 }
 
 /** The key of the innermost route on show. */

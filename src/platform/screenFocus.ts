@@ -3,6 +3,9 @@
  * announces a new window by itself, so nothing is needed here; the web twin
  * does it for the browser.
  */
-export function createScreenFocus(): { screenShown(routeKey: string): void; dispose(): void } {
+export function createScreenFocus(): {
+  screenShown(routeKey: string, routeKeys: ReadonlySet<string>): void;
+  dispose(): void;
+} {
   return { screenShown: () => undefined, dispose: () => undefined };
 }

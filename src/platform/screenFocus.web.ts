@@ -13,8 +13,13 @@ function shownHeading(): HTMLElement | null {
  * The browser leaves focus on <body> (or on a control of the screen just left)
  * when a screen opens. On a new screen, focus goes to its heading; back on a
  * screen seen before, to the control that had it when the user left.
+ * `routeKeys` are the routes the navigator still holds: a remembered control
+ * of a route that went would keep that screen's whole detached tree alive.
  */
-export function createScreenFocus(): { screenShown(routeKey: string): void; dispose(): void } {
+export function createScreenFocus(): {
+  screenShown(routeKey: string, routeKeys: ReadonlySet<string>): void;
+  dispose(): void;
+} {
   const lastFocused = new Map<string, HTMLElement>();
   let current: string | null = null;
   const remember = (event: FocusEvent) => {
@@ -26,7 +31,8 @@ export function createScreenFocus(): { screenShown(routeKey: string): void; disp
   let pending: ReturnType<typeof setTimeout> | undefined;
 
   return {
-    screenShown(routeKey) {
+    screenShown(routeKey, routeKeys) {
+      for (const key of lastFocused.keys()) if (!routeKeys.has(key)) lastFocused.delete(key);
       if (routeKey === current) return;
       const first = current === null;
       current = routeKey;
