@@ -2,6 +2,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { hardwareKeyDown } from '../../test/fakes';
 import { makeSession, makeTestServices, memorySecureStore } from '../../test/renderWithServices';
 import { AppRoot } from './AppRoot';
 
@@ -25,20 +26,7 @@ jest.mock('expo', () => ({
 }));
 
 const keyDown = (key: string, extra: Record<string, unknown> = {}) =>
-  act(() =>
-    mockKeys.listeners.forEach((listener) =>
-      listener({
-        key,
-        ctrl: true,
-        meta: false,
-        shift: false,
-        alt: false,
-        inTextField: false,
-        fieldId: null,
-        ...extra,
-      }),
-    ),
-  );
+  act(() => mockKeys.listeners.forEach((listener) => listener(hardwareKeyDown(key, extra))));
 
 async function signedIn() {
   const session = makeSession(

@@ -1,3 +1,4 @@
+import { hardwareKeyDown } from '../../test/fakes';
 import { SHORTCUT_KEYS, shortcutFor } from '../navigation';
 import { type HardwareKeysModule, hardwareKeyPresses, KEY_DOWN_EVENT } from './hardwareKeys';
 
@@ -17,16 +18,7 @@ function fakeModule() {
   return { module, shortcuts, listeners, keyDown };
 }
 
-const press = (key: string, extra: Record<string, unknown> = {}) => ({
-  key,
-  ctrl: true,
-  meta: false,
-  shift: false,
-  alt: false,
-  inTextField: false,
-  fieldId: null,
-  ...extra,
-});
+const press = hardwareKeyDown;
 
 describe('hardware-key shortcuts on Android', () => {
   it('tells the module the shortcuts and the fields they act in, and forgets them when nobody listens', () => {

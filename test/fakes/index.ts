@@ -12,3 +12,4 @@ export { recordingLogger } from './logger';
 export type { RecordingLogger, LogEntry, LogLevel } from './logger';
 export { recordingAlert, recordingBrowser, fakeAuthenticator } from './platformServices';
 export type { AlertCall, RecordingAlert, RecordingBrowser } from './platformServices';
+export { hardwareKeyDown } from './hardwareKeyEvent';
