@@ -1,37 +1,17 @@
 /* A first pull builds the indexes its notes would scatter after its last page, and leaves the schema as a new database has it. */
-import { createTestDatabase } from '../../test/db';
-import {
-  createFakeKeyValueStore,
-  createFakeNetworkStatus,
-  createFakeSyncApi,
-  createFakeTime,
-  recordingLogger,
-  seededRandom,
-} from '../../test/fakes';
+import { createEngineOverFakes } from '../../test/syncEngine';
+import { seededRandom } from '../../test/fakes';
 import { setUpSchema } from '../db/schema';
-import { SyncService } from './SyncService';
 
 const T0 = Date.UTC(2026, 0, 1);
 
 function setup() {
-  const time = createFakeTime(T0);
-  const test = createTestDatabase({ clock: time.clock, random: seededRandom(5) });
-  const api = createFakeSyncApi(time.now);
-  const engine = new SyncService({
-    database: test.database,
-    api,
-    networkStatus: createFakeNetworkStatus(),
-    kvStore: createFakeKeyValueStore(),
-    clock: time.clock,
-    timers: time.timers,
-    random: seededRandom(1),
-    logger: recordingLogger(),
-  });
+  const test = createEngineOverFakes({ start: T0, database: { random: seededRandom(5) } });
   const indexes = () =>
     test.driver.raw
       .prepare(`SELECT "name", "sql" FROM "sqlite_master" WHERE "type" = 'index' ORDER BY "name"`)
       .all();
-  return { ...test, api, engine, indexes };
+  return { ...test, indexes };
 }
 
 const pulled = (id: number) => ({
