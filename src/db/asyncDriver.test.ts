@@ -104,8 +104,8 @@ describe('observed queries on a driver that answers later', () => {
       await kept;
       await undone.catch(() => undefined);
     }
-    await database.readCommitted(() => undefined);
-    await tick();
+    // The list makes its items after its read, so it may take another turn of reads to settle.
+    for (let turn = 0; turn < 20 && lists.at(-1)?.length !== 20; turn++) await database.readCommitted(tick);
     stopList();
     stopQuery();
     const seen = [...lists.flat(), ...notes.flat()];

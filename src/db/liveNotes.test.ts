@@ -120,3 +120,70 @@ describe('the first list after opening the app', () => {
     expect(await database.get('notes').query().fetchCount()).toBe(3);
   });
 });
+
+describe('the live list while a stream of commits runs (a sync)', () => {
+  const stored = async (database: ReturnType<typeof createTestDatabase>['database']) =>
+    (await database.select(`SELECT "title" FROM "notes" WHERE "deleted_at" IS NULL ${LIVE_NOTES_ORDER}`)).map(
+      (r) => r.title as string,
+    );
+
+  test('is the database from the top after every page, holds only notes as stored, and all of them once the stream ends', async () => {
+    const time = createFakeTime(1_000_000);
+    const { database } = createTestDatabase({ clock: time.clock, random: seededRandom(5) });
+    let streaming = true;
+    const settled = new Set<() => void>();
+    let latest: readonly NoteListItem[] = [];
+    const stop = observeLiveNotes(database, {
+      clock: time.clock,
+      timers: time.timers,
+      minGapMs: () => 0,
+      isStreaming: () => streaming,
+      onSettled: (listener) => {
+        settled.add(listener);
+        return () => settled.delete(listener);
+      },
+    }).subscribe((list) => (latest = list));
+    await settle();
+    const check = async (when: string) => {
+      await settle();
+      const all = await stored(database);
+      const shown = titles(latest);
+      // Right from the top for at least a screen, and never a note that isn't there.
+      expect({ when, top: shown.slice(0, FIRST_SCREEN_ROWS) }).toEqual({
+        when,
+        top: all.slice(0, FIRST_SCREEN_ROWS),
+      });
+      expect(all).toEqual(expect.arrayContaining(shown));
+      expect(shown).toEqual(all.filter((t) => shown.includes(t)));
+    };
+    let made = 0;
+    const page = (count: number, pinnedEvery = 0) =>
+      Array.from({ length: count }, (_, i) => {
+        made++;
+        return { title: `Note ${made}`, pinned: pinnedEvery > 0 && i % pinnedEvery === 0, at: 1000 + made };
+      });
+    // Pages larger than a screen, then one smaller, then pinned notes arriving in the middle.
+    for (const [i, rows] of [page(150), page(150), page(20), page(150, 37), page(100)].entries()) {
+      await writePage(database, rows);
+      await check(`after page ${i}`);
+    }
+    expect(latest.length).toBeLessThan((await stored(database)).length);
+    // The user edits and deletes listed notes meanwhile: the list follows at once.
+    const listed = latest.find((n) => n.title === titles(latest)[3])!;
+    const note = await database.get('notes').find(listed.id);
+    await database.write(() => note.update((n) => void (n.title = 'Edited meanwhile')));
+    await check('after an edit');
+    expect(titles(latest)).toContain('Edited meanwhile');
+    const gone = await database.get('notes').find(latest[0].id);
+    await database.write(() => gone.softDelete());
+    await check('after a deletion');
+    expect(latest.some((n) => n.id === gone.id)).toBe(false);
+    // The stream ends (still saying it runs, as a sync does while it tells its end): every note.
+    settled.forEach((listener) => listener());
+    await settle();
+    await settle();
+    expect(titles(latest)).toEqual(await stored(database));
+    streaming = false;
+    stop();
+  });
+});

@@ -71,6 +71,29 @@ const REST_ROWS = 5000;
 // The rows after a known one in the list order (every column descending), through the same index.
 const REST_AFTER = `${COLUMNS}WHERE "deleted_at" IS NULL AND ("is_pinned", "updated_at", "id") < (?, ?, ?) ${LIVE_NOTES_ORDER} LIMIT ${REST_ROWS}`;
 const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN`;
+/**
+ * Ids per read by id. A read takes the smallest size that holds its ids and
+ * fills the rest with NULL, which matches no id: three statements, prepared
+ * once, serve every read (a statement per count of ids would cost a prepare
+ * each and stay cached for good).
+ */
+const BY_ID_SIZES = [8, 64, 500] as const;
+const byIdSql = new Map(
+  BY_ID_SIZES.map((size) => [size, `${LIVE_BY_ID} (${Array(size).fill('?').join(', ')})`]),
+);
+
+/** The reads of the live notes among `ids`, each padded to one of the statement sizes. */
+function readsById(ids: readonly string[]): { sql: string; params: (string | null)[] }[] {
+  const most = BY_ID_SIZES[BY_ID_SIZES.length - 1];
+  const reads: { sql: string; params: (string | null)[] }[] = [];
+  for (let i = 0; i < ids.length; i += most) {
+    const chunk: (string | null)[] = ids.slice(i, i + most);
+    const size = BY_ID_SIZES.find((s) => s >= chunk.length) ?? most;
+    while (chunk.length < size) chunk.push(null);
+    reads.push({ sql: byIdSql.get(size)!, params: chunk });
+  }
+  return reads;
+}
 
 function toItem(row: SqlRow, texts?: ListedTexts): NoteListItem {
   const id = row.id as string;
@@ -147,15 +170,24 @@ function mergeSorted(list: readonly NoteListItem[], added: readonly NoteListItem
 }
 
 /**
- * Spaces deliveries: one that would follow the last within `minGapMs()` (read
- * at each change) waits for the gap and takes every change made meanwhile, so
- * a stream of commits (a first sync's blocks) redraws a long list a few times
- * a second instead of after every block.
+ * Spaces deliveries: a refresh that would follow the last within `minGapMs()`
+ * (read at each change) waits for the gap and takes every change made
+ * meanwhile, so a stream of commits (a first sync's blocks) redraws a long
+ * list a few times a second instead of after every block.
  */
 export type DeliverySpacing = {
   clock: Clock;
   timers: Timers;
   minGapMs: () => number;
+  /**
+   * True while a stream of commits runs (a sync run). A refresh that meets
+   * more new notes than a screen holds then reads only the first screen of the
+   * list (and the listed notes that changed): the list is right from the top
+   * and holds every note it shows as stored, but lacks some further down until
+   * the stream has ended, when the whole list is read once. Reading each
+   * pulled note back as it lands would cost a first sync a fifth of its time.
+   */
+  isStreaming?: () => boolean;
   /** Calls back when a stream of commits has ended (a sync run's end): a redraw waiting for its gap goes at once. */
   onSettled?: (listener: () => void) => () => void;
 };
@@ -178,25 +210,27 @@ export function observeLiveNotes(
       let byId = new Map<string, NoteListItem>();
       let dirty: Set<string> | null = new Set();
       let fullReload = true;
+      // Some notes were left unread by a refresh during a stream of commits.
+      let incomplete = false;
       let scheduled = false;
       let closed = false;
-      let lastDelivery = -Infinity;
+      // When the last refresh took its snapshot: commits landing during its reads count as after it.
+      let lastRefresh = -Infinity;
       let timer: unknown = null;
 
       const deliver = (list: NoteListItem[]) => {
         if (closed) return;
         items = list;
         byId = new Map(list.map((i) => [i.id, i]));
-        if (spacing) lastDelivery = spacing.clock.now();
         next(list);
       };
 
-      // The first list goes out in two steps: the first screen, read by its index, then every note.
-      const reloadFirst = async () => {
+      // Inside one committed read, so the pages add up to one list: the first screen, read by
+      // its index (delivered on its own for a first list), then every note after it.
+      const readWhole = async (deliverFirst: boolean) => {
         const first = (await database.select(FIRST_SCREEN)).map(itemOf);
-        deliver(first);
-        if (first.length < FIRST_SCREEN_ROWS) return;
-        // Inside the same committed read, so the pages add up to one list.
+        if (deliverFirst) deliver(first);
+        if (first.length < FIRST_SCREEN_ROWS) return first;
         const list = first.slice();
         for (let page = first; page.length > 0;) {
           const last = page[page.length - 1];
@@ -205,34 +239,65 @@ export function observeLiveNotes(
             last.updatedAt.getTime(),
             last.id,
           ]);
-          if (closed) return;
+          if (closed) return list;
           page = rows.map(itemOf);
           for (const item of page) list.push(item);
           if (rows.length < REST_ROWS) break;
         }
+        return list;
+      };
+
+      const reloadFirst = async () => {
+        const list = await database.readCommitted(() => readWhole(true));
+        incomplete = false;
+        // A first screen that holds every note went out already.
+        if (list !== items) deliver(list);
+      };
+
+      // After a stream that left notes unread: the whole list, read in pages, each a short task.
+      const completeList = async () => {
+        const list = await database.readCommitted(() => readWhole(false));
+        if (closed) return;
+        incomplete = false;
+        forgetAllBut(list);
         deliver(list);
+      };
+
+      const forgetAllBut = (list: readonly NoteListItem[]) => {
+        if (!texts || !items) return;
+        const listed = new Set(list.map((item) => item.id));
+        for (const item of items) if (!listed.has(item.id)) texts.forget(item.id);
       };
 
       const reloadAll = async () => {
-        const list = (await database.select(ALL_LIVE)).map(itemOf);
+        const rows = await database.readCommitted(() => database.select(ALL_LIVE));
+        if (closed) return;
+        const list = rows.map(itemOf);
+        incomplete = false;
         if (items && list.length === items.length && list.every((item, i) => sameItem(item, items![i])))
           return;
-        if (texts && items) {
-          const listed = new Set(list.map((item) => item.id));
-          for (const item of items) if (!listed.has(item.id)) texts.forget(item.id);
-        }
+        forgetAllBut(list);
         deliver(list);
       };
 
-      const reloadSome = async (ids: Set<string>) => {
-        const idList = [...ids];
+      /** With `topOnly`, the notes of `ids` not yet listed are read only as far as the first screen. */
+      const reloadSome = async (ids: Set<string>, topOnly = false) => {
+        const idList = topOnly ? [...ids].filter((id) => byId.has(id)) : [...ids];
+        // Asked for all at once: the database answers in order, with no round trip between reads.
+        const read = await database.readCommitted(() =>
+          Promise.all([
+            ...readsById(idList).map(({ sql, params }) => database.select(sql, params)),
+            ...(topOnly ? [database.select(FIRST_SCREEN)] : []),
+          ]),
+        );
+        if (closed) return;
         const fresh = new Map<string, NoteListItem>();
-        for (let i = 0; i < idList.length; i += 500) {
-          const chunk = idList.slice(i, i + 500);
-          const rows = await database.select(`${LIVE_BY_ID} (${chunk.map(() => '?').join(', ')})`, chunk);
-          for (const row of rows) {
-            fresh.set(row.id as string, itemOf(row));
-          }
+        for (const rows of read) for (const row of rows) fresh.set(row.id as string, itemOf(row));
+        if (topOnly) {
+          incomplete = true;
+          // The first screen's notes count as read too, new or not.
+          const asked = new Set(idList);
+          for (const id of fresh.keys()) if (!asked.has(id)) idList.push(id);
         }
         const changed = idList.some((id) => {
           const before = byId.get(id);
@@ -241,23 +306,31 @@ export function observeLiveNotes(
         });
         if (!changed) return;
         if (texts) for (const id of idList) if (byId.has(id) && !fresh.has(id)) texts.forget(id);
-        const kept = items!.filter((item) => !ids.has(item.id));
+        const kept = items!.filter((item) => !ids.has(item.id) && !fresh.has(item.id));
         deliver(mergeSorted(kept, [...fresh.values()].sort(listOrder)));
       };
 
-      // Read and delivered between writer blocks: never rows of a block that may still roll back.
+      // Read between writer blocks (never rows of a block that may still roll back), made into
+      // items after: a writer block waits only for the reads. One refresh at a time, in order.
       const refresh = async () => {
         scheduled = false;
         if (closed) return;
+        if (spacing) lastRefresh = spacing.clock.now();
         const ids = dirty;
+        const streaming = spacing?.isStreaming?.() ?? false;
         // A row read by id costs about what it costs in a full read, so one full
-        // read is cheaper only once more rows changed than are listed. A first
-        // sync's pages are read by id as they come, not the whole list each time.
+        // read is cheaper only once more rows changed than are listed.
         const full = fullReload || items === null || ids === null || ids.size > Math.max(200, items.length);
+        const complete = fullReload || !streaming;
         dirty = new Set();
         fullReload = false;
         try {
           if (items === null) await reloadFirst();
+          else if (incomplete && complete) await completeList();
+          // Once some notes went unread, every refresh reads the first screen again: a note that
+          // leaves it (deleted, unpinned) makes room for one the list may not hold.
+          else if (!complete && ids !== null && (incomplete || countNew(ids) > FIRST_SCREEN_ROWS))
+            await reloadSome(ids, true);
           else if (full) await reloadAll();
           else if (ids.size > 0) await reloadSome(ids);
         } catch (error) {
@@ -266,13 +339,20 @@ export function observeLiveNotes(
         }
       };
 
-      const run = () => void database.readCommitted(refresh);
+      const countNew = (ids: Set<string>) => {
+        let count = 0;
+        for (const id of ids) if (!byId.has(id)) count++;
+        return count;
+      };
+
+      let refreshing: Promise<void> = Promise.resolve();
+      const run = () => void (refreshing = refreshing.then(refresh));
       const stop = database.onChange((changes) => {
         if (!changes.has('notes')) return;
         const ids = changes.get('notes') ?? null;
         if (ids === null) fullReload = true;
         else if (dirty) for (const id of ids) dirty.add(id);
-        const wait = spacing ? lastDelivery + spacing.minGapMs() - spacing.clock.now() : 0;
+        const wait = spacing ? lastRefresh + spacing.minGapMs() - spacing.clock.now() : 0;
         if (scheduled) {
           // A timer that is late (the gap is over) gives way to reading now.
           if (timer === null || wait > 0) return;
@@ -288,10 +368,16 @@ export function observeLiveNotes(
         } else queueMicrotask(run);
       });
       const stopSettled = spacing?.onSettled?.(() => {
-        if (timer === null) return;
-        spacing.timers.clearTimeout(timer);
-        timer = null;
-        run();
+        // The notes the stream left unread are read now, whatever it still says of itself.
+        if (incomplete) fullReload = true;
+        if (timer !== null) {
+          spacing.timers.clearTimeout(timer);
+          timer = null;
+          run();
+        } else if (incomplete && !scheduled) {
+          scheduled = true;
+          run();
+        }
       });
       scheduled = true;
       void database.whenReady().then(run);

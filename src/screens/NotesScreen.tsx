@@ -35,6 +35,7 @@ export function NotesScreen() {
           clock,
           timers,
           minGapMs: () => (syncEngine.isSyncing ? SYNC_REDRAW_GAP_MS : 0),
+          isStreaming: () => syncEngine.isSyncing,
           onSettled: (listener) =>
             syncEngine.addListener((event) => {
               if (event.type === 'sync_complete' || event.type === 'sync_error') listener();
