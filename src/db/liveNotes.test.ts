@@ -187,3 +187,32 @@ describe('the live list while a stream of commits runs (a sync)', () => {
     stop();
   });
 });
+
+test('a list left short by a stream that ends untold (its run just stopped) reads every note within a second', async () => {
+  const time = createFakeTime(1_000_000);
+  const { database } = createTestDatabase({ clock: time.clock, random: seededRandom(6) });
+  let streaming = true;
+  let latest: readonly NoteListItem[] = [];
+  const stop = observeLiveNotes(database, {
+    clock: time.clock,
+    timers: time.timers,
+    minGapMs: () => 0,
+    isStreaming: () => streaming,
+  }).subscribe((list) => (latest = list));
+  await settle();
+  await writePage(
+    database,
+    Array.from({ length: 200 }, (_, i) => ({ title: `Note ${i}`, pinned: false, at: 1000 + i })),
+  );
+  await settle();
+  expect(latest).toHaveLength(FIRST_SCREEN_ROWS);
+  await time.advance(1000);
+  await settle();
+  expect(latest).toHaveLength(FIRST_SCREEN_ROWS);
+  streaming = false;
+  await time.advance(1000);
+  await settle();
+  await settle();
+  expect(latest).toHaveLength(200);
+  stop();
+});

@@ -66,6 +66,8 @@ const ALL_LIVE = `${COLUMNS}WHERE "deleted_at" IS NULL ${LIVE_NOTES_ORDER}`;
 /** Rows enough to fill the list's first screen on a tablet. */
 export const FIRST_SCREEN_ROWS = 60;
 const FIRST_SCREEN = `${ALL_LIVE} LIMIT ${FIRST_SCREEN_ROWS}`;
+/** How often a list left short by a stream of commits looks whether the stream has ended. */
+const STREAM_END_CHECK_MS = 1000;
 /** Rows per read of the rest of the first list: each read a short task, so the screen never stalls for long. */
 const REST_ROWS = 5000;
 // The rows after a known one in the list order (every column descending), through the same index.
@@ -295,6 +297,7 @@ export function observeLiveNotes(
         for (const rows of read) for (const row of rows) fresh.set(row.id as string, itemOf(row));
         if (topOnly) {
           incomplete = true;
+          watchForStreamEnd();
           // The first screen's notes count as read too, new or not.
           const asked = new Set(idList);
           for (const id of fresh.keys()) if (!asked.has(id)) idList.push(id);
@@ -337,6 +340,23 @@ export function observeLiveNotes(
           if (onError) onError(error);
           else database.logger.error('Observed query failed:', error);
         }
+      };
+
+      // The stream's end is told by `onSettled`; a stream that ends untold (its run just stopped)
+      // is noticed within a second, so the list never stays short.
+      let endWatch: unknown = null;
+      const watchForStreamEnd = () => {
+        if (endWatch !== null || !spacing) return;
+        endWatch = spacing.timers.setTimeout(() => {
+          endWatch = null;
+          if (closed || !incomplete) return;
+          if (spacing.isStreaming?.()) return watchForStreamEnd();
+          fullReload = true;
+          if (!scheduled) {
+            scheduled = true;
+            run();
+          }
+        }, STREAM_END_CHECK_MS);
       };
 
       const countNew = (ids: Set<string>) => {
@@ -384,6 +404,7 @@ export function observeLiveNotes(
       return () => {
         closed = true;
         if (timer !== null) spacing?.timers.clearTimeout(timer);
+        if (endWatch !== null) spacing?.timers.clearTimeout(endWatch);
         stopSettled?.();
         stop();
       };

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
-import { RefreshControl, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { RefreshControl, StyleSheet, type TextInput, View } from 'react-native';
 
 import type { NoteListItem } from '../db';
 import { useSync } from '../sync';
@@ -10,16 +10,9 @@ import { SHORTCUTS, useOpenNote, useOpenNoteController, useOpenNoteState } from 
 import { ConflictedCopyNotice } from './ConflictedCopyNotice';
 import { CONFLICTED_COPY_FILTER } from './conflictedCopyNoticeText';
 import { NoteRow } from './NoteRow';
+import { SyncProgressLine } from './SyncProgressLine';
 import type { NotesFilter } from './notesFilter';
 import { useFilteredNotes } from './useFilteredNotes';
-
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
-
-/** The total only when it can be right (at least the count); the count alone otherwise. */
-const progressText = (pulled: number, total: number | null) =>
-  total !== null && total >= pulled
-    ? `Syncing ${grouped(pulled)} of ${grouped(total)} notes`
-    : `Syncing ${grouped(pulled)} notes`;
 
 /** Notes whose text is readied for the filter per idle slice, so the first keystroke finds it done. */
 const PREPARE_SLICE = 2000;
@@ -43,7 +36,7 @@ export function NotesScreenInner({ notes, notesFilter, isLoading = false }: Prop
   // makes it again as it shows, so a request made meanwhile is answered then.
   useLayoutEffect(() => controller?.onFilterRequest(() => filterBox.current?.focus()), [controller]);
   const { clock, timers } = useServices();
-  const { isOnline, isSyncing, pulledNotes, pullTotal, sync } = useSync();
+  const { isOnline, isSyncing, sync } = useSync();
   const [filter, setFilter] = useState('');
 
   const shown = useFilteredNotes(notesFilter, notes, filter, clock, timers);
@@ -68,15 +61,7 @@ export function NotesScreenInner({ notes, notesFilter, isLoading = false }: Prop
       {!isOnline ? (
         <Banner text="Offline" icon="wifi-off" tone="warning" testID="notes-offline-banner" />
       ) : null}
-      {isSyncing && pulledNotes !== null ? (
-        <Text
-          testID="notes-sync-progress"
-          accessibilityLiveRegion="polite"
-          style={[styles.progress, { color: colors.textSecondary, borderColor: colors.border }]}
-        >
-          {progressText(pulledNotes, pullTotal)}
-        </Text>
-      ) : null}
+      <SyncProgressLine />
       <ConflictedCopyNotice onShowCopies={() => setFilter(CONFLICTED_COPY_FILTER)} />
       <SearchBox
         ref={filterBox}
@@ -130,12 +115,6 @@ const NO_HELD_POSITION = { disabled: true } as const;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  progress: {
-    fontSize: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 4,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
   content: { paddingBottom: 96 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
 });
