@@ -35,7 +35,8 @@ export function NotesScreen() {
           clock,
           timers,
           minGapMs: () => (syncEngine.isSyncing ? SYNC_REDRAW_GAP_MS : 0),
-          isStreaming: () => syncEngine.isSyncing,
+          // While the user filters, the list reads every note as it lands: the filter searches them all.
+          isStreaming: () => syncEngine.isSyncing && !notesFilter.isFiltering,
           onSettled: (listener) =>
             syncEngine.addListener((event) => {
               if (event.type === 'sync_complete' || event.type === 'sync_error') listener();

@@ -73,6 +73,16 @@ describe('filterNotes', () => {
     index.setNotes(notes);
     expect(index.filter(' ')).toBe(notes);
   });
+
+  test('says whether the last search was for some text (the list then needs every note)', () => {
+    const index = new NotesFilter(notePlainText);
+    index.setNotes(notes);
+    expect(index.isFiltering).toBe(false);
+    index.start('Gro');
+    expect(index.isFiltering).toBe(true);
+    index.start('  ');
+    expect(index.isFiltering).toBe(false);
+  });
 });
 
 describe('NotesFilter, incrementally', () => {

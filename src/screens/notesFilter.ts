@@ -90,6 +90,7 @@ export class NotesFilter {
   /** Counts delivered lists, so a run started on an earlier one knows it is out of date. */
   private generation = 0;
   private settled: readonly NoteListItem[] = [];
+  private filtering = false;
 
   /**
    * The searchable text of every note the list has read, by id: handed over by
@@ -182,6 +183,7 @@ export class NotesFilter {
    */
   start(text: string): FilterRun {
     const needle = normalizeFilter(text);
+    this.filtering = needle !== '';
     const generation = this.generation;
     if (needle === '') return this.finished(this.notes);
     const known = this.recent.get(needle);
@@ -212,6 +214,11 @@ export class NotesFilter {
         return result;
       },
     };
+  }
+
+  /** Whether the last search started was for some text: the list must then hold every note to search. */
+  get isFiltering(): boolean {
+    return this.filtering;
   }
 
   /** The result of the last run that found all its matches: what to show while a newer one runs. */
