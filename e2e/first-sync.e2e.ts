@@ -198,8 +198,8 @@ describe('first sync over several pages', () => {
         'first-sync-order',
         async ({ page }) => {
           const account = await registerAccount();
-          // Four requests of 400: newer notes, and newer pinned ones, arrive in later pages.
-          for (let from = 0; from < 1600; from += 400) {
+          // Four pages' worth: newer notes, and newer pinned ones, arrive in later pages.
+          for (let from = 0; from < 4000; from += 400) {
             await serviceCall('/sync/push', {
               method: 'POST',
               token: account.token,

@@ -41,7 +41,10 @@ export type SyncLimits = {
  * service does in one push. No request passes 24 MiB: the
  * service would refuse it unread, and closing the connection mid-upload, it
  * can reach the device as a network failure rather than a 413, which would
- * end every run. Pull pages use the batch bounds.
+ * end every run. Pull pages take as many records as the service gives (1,000)
+ * within the same bytes: they are merged in writer blocks sized on their own,
+ * so a larger page only saves requests and commits (a first sync of 50,000
+ * notes half of its hundred).
  */
 export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   maxNoteBytes: MAX_NOTE_SYNC_BYTES,
@@ -50,7 +53,7 @@ export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   pushBatchNotes: 500,
   pushBatchTagLinks: 10_000,
   pullPageBytes: 8 * 1024 * 1024,
-  pullPageRecords: 500,
+  pullPageRecords: 1000,
   pullBlockNotes: 250,
   pullBlockMaxNotes: 2000,
   pullBlockBytes: 4 * 1024 * 1024,
