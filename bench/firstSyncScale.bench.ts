@@ -6,7 +6,6 @@
  * fast as the web path can write. Then the page's JS heap with the 50,000
  * notes on the device. Slow: it writes 60,000 notes to the service first.
  */
-import type { AppPage } from '../e2e/harness';
 import type { Benchmark } from './harness';
 import { pageMemory } from './noteOpenTimings';
 import {
@@ -17,6 +16,7 @@ import {
   FOLDERS,
   NOTES,
   openDevice,
+  scrollToOldest,
   STAGE_BODY,
   teardown,
 } from './webStage';
@@ -27,30 +27,6 @@ const TAGS_PER_NOTE = 3;
 
 const syncs = new Map<number, number>();
 let heapAfterLarge = 0;
-
-/**
- * Scrolls the notes list to its end until it shows the oldest unpinned note
- * ("Note 1"): the list then holds every note, not only those it has drawn.
- */
-async function scrollToOldest(app: AppPage): Promise<void> {
-  const oldest = app.page.getByLabel('Open note Note 1', { exact: true });
-  for (const started = Date.now(); Date.now() - started < 60_000;) {
-    await app.page.evaluate(() => {
-      const row = [...document.querySelectorAll('[data-testid="notes-open-note"]')].find(
-        (e) => (e as HTMLElement).offsetParent !== null,
-      );
-      for (let el = row?.parentElement; el; el = el.parentElement) {
-        if (el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY)) {
-          el.scrollTop = el.scrollHeight;
-          return;
-        }
-      }
-    });
-    if (await oldest.isVisible()) return;
-    await app.page.waitForTimeout(250);
-  }
-  throw new Error('The notes list never showed its oldest note');
-}
 
 /** A fresh device's first sync of the account of `notes`, checked to have filed every note. */
 async function firstSyncOf(notes: number): Promise<number> {

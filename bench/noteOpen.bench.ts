@@ -9,7 +9,15 @@
 import { dismissWhatsNewIfShown } from '../e2e/harness';
 import type { Benchmark } from './harness';
 import { leaveEditor, openNoteFromList, type PageMemory, pageMemory } from './noteOpenTimings';
-import { accountOf, expectNotesFiled, firstRows, firstSync, openDevice, teardown } from './webStage';
+import {
+  accountOf,
+  expectNotesFiled,
+  firstRows,
+  firstSync,
+  openDevice,
+  scrollToOldest,
+  teardown,
+} from './webStage';
 
 const SMALL = 2_500;
 const LARGE = 50_000;
@@ -38,6 +46,8 @@ async function measure(notes: number): Promise<Figures> {
     await expectNotesFiled(app, notes);
     await firstRows(app);
     await dismissWhatsNewIfShown(app.page);
+    // Opens measured once the app has settled after its sync: the list holds every note.
+    await scrollToOldest(app);
     const before = await pageMemory(app.page, app.profileDir);
     const opens: number[] = [];
     let first: PageMemory | null = null;
@@ -74,15 +84,13 @@ async function measure(notes: number): Promise<Figures> {
 const p95 = async (notes: number) => percentile((await measure(notes)).opens, 0.95);
 
 export const benchmarks: Benchmark[] = [
-  ...[SMALL, LARGE].map(
-    (notes): Benchmark => ({
-      name: `opening a note with ${notes} notes on the device, the tap to the body drawn, p95 of ${CYCLES} in Chromium (ms)`,
-      limit: 300,
-      runs: 1,
-      measure: 'returned',
-      subject: () => p95(notes),
-    }),
-  ),
+  ...[SMALL, LARGE].map((notes): Benchmark => ({
+    name: `opening a note with ${notes} notes on the device, the tap to the body drawn, p95 of ${CYCLES} in Chromium (ms)`,
+    limit: 300,
+    runs: 1,
+    measure: 'returned',
+    subject: () => p95(notes),
+  })),
   {
     name: `opening a note with ${LARGE} notes on the device vs with ${SMALL}, p95 against p95`,
     limit: 1.2,

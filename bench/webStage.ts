@@ -196,6 +196,42 @@ export const firstRows = (app: AppPage) =>
   app.page.getByTestId('notes-open-note').filter({ visible: true }).first().waitFor({ timeout: 300_000 });
 
 /**
+ * Scrolls the notes list to its end until it shows the oldest unpinned note
+ * ("Note 1"): the list then holds every note, not only those it has drawn
+ * (after a sync the app reads the rest of the list once), then back to the top.
+ */
+export async function scrollToOldest(app: AppPage): Promise<void> {
+  const oldest = app.page.getByLabel('Open note Note 1', { exact: true });
+  for (const started = Date.now(); Date.now() - started < 60_000;) {
+    await app.page.evaluate(() => {
+      const row = [...document.querySelectorAll('[data-testid="notes-open-note"]')].find(
+        (e) => (e as HTMLElement).offsetParent !== null,
+      );
+      for (let el = row?.parentElement; el; el = el.parentElement) {
+        if (el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY)) {
+          el.scrollTop = el.scrollHeight;
+          return;
+        }
+      }
+    });
+    if (await oldest.isVisible()) return scrollToTop(app);
+    await app.page.waitForTimeout(250);
+  }
+  throw new Error('The notes list never showed its oldest note');
+}
+
+async function scrollToTop(app: AppPage): Promise<void> {
+  await app.page.evaluate(() => {
+    for (const row of document.querySelectorAll('[data-testid="notes-open-note"]')) {
+      for (let el = row.parentElement; el; el = el.parentElement)
+        if (el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))
+          el.scrollTop = 0;
+    }
+  });
+  await firstRows(app);
+}
+
+/**
  * Signs the device in and resolves with the first sync's pull time: from the
  * engine's "Pulling changes since:" line to its next line after the pull, once
  * the cursor of the last page has committed. `beforePress` runs just before

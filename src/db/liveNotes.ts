@@ -71,7 +71,11 @@ const STREAM_END_CHECK_MS = 1000;
 /** Rows per read of the rest of the first list: each read a short task, so the screen never stalls for long. */
 const REST_ROWS = 5000;
 // The rows after a known one in the list order (every column descending), through the same index.
-const REST_AFTER = `${COLUMNS}WHERE "deleted_at" IS NULL AND ("is_pinned", "updated_at", "id") < (?, ?, ?) ${LIVE_NOTES_ORDER} LIMIT ${REST_ROWS}`;
+const AFTER = `${COLUMNS}WHERE "deleted_at" IS NULL AND ("is_pinned", "updated_at", "id") < (?, ?, ?) ${LIVE_NOTES_ORDER} LIMIT`;
+const REST_AFTER = `${AFTER} ${REST_ROWS}`;
+/** Rows per read when a list left short by a stream is completed: a save or an opened note waits for one at most. */
+const COMPLETING_ROWS = 1000;
+const COMPLETING_AFTER = `${AFTER} ${COMPLETING_ROWS}`;
 const LIVE_BY_ID = `${COLUMNS}WHERE "deleted_at" IS NULL AND "id" IN`;
 /**
  * Ids per read by id. A read takes the smallest size that holds its ids and
@@ -256,9 +260,29 @@ export function observeLiveNotes(
         if (list !== items) deliver(list);
       };
 
-      // After a stream that left notes unread: the whole list, read in pages, each a short task.
+      // After a stream that left notes unread: the whole list, page by page, each page a read
+      // of its own between writer blocks, so nothing waits long behind it. A note changed
+      // meanwhile is marked changed and read again by the next refresh, so pages read from
+      // different commits still end in the stored list.
       const completeList = async () => {
-        const list = await database.readCommitted(() => readWhole(false));
+        const list = (await database.readCommitted(() => database.select(FIRST_SCREEN))).map(itemOf);
+        const listed = new Set(list.map((item) => item.id));
+        let last = list.at(-1);
+        for (let page = list.length; last && (page === FIRST_SCREEN_ROWS || page === COMPLETING_ROWS);) {
+          const after = [last.isPinned ? 1 : 0, last.updatedAt.getTime(), last.id];
+          const rows = (await database.readCommitted(() => database.select(COMPLETING_AFTER, after))).map(
+            itemOf,
+          );
+          if (closed) return;
+          // A note moved down between two reads comes again: its first copy stands until that refresh.
+          for (const item of rows) {
+            if (listed.has(item.id)) continue;
+            listed.add(item.id);
+            list.push(item);
+          }
+          last = rows.at(-1);
+          page = rows.length;
+        }
         if (closed) return;
         incomplete = false;
         forgetAllBut(list);
