@@ -127,27 +127,32 @@ describe('the live list while a stream of commits runs (a sync)', () => {
       (r) => r.title as string,
     );
 
-  test('is the database from the top after every page, holds only notes as stored, and all of them once the stream ends', async () => {
+  /** A list observed while a stream runs (until `streaming` is set false); `settled` tells its end. */
+  function streamedList(seed: number) {
     const time = createFakeTime(1_000_000);
-    const { database } = createTestDatabase({ clock: time.clock, random: seededRandom(5) });
-    let streaming = true;
+    const { database } = createTestDatabase({ clock: time.clock, random: seededRandom(seed) });
+    const state = { streaming: true, latest: [] as readonly NoteListItem[] };
     const settled = new Set<() => void>();
-    let latest: readonly NoteListItem[] = [];
     const stop = observeLiveNotes(database, {
       clock: time.clock,
       timers: time.timers,
       minGapMs: () => 0,
-      isStreaming: () => streaming,
+      isStreaming: () => state.streaming,
       onSettled: (listener) => {
         settled.add(listener);
         return () => settled.delete(listener);
       },
-    }).subscribe((list) => (latest = list));
+    }).subscribe((list) => (state.latest = list));
+    return { time, database, state, settled, stop };
+  }
+
+  test('is the database from the top after every page, holds only notes as stored, and all of them once the stream ends', async () => {
+    const { database, state, settled, stop } = streamedList(5);
     await settle();
     const check = async (when: string) => {
       await settle();
       const all = await stored(database);
-      const shown = titles(latest);
+      const shown = titles(state.latest);
       // Right from the top for at least a screen, and never a note that isn't there.
       expect({ when, top: shown.slice(0, FIRST_SCREEN_ROWS) }).toEqual({
         when,
@@ -167,52 +172,43 @@ describe('the live list while a stream of commits runs (a sync)', () => {
       await writePage(database, rows);
       await check(`after page ${i}`);
     }
-    expect(latest.length).toBeLessThan((await stored(database)).length);
+    expect(state.latest.length).toBeLessThan((await stored(database)).length);
     // The user edits and deletes listed notes meanwhile: the list follows at once.
-    const listed = latest.find((n) => n.title === titles(latest)[3])!;
+    const listed = state.latest.find((n) => n.title === titles(state.latest)[3])!;
     const note = await database.get('notes').find(listed.id);
     await database.write(() => note.update((n) => void (n.title = 'Edited meanwhile')));
     await check('after an edit');
-    expect(titles(latest)).toContain('Edited meanwhile');
-    const gone = await database.get('notes').find(latest[0].id);
+    expect(titles(state.latest)).toContain('Edited meanwhile');
+    const gone = await database.get('notes').find(state.latest[0].id);
     await database.write(() => gone.softDelete());
     await check('after a deletion');
-    expect(latest.some((n) => n.id === gone.id)).toBe(false);
+    expect(state.latest.some((n) => n.id === gone.id)).toBe(false);
     // The stream ends (still saying it runs, as a sync does while it tells its end): every note.
     settled.forEach((listener) => listener());
     await settle();
     await settle();
-    expect(titles(latest)).toEqual(await stored(database));
-    streaming = false;
+    expect(titles(state.latest)).toEqual(await stored(database));
+    state.streaming = false;
     stop();
   });
-});
 
-test('a list left short by a stream that ends untold (its run just stopped) reads every note within a second', async () => {
-  const time = createFakeTime(1_000_000);
-  const { database } = createTestDatabase({ clock: time.clock, random: seededRandom(6) });
-  let streaming = true;
-  let latest: readonly NoteListItem[] = [];
-  const stop = observeLiveNotes(database, {
-    clock: time.clock,
-    timers: time.timers,
-    minGapMs: () => 0,
-    isStreaming: () => streaming,
-  }).subscribe((list) => (latest = list));
-  await settle();
-  await writePage(
-    database,
-    Array.from({ length: 200 }, (_, i) => ({ title: `Note ${i}`, pinned: false, at: 1000 + i })),
-  );
-  await settle();
-  expect(latest).toHaveLength(FIRST_SCREEN_ROWS);
-  await time.advance(1000);
-  await settle();
-  expect(latest).toHaveLength(FIRST_SCREEN_ROWS);
-  streaming = false;
-  await time.advance(1000);
-  await settle();
-  await settle();
-  expect(latest).toHaveLength(200);
-  stop();
+  test('a list left short by a stream that ends untold (its run just stopped) reads every note within a second', async () => {
+    const { time, database, state, stop } = streamedList(6);
+    await settle();
+    await writePage(
+      database,
+      Array.from({ length: 200 }, (_, i) => ({ title: `Note ${i}`, pinned: false, at: 1000 + i })),
+    );
+    await settle();
+    expect(state.latest).toHaveLength(FIRST_SCREEN_ROWS);
+    await time.advance(1000);
+    await settle();
+    expect(state.latest).toHaveLength(FIRST_SCREEN_ROWS);
+    state.streaming = false;
+    await time.advance(1000);
+    await settle();
+    await settle();
+    expect(state.latest).toHaveLength(200);
+    stop();
+  });
 });
