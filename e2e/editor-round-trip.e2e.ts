@@ -206,6 +206,105 @@ const FIXED: { name: string; plan: Step[]; body: string }[] = [
   },
 ];
 
+/** An element as [tag, ...children]; a string child is text. */
+type Tree = [string, ...(Tree | string)[]];
+
+/**
+ * Structures the engine can leave that the parser rearranges on the next open,
+ * built node by node (parsing could not make them), with the body the next
+ * edit stores: a round trip changes it no further.
+ */
+const UNPARSABLE: { name: string; tree: Tree[]; body: string }[] = [
+  {
+    // Formatting a heading's line as a heading wraps it again; mended in place.
+    name: 'a heading right inside a heading',
+    tree: [['h1', ['h1', 'Title']]],
+    body: '<h1>Title</h1>',
+  },
+  {
+    name: 'a heading inside a heading, between text',
+    tree: [['h1', 'before', ['h2', 'inner'], 'after']],
+    body: '<h1>before</h1><h2>inner</h2><h1>after</h1>',
+  },
+  {
+    name: 'a list item right inside a list item',
+    tree: [['ul', ['li', 'one', ['li', 'two']]]],
+    body: '<ul><li>one</li><li>two</li></ul>',
+  },
+  {
+    name: 'a link inside a link',
+    tree: [['div', ['a', 'outer ', ['a', 'inner']]]],
+    body: '<div><a>outer </a><a>inner</a></div>',
+  },
+];
+
+/** Builds `trees` as the editable area's content, the caret at the end of its last text. */
+async function build(opened: HostedEditor, trees: Tree[]): Promise<void> {
+  // As JSON: the evaluate helper's types can't follow a recursive argument.
+  await opened.editor.evaluate((json: string) => {
+    const editor = document.getElementById('editor') as HTMLElement;
+    editor.replaceChildren();
+    // A work list, not a recursive helper: named functions would need tsx's helpers inside the page.
+    const work: [Node, Tree | string][] = (JSON.parse(json) as Tree[]).map((tree) => [editor, tree]);
+    for (let at = 0; at < work.length; at++) {
+      const [parent, item] = work[at];
+      if (typeof item === 'string') parent.appendChild(document.createTextNode(item));
+      else {
+        const element = parent.appendChild(document.createElement(item[0]));
+        for (const child of item.slice(1)) work.push([element, child]);
+      }
+    }
+    const walker = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
+    let last: Node | null = null;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) last = node;
+    const range = document.createRange();
+    range.selectNodeContents(last as Node);
+    range.collapse(false);
+    getSelection()?.removeAllRanges();
+    getSelection()?.addRange(range);
+  }, JSON.stringify(trees));
+}
+
+/** Characters of text ahead of the caret. */
+const caretText = (opened: HostedEditor) =>
+  opened.editor.evaluate(() => {
+    const editor = document.getElementById('editor') as HTMLElement;
+    const range = document.createRange();
+    range.setStart(editor, 0);
+    const selection = getSelection() as Selection;
+    range.setEnd(selection.focusNode as Node, selection.focusOffset);
+    return range.toString().length;
+  });
+
+describe('a structure the parser would rearrange takes its reopened form at the next edit', () => {
+  for (const { name, tree, body } of UNPARSABLE)
+    it(name, async () => {
+      const opened = await open('frame', '');
+      let text: string;
+      try {
+        await build(opened, tree);
+        const caret = await caretText(opened);
+        await opened.call('__exec', 'none');
+        assert.equal(await stored(opened), body);
+        assert.equal(await caretText(opened), caret, 'the caret keeps its place in the text');
+        text = await shown(opened);
+        // Typing goes on at the caret.
+        await opened.page.keyboard.type('!');
+        assert.equal(await shown(opened), text.replace(/\n*$/, '!$&'));
+      } finally {
+        await opened.close();
+      }
+      const reopened = await open('frame', body);
+      try {
+        assert.equal(await shown(reopened), text);
+        await reopened.call('__exec', 'none');
+        assert.equal(await stored(reopened), body);
+      } finally {
+        await reopened.close();
+      }
+    });
+});
+
 describe('a round trip through the editor changes nothing', () => {
   for (const hosting of HOSTINGS)
     for (const { name, plan, body } of FIXED)

@@ -348,11 +348,33 @@ const CLOSES_PARAGRAPH =
   'address,article,aside,blockquote,details,div,dl,fieldset,figcaption,figure,footer,form,' +
   'h1,h2,h3,h4,h5,h6,header,hr,main,menu,nav,ol,p,pre,section,table,ul';
 
+const HEADINGS = 'h1,h2,h3,h4,h5,h6';
+
+/** Whether a half of a split block shows nothing and is dropped: no nodes, or only white space between blocks. */
+const isBare = (element: Element) => Array.from(element.childNodes).every(isBlankText);
+
 /**
- * The engine's commands can leave blocks inside a paragraph (a list made in
- * photo text is `p > ul`), which parsing the stored HTML would split apart, so
- * the note would change on every reopen. Such a paragraph becomes a `div`,
- * which may hold them, keeping its children and attributes.
+ * A heading right inside a heading (formatting a heading's line as a heading
+ * wraps it again) is closed by the parser at the inner heading's start, so it
+ * comes back split. The outer heading is split around the inner one here,
+ * each half keeping its tag and attributes; a half with nothing in it goes.
+ */
+function liftNestedHeading(inner: Element): void {
+  const outer = inner.parentElement as Element;
+  const rest = outer.cloneNode(false) as Element;
+  while (inner.nextSibling) rest.appendChild(inner.nextSibling);
+  outer.after(inner, rest);
+  if (isBare(rest)) rest.remove();
+  if (isBare(outer)) outer.replaceWith(...Array.from(outer.childNodes));
+}
+
+/**
+ * The engine's commands can leave structures that parsing the stored HTML
+ * would rearrange, so the note would change on every reopen:
+ * - blocks inside a paragraph (a list made in photo text is `p > ul`): such a
+ *   paragraph becomes a `div`, which may hold them, keeping its children and
+ *   attributes;
+ * - a heading right inside a heading: the outer one is split around it.
  */
 export function keepParsable(editor: HTMLElement): void {
   const paragraphs = new Set<Element>();
@@ -360,7 +382,8 @@ export function keepParsable(editor: HTMLElement): void {
     const paragraph = inner.parentElement?.closest('p');
     if (paragraph && editor.contains(paragraph)) paragraphs.add(paragraph);
   }
-  if (paragraphs.size === 0) return;
+  const nested = `:is(${HEADINGS}) > :is(${HEADINGS})`;
+  if (paragraphs.size === 0 && editor.querySelector(nested) === null) return;
   keepingSelection(editor, () => {
     // Innermost first, so an outer paragraph moves the already renamed inner one.
     for (const paragraph of Array.from(paragraphs).reverse()) {
@@ -369,6 +392,9 @@ export function keepParsable(editor: HTMLElement): void {
       block.append(...Array.from(paragraph.childNodes));
       paragraph.replaceWith(block);
     }
+    // Outermost first: a lifted heading may itself hold one, found on the next pass.
+    for (let inner = editor.querySelector(nested); inner; inner = editor.querySelector(nested))
+      liftNestedHeading(inner);
     return true;
   });
 }

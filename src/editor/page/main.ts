@@ -33,6 +33,7 @@ import {
 } from './blocks';
 import { connectToHost } from './host';
 import { purifyNoteHtml } from './purify';
+import { ReopenedForm } from './reopened';
 
 type PageGlobals = Record<PageFunction, (arg?: string) => void>;
 
@@ -65,6 +66,7 @@ export function start(initialHtml: string, theme: ThemeName): void {
   let changeTimer: ReturnType<typeof setTimeout> | undefined;
 
   editor.replaceChildren(purifyNoteHtml(initialHtml));
+  const reopened = new ReopenedForm(editor);
   document.execCommand('defaultParagraphSeparator', false, 'div');
 
   function postChange(): void {
@@ -126,16 +128,20 @@ export function start(initialHtml: string, theme: ThemeName): void {
   /**
    * Text stays in blocks, and the caret's block keeps no weight that fights its
    * format. After anything but typing, the structure is also kept to what
-   * parsing the stored HTML gives back. Undo and redo are left as they are, so
-   * the steps after them stay where the engine's history expects them.
+   * parsing the stored HTML gives back. Undo and redo are otherwise left as
+   * they are, so the steps after them stay where the engine's history expects
+   * them. After every edit, a structure that would not reopen as it is takes
+   * its reopened form.
    */
   function tidy(edit: 'typing' | 'other' | 'history' = 'other'): void {
-    if (edit === 'history') return;
-    if (edit !== 'typing') keepParsable(editor);
-    blockCaretLine(editor);
-    keepTextInBlocks(editor);
-    const block = caretBlock(editor);
-    if (block) dropStrayWeights(editor, block);
+    if (edit !== 'history') {
+      if (edit !== 'typing') keepParsable(editor);
+      blockCaretLine(editor);
+      keepTextInBlocks(editor);
+      const block = caretBlock(editor);
+      if (block) dropStrayWeights(editor, block);
+    }
+    if (reopened.keep()) wireCheckboxes();
   }
 
   /** Blocks (images, photo text, transcripts) go in as blocks of their own; inline markup at the caret. */
