@@ -15,7 +15,7 @@ const LONG_VALUE = 256;
 let parser: Document | undefined;
 
 /** Whether `block`, written out and parsed again as the area's content, comes back as it is. */
-export function parsesBack(block: Element): boolean {
+function parsesBack(block: Element): boolean {
   const copy = block.cloneNode(true) as Element;
   for (const element of [copy, ...Array.from(copy.querySelectorAll('*'))])
     for (const attribute of Array.from(element.attributes))
